@@ -1,0 +1,39 @@
+// Rules shared by every article list: the province label of an item and where its pictures live.
+
+/** Cuts the first administrative unit out of an address ("广东省深圳市南山区" → "广东省"). */
+export function cutProvince(region: unknown): string {
+  if (typeof region !== 'string') return ''
+  const m = region.match(/.+?(省|市|自治区|自治州|县|区)/)
+  return m ? m[0] : ''
+}
+
+/** Records up to this id keep their pictures as paths under the server's own address. */
+const LAST_RELATIVE_ARTICLE = 98
+const LAST_RELATIVE_BANNER = 4
+
+function underBase(baseUrl: string, entry: string): string {
+  return baseUrl + entry
+}
+
+/** The address an article list item shows for one of the article's image entries. */
+export function articleImageSrc(articleId: number | string, entry: string, baseUrl: string): string {
+  return Number(articleId) > LAST_RELATIVE_ARTICLE ? entry : underBase(baseUrl, entry)
+}
+
+/** The address of a banner's picture. */
+export function bannerImageSrc(bannerId: number | string, banner: string, baseUrl: string): string {
+  return Number(bannerId) > LAST_RELATIVE_BANNER ? banner : underBase(baseUrl, banner)
+}
+
+/** Articles with this `vip_view` may be read by VIP members only. */
+export const VIP_ONLY = 2
+
+export function isVipOnly(vipView: unknown): boolean {
+  return Number(vipView) === VIP_ONLY
+}
+
+/** Articles with a reward of 5 yuan or more carry the excellence badge. */
+export function hasExcellenceBadge(rewardPrice: unknown): boolean {
+  const n = Number(rewardPrice)
+  return Number.isFinite(n) && n >= 5
+}
