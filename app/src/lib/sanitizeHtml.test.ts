@@ -1,0 +1,54 @@
+// @vitest-environment jsdom
+import { describe, expect, it } from 'vitest'
+import { sanitizeArticleHtml } from './sanitizeHtml'
+
+describe('sanitizeArticleHtml', () => {
+  it('keeps formatting, pictures, links and video', () => {
+    const html =
+      '<p class="ql-align-center"><strong>大</strong><em>鱼</em><span style="color: rgb(230, 0, 0);">红</span></p>' +
+      '<h2 id="bait">饵料</h2><ol><li>一</li></ol><blockquote>引</blockquote>' +
+      '<p><img src="https://oss.example/a.jpg" alt="鱼"></p><a href="#bait">跳</a>' +
+      '<video src="https://oss.example/v.mp4" poster="https://oss.example/p.jpg" controls></video>'
+    const out = sanitizeArticleHtml(html)
+    for (const kept of [
+      '<strong>大</strong>',
+      '<em>鱼</em>',
+      'style="color: rgb(230, 0, 0);"',
+      'class="ql-align-center"',
+      '<h2 id="bait">',
+      '<ol><li>',
+      '<blockquote>',
+      '<img src="https://oss.example/a.jpg" alt="鱼">',
+      'href="#bait"',
+      'poster="https://oss.example/p.jpg"',
+      'controls=""',
+      'src="https://oss.example/v.mp4"',
+    ]) {
+      expect(out).toContain(kept)
+    }
+  })
+
+  it.each([
+    ['a script', '<p>a</p><script>alert(1)</script>', ['<script', 'alert']],
+    ['an onerror attribute', '<img src="x.jpg" onerror="alert(1)">', ['onerror', 'alert']],
+    ['an onclick attribute', '<p onclick="steal()">a</p>', ['onclick', 'steal']],
+    ['a javascript: link', '<a href="javascript:alert(1)">a</a>', ['javascript:']],
+    ['a frame', '<iframe src="https://evil.example"></iframe>', ['iframe', 'evil']],
+    ['an object', '<object data="x.swf"></object><embed src="y.swf">', ['object', 'embed']],
+    ['a form', '<form action="https://evil.example"><input name="p"></form>', ['form', 'input']],
+    ['an svg script', '<svg><script>alert(1)</script></svg>', ['script', 'alert']],
+  ])('strips %s', (_name, html, gone) => {
+    const out = sanitizeArticleHtml(html)
+    for (const g of gone) expect(out).not.toContain(g)
+  })
+
+  it('keeps the picture of a tag whose attribute it strips', () => {
+    expect(sanitizeArticleHtml('<img src="https://oss.example/a.jpg" onerror="alert(1)">')).toBe(
+      '<img src="https://oss.example/a.jpg">',
+    )
+  })
+
+  it.each([null, undefined, ''])('turns %s into an empty text', (value) => {
+    expect(sanitizeArticleHtml(value)).toBe('')
+  })
+})
