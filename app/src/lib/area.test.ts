@@ -42,6 +42,10 @@ describe('getArea', () => {
   })
 
   it('falls back to the unit suffixes for names it does not know', () => {
-    expect(getArea('浙江省杭州市新设区某路')).toEqual({ Province: '浙江省', City: '杭州市', Country: '新设区' })
+    expect(getArea('浙江省杭州市新设区某路')).toEqual({
+      Province: '浙江省',
+      City: '杭州市',
+      Country: '新设区',
+    })
   })
 })

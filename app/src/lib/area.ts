@@ -34,7 +34,11 @@ const cities = units(areaList.city_list, CITY_SUFFIX).filter((c) => !DIRECT_PLAC
 const counties = units(areaList.county_list, null)
 
 /** The longest unit whose full (or, when allowed, short) name begins the text. */
-function matchUnit(text: string, candidates: Unit[], allowShort: boolean): { unit: Unit; length: number } | null {
+function matchUnit(
+  text: string,
+  candidates: Unit[],
+  allowShort: boolean,
+): { unit: Unit; length: number } | null {
   let best: { unit: Unit; length: number } | null = null
   for (const unit of candidates) {
     let length = 0
@@ -96,7 +100,8 @@ export function getArea(address: string | null | undefined): Area {
     const city = matchUnit(rest, provinceCode ? byPrefix(cities, provinceCode) : cities, true)
     if (city) {
       area.City = city.unit.name
-      if (!area.Province) area.Province = provinces.find((p) => p.code.startsWith(city.unit.code.slice(0, 2)))!.name
+      if (!area.Province)
+        area.Province = provinces.find((p) => p.code.startsWith(city.unit.code.slice(0, 2)))!.name
       rest = rest.slice(city.length)
       countyPool = byPrefix(counties, city.unit.code.slice(0, 4))
     } else if (provinceCode) {

@@ -26,7 +26,12 @@ function isPresent(value: Coordinate): boolean {
 const rad = (deg: number) => (deg * Math.PI) / 180
 
 /** Great-circle distance in metres. */
-export function distanceMetres(lat1: Coordinate, lng1: Coordinate, lat2: Coordinate, lng2: Coordinate): number {
+export function distanceMetres(
+  lat1: Coordinate,
+  lng1: Coordinate,
+  lat2: Coordinate,
+  lng2: Coordinate,
+): number {
   const φ1 = rad(toDegrees(lat1))
   const φ2 = rad(toDegrees(lat2))
   const λ1 = rad(toDegrees(lng1))
