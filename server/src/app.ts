@@ -1,0 +1,86 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import { fileURLToPath, pathToFileURL } from 'node:url'
+import Fastify, { type FastifyInstance, type FastifyPluginAsync } from 'fastify'
+import formbody from '@fastify/formbody'
+import multipart from '@fastify/multipart'
+import type { Config } from './config.ts'
+import { createDb, type Db } from './db/index.ts'
+import { migrate } from './db/migrate.ts'
+import { runSeeds } from './db/seed.ts'
+import { installErrorHandling } from './http/errors.ts'
+import { RateLimiter } from './http/limits.ts'
+import { serializeRequest } from './http/log.ts'
+import { registerStatic } from './http/static.ts'
+import './http/types.ts'
+
+const srcDir = path.dirname(fileURLToPath(import.meta.url))
+
+export interface BuildOptions {
+  /** an open, migrated database; when absent the app opens, migrates and seeds its own */
+  db?: Db
+}
+
+/** Plugins of a folder (default exports), in file-name order. */
+async function discover(folder: string): Promise<{ name: string; plugin: FastifyPluginAsync }[]> {
+  if (!fs.existsSync(folder)) return []
+  const files = fs
+    .readdirSync(folder)
+    .filter((f) => f.endsWith('.ts') && !f.endsWith('.test.ts') && !f.endsWith('.d.ts'))
+    .sort()
+  const out = []
+  for (const file of files) {
+    const mod = (await import(pathToFileURL(path.join(folder, file)).href)) as {
+      default?: FastifyPluginAsync
+    }
+    if (typeof mod.default !== 'function')
+      throw new Error(`${folder}/${file} must default-export a Fastify plugin`)
+    out.push({ name: file.replace(/\.ts$/, ''), plugin: mod.default })
+  }
+  return out
+}
+
+export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
+  let db = options.db
+  const ownDb = !db
+  if (!db) {
+    db = createDb(config)
+    await migrate(db)
+    if (config.seedDemo) await runSeeds(db, config)
+  }
+
+  const app = Fastify({
+    bodyLimit: config.bodyLimit,
+    trustProxy: config.mode === 'production',
+    logger: {
+      level: config.logLevel,
+      serializers: { req: serializeRequest },
+    },
+  })
+  app.decorate('db', db)
+  app.decorate('config', config)
+  app.decorate('limiter', new RateLimiter())
+  if (ownDb) app.addHook('onClose', async () => db.destroy())
+
+  installErrorHandling(app)
+
+  // JSON bodies: an empty body counts as no fields; prototype poisoning is refused by Fastify's parser.
+  const jsonParser = app.getDefaultJsonParser('error', 'error')
+  app.removeContentTypeParser('application/json')
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    if (typeof body === 'string' && body.trim() === '') return done(null, {})
+    jsonParser(request, body.toString(), done)
+  })
+  await app.register(formbody, { bodyLimit: config.bodyLimit })
+  await app.register(multipart, {
+    limits: { fileSize: config.uploadMaxBytes, files: 1, fields: 20, fieldSize: 64 * 1024 },
+  })
+
+  await registerStatic(app, config)
+
+  for (const { plugin } of await discover(path.join(srcDir, 'routes'))) await app.register(plugin)
+  if (config.mode !== 'production') {
+    for (const { plugin } of await discover(path.join(srcDir, 'dev'))) await app.register(plugin)
+  }
+  return app
+}

@@ -1,0 +1,135 @@
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+export type Mode = 'development' | 'production' | 'test'
+
+/** Values of the `systemConfig` reply; every one can be set from the environment. */
+export interface SystemSettings {
+  customer_service: number
+  ad_on: number
+  game_on: number
+  invite_on: number
+  lottery_article: number
+  publish_id: number
+  lottery_ad: number
+  /** first-level commission rate, in percent */
+  p_divide: number
+  /** second-level commission rate, in percent */
+  t_divide: number
+}
+
+export interface Config {
+  mode: Mode
+  host: string
+  port: number
+  dataDir: string
+  /** PostgreSQL connection text; SQLite under dataDir when absent */
+  databaseUrl: string | undefined
+  /** address the app and links use to reach this server, without trailing "/" */
+  publicUrl: string
+  /** address under which uploaded objects are served (the image host) */
+  imageHost: string
+  /** form-upload endpoint of the object store */
+  uploadUrl: string
+  /** folder of the built app served at "/" */
+  appDist: string
+  /** fill an empty database with demo content */
+  seedDemo: boolean
+  logLevel: string
+  /** largest JSON or form body, bytes */
+  bodyLimit: number
+  /** largest uploaded file, bytes */
+  uploadMaxBytes: number
+  sessionTtlSeconds: number
+  uploadTokenTtlSeconds: number
+  secrets: {
+    /** signs object-store upload credentials */
+    uploadSecret: string
+  }
+  system: SystemSettings
+}
+
+type Env = Record<string, string | undefined>
+
+const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+export const repoRoot = path.resolve(serverRoot, '..')
+
+/** Development defaults of the secrets; production refuses to start with any of them. */
+export const DEFAULT_SECRETS = {
+  uploadSecret: 'quillmere-dev-upload-secret',
+} as const
+
+export class ConfigError extends Error {}
+
+function int(env: Env, name: string, fallback: number): number {
+  const raw = env[name]
+  if (raw === undefined || raw === '') return fallback
+  const value = Number(raw)
+  if (!Number.isFinite(value)) throw new ConfigError(`${name} must be a number, got "${raw}"`)
+  return value
+}
+
+function flag(env: Env, name: string, fallback: boolean): boolean {
+  const raw = env[name]
+  if (raw === undefined || raw === '') return fallback
+  return !['0', 'false', 'no', 'off'].includes(raw.toLowerCase())
+}
+
+function trimSlash(url: string): string {
+  return url.replace(/\/+$/, '')
+}
+
+export function loadConfig(env: Env = process.env): Config {
+  const rawMode = env.MODE ?? env.NODE_ENV ?? 'development'
+  const mode: Mode = rawMode === 'production' ? 'production' : rawMode === 'test' ? 'test' : 'development'
+  const host = env.HOST || '127.0.0.1'
+  const port = int(env, 'PORT', 8080)
+  const dataDir = path.resolve(env.DATA_DIR || path.join(repoRoot, 'data'))
+  const shownHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host
+  const publicUrl = trimSlash(env.PUBLIC_URL || `http://${shownHost}:${port}`)
+
+  const config: Config = {
+    mode,
+    host,
+    port,
+    dataDir,
+    databaseUrl: env.DATABASE_URL || undefined,
+    publicUrl,
+    imageHost: trimSlash(env.IMAGE_HOST || `${publicUrl}/oss`),
+    uploadUrl: env.UPLOAD_URL || `${publicUrl}/upload`,
+    appDist: path.resolve(env.APP_DIST || path.join(repoRoot, 'app', 'dist')),
+    seedDemo: flag(env, 'SEED_DEMO', mode !== 'production'),
+    logLevel: env.LOG_LEVEL || (mode === 'test' ? 'silent' : 'info'),
+    bodyLimit: int(env, 'BODY_LIMIT', 1024 * 1024),
+    uploadMaxBytes: int(env, 'UPLOAD_MAX_BYTES', 50 * 1024 * 1024),
+    sessionTtlSeconds: int(env, 'SESSION_TTL_SECONDS', 30 * 24 * 3600),
+    uploadTokenTtlSeconds: int(env, 'UPLOAD_TOKEN_TTL_SECONDS', 3600),
+    secrets: {
+      uploadSecret: env.UPLOAD_SECRET || DEFAULT_SECRETS.uploadSecret,
+    },
+    system: {
+      customer_service: int(env, 'CUSTOMER_SERVICE_ARTICLE', 1),
+      ad_on: int(env, 'AD_ON', 0),
+      game_on: int(env, 'GAME_ON', 0),
+      invite_on: int(env, 'INVITE_ON', 1),
+      lottery_article: int(env, 'LOTTERY_ARTICLE', 2),
+      publish_id: int(env, 'PUBLISH_ARTICLE', 3),
+      lottery_ad: int(env, 'LOTTERY_AD_ARTICLE', 4),
+      p_divide: int(env, 'P_DIVIDE', 10),
+      t_divide: int(env, 'T_DIVIDE', 5),
+    },
+  }
+  assertSafeForMode(config)
+  return config
+}
+
+/** Production must not run on secrets that are written in this repository. */
+export function assertSafeForMode(config: Config): void {
+  if (config.mode !== 'production') return
+  const weak = (Object.keys(DEFAULT_SECRETS) as (keyof typeof DEFAULT_SECRETS)[]).filter(
+    (name) => config.secrets[name] === DEFAULT_SECRETS[name] || config.secrets[name].length < 16,
+  )
+  if (weak.length > 0) {
+    throw new ConfigError(`MODE=production refuses default or short secrets: ${weak.join(', ')}`)
+  }
+}

@@ -1,0 +1,102 @@
+import type { Db } from '../db/index.ts'
+import { fenToYuan } from './money.ts'
+
+/** One article as every article list of the app shows it (`imgs` stays JSON text). */
+export interface ArticleListItem {
+  id: number
+  title: string
+  imgs: string
+  banner_type: number
+  vip_view: number
+  /** yuan */
+  reward_price: number
+  region: string
+  open_num: number
+  like_num: number
+  favorite_num: number
+  comment_num: number
+  catalog_id: number
+  place_id: number
+  created_at: string
+  nickname: string
+  avatar: string
+}
+
+export interface ArticleFilter {
+  /** 0 or absent: every category */
+  catalogId?: number
+  /** articles tied to this place (shop posts of a place) */
+  placeId?: number
+  /** only the articles marked as top articles */
+  top?: boolean
+  /** only the recommended articles */
+  recommended?: boolean
+  limit: number
+  offset?: number
+}
+
+/** The category id that stands for "all categories": the feed's first tab "最新". */
+export const ALL_CATEGORIES = 0
+
+/**
+ * Approved articles meant for the app, newest first. VIP-only articles are listed like any other;
+ * reading one is what the detail refuses to non-members.
+ */
+function listed(db: Db, filter: ArticleFilter) {
+  let q = db
+    .selectFrom('articles as a')
+    .leftJoin('users as u', 'u.id', 'a.user_id')
+    .where('a.legal', '=', 1)
+    .where('a.is_app_view', '=', 1)
+  if (filter.catalogId !== undefined && filter.catalogId !== ALL_CATEGORIES) {
+    q = q.where('a.catalog_id', '=', filter.catalogId)
+  }
+  if (filter.placeId !== undefined) q = q.where('a.place_id', '=', filter.placeId)
+  if (filter.top) q = q.where('a.is_top', '=', 1)
+  if (filter.recommended) q = q.where('a.is_recommend', '=', 1)
+  return q
+    .orderBy('a.created_at', 'desc')
+    .orderBy('a.id', 'desc')
+    .limit(filter.limit)
+    .offset(filter.offset ?? 0)
+}
+
+export async function listArticles(db: Db, filter: ArticleFilter): Promise<ArticleListItem[]> {
+  const rows = await listed(db, filter)
+    .select([
+      'a.id',
+      'a.title',
+      'a.imgs',
+      'a.banner_type',
+      'a.vip_view',
+      'a.reward_price_fen',
+      'a.region',
+      'a.open_num',
+      'a.like_num',
+      'a.favorite_num',
+      'a.comment_num',
+      'a.catalog_id',
+      'a.place_id',
+      'a.created_at',
+      'u.name as nickname',
+      'u.avatar as avatar',
+    ])
+    .execute()
+  return rows.map(({ reward_price_fen, nickname, avatar, ...row }) => ({
+    ...row,
+    reward_price: fenToYuan(reward_price_fen),
+    nickname: nickname ?? '',
+    avatar: avatar ?? '',
+  }))
+}
+
+/** The title lines of the recommendation block. */
+export async function listRecommended(
+  db: Db,
+  catalogId: number,
+  limit: number,
+): Promise<{ id: number; title: string; vip_view: number }[]> {
+  return listed(db, { catalogId, recommended: true, limit })
+    .select(['a.id', 'a.title', 'a.vip_view'])
+    .execute()
+}

@@ -1,0 +1,429 @@
+// Number draws: setting a draw up or changing it, its seat pool, and handing out seats.
+//
+// A draw's seats are written into `lottery_seats` when the draw is saved, each with a position from
+// a cryptographically shuffled order; a seat is handed out by claiming the free seat with the lowest
+// position inside one transaction that first locks the draw. The unique (lottery_id, seat) key and
+// the `user_id IS NULL` guard of the claim make a second hand-out of one seat impossible even if two
+// transactions ever met on the same seat.
+import { randomInt, timingSafeEqual } from 'node:crypto'
+import dayjs from 'dayjs'
+import { PostgresAdapter, sql, type Transaction } from 'kysely'
+import type { Db } from '../db/index.ts'
+import type { Database, Lottery, User } from '../db/schema.ts'
+import { now as stamp } from '../db/time.ts'
+import {
+  checkCode,
+  checkTitle,
+  checkWindow,
+  excludedSeatsOf,
+  parseGroupInfo,
+  seatsOf,
+  startOf,
+  WINDOW_MS,
+  zonesOf,
+  type ZoneRow,
+} from './drawRules.ts'
+
+export { DrawInputError } from './drawRules.ts'
+
+/** The blank place "默认空白" a draw belongs to when its owner has no place. */
+export const BLANK_PLACE_ID = 1
+
+export interface DrawInput {
+  lotteryId?: number
+  placeId: number
+  title: unknown
+  groupInfo: unknown
+  fenqu: boolean
+  password: unknown
+  onlineDate: unknown
+  onlineTime: unknown
+}
+
+export type SaveResult = { state: 1; id: number } | { state: 0; msg: string }
+
+type Trx = Transaction<Database>
+
+/** The draw is locked for the rest of the transaction (PostgreSQL; SQLite runs one writer at a time). */
+async function lockDraw(trx: Trx, id: number): Promise<Lottery | undefined> {
+  let q = trx.selectFrom('lotteries').selectAll().where('id', '=', id)
+  if (trx.getExecutor().adapter instanceof PostgresAdapter) q = q.forUpdate()
+  return q.executeTakeFirst()
+}
+
+/** Fisher–Yates with a cryptographic source: every order of the seats is equally likely. */
+function shuffled<T>(items: readonly T[]): T[] {
+  const out = [...items]
+  for (let i = out.length - 1; i > 0; i--) {
+    const j = randomInt(i + 1)
+    ;[out[i], out[j]] = [out[j], out[i]]
+  }
+  return out
+}
+
+async function writeSeats(trx: Trx, lotteryId: number, seats: readonly string[]): Promise<void> {
+  const order = shuffled(seats)
+  const rows = order.map((seat, position) => ({ lottery_id: lotteryId, seat, position }))
+  for (let i = 0; i < rows.length; i += 100) {
+    await trx
+      .insertInto('lottery_seats')
+      .values(rows.slice(i, i + 100))
+      .execute()
+  }
+}
+
+export function startTimeOf(draw: Pick<Lottery, 'online_time'>): Date {
+  return dayjs(draw.online_time).toDate()
+}
+
+/** A draw expires two days after it was set up, or when it was closed. */
+export function isExpired(draw: Pick<Lottery, 'created_at' | 'closed'>, at: Date): boolean {
+  if (draw.closed === 1) return true
+  return at.getTime() >= dayjs(draw.created_at).valueOf() + WINDOW_MS
+}
+
+export function hasStarted(draw: Pick<Lottery, 'online_time'>, at: Date): boolean {
+  return at.getTime() >= startTimeOf(draw).getTime()
+}
+
+function readDraw(input: DrawInput, at: Date) {
+  const title = checkTitle(input.title)
+  const password = checkCode(input.password)
+  const rows: ZoneRow[] = parseGroupInfo(input.groupInfo)
+  const zones = zonesOf(rows, input.fenqu)
+  const start = startOf(input.onlineDate, input.onlineTime)
+  checkWindow(start, at)
+  const p = (n: number) => String(n).padStart(2, '0')
+  const onlineTime = `${start.getFullYear()}-${p(start.getMonth() + 1)}-${p(start.getDate())} ${p(start.getHours())}:${p(start.getMinutes())}`
+  // Rows travel back to the change form as the editor wrote them, exclusions normalised.
+  const stored = rows.map((r, i) => ({
+    id: i,
+    prefix: r.prefix,
+    minNumber: r.minNumber,
+    maxNumber: r.maxNumber,
+    exclude_list: (r.exclude_list.match(/[0-9]+/g) ?? []).join(','),
+  }))
+  return {
+    title,
+    // The editor sends an empty code when its code switch is off: such a draw has no code.
+    password: password === '' ? null : password,
+    groupInfo: JSON.stringify(stored),
+    seats: seatsOf(zones),
+    onlineTime,
+  }
+}
+
+/**
+ * Sets up a new draw (one free submission is used up) or changes one that has not started (owner
+ * only, nothing is used up; the place stays). Input errors throw DrawInputError with the editor's text.
+ */
+export async function saveDraw(db: Db, user: User, input: DrawInput, at = new Date()): Promise<SaveResult> {
+  const draw = readDraw(input, at)
+  const time = stamp(at)
+  return db.transaction().execute(async (trx): Promise<SaveResult> => {
+    if (input.lotteryId !== undefined) {
+      const current = await lockDraw(trx, input.lotteryId)
+      if (!current || current.user_id !== user.id) return { state: 0, msg: '只有号主可以修改抽号' }
+      if (hasStarted(current, at)) return { state: 0, msg: '抽号已开始，不能修改' }
+      if (isExpired(current, at)) return { state: 0, msg: '抽号已过期' }
+      await trx
+        .updateTable('lotteries')
+        .set({
+          title: draw.title,
+          group_info: draw.groupInfo,
+          fenqu: input.fenqu ? 1 : 0,
+          password: draw.password,
+          online_time: draw.onlineTime,
+          total_num: draw.seats.length,
+          remain_num: draw.seats.length,
+          updated_at: time,
+        })
+        .where('id', '=', current.id)
+        .execute()
+      await trx.deleteFrom('lottery_seats').where('lottery_id', '=', current.id).execute()
+      await writeSeats(trx, current.id, draw.seats)
+      return { state: 1, id: current.id }
+    }
+
+    if (input.placeId !== BLANK_PLACE_ID) {
+      const place = await trx
+        .selectFrom('places')
+        .select('id')
+        .where('id', '=', input.placeId)
+        .where('user_id', '=', user.id)
+        .executeTakeFirst()
+      if (!place) return { state: 0, msg: '只能为自己的钓点发布抽号' }
+    }
+    const spent = await trx
+      .updateTable('users')
+      .set((eb) => ({ lottery_remain: eb('lottery_remain', '-', 1) }))
+      .where('id', '=', user.id)
+      .where('lottery_remain', '>', 0)
+      .executeTakeFirst()
+    if (Number(spent.numUpdatedRows) !== 1) return { state: 0, msg: '您的免费次数已用完' }
+    const created = await trx
+      .insertInto('lotteries')
+      .values({
+        user_id: user.id,
+        place_id: input.placeId,
+        title: draw.title,
+        content: 'qmr',
+        group_info: draw.groupInfo,
+        fenqu: input.fenqu ? 1 : 0,
+        payment: 1,
+        password: draw.password,
+        online_time: draw.onlineTime,
+        total_num: draw.seats.length,
+        remain_num: draw.seats.length,
+        legal: 1,
+        created_at: time,
+        updated_at: time,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    await writeSeats(trx, created.id, draw.seats)
+    return { state: 1, id: created.id }
+  })
+}
+
+export type DrawOutcome =
+  | { state: 1; Number: string; remain_num: number }
+  | {
+      state: 0
+      remain_num: number
+      reason: 'password' | 'already' | 'full' | 'closed' | 'waiting' | 'missing'
+    }
+
+function sameCode(stored: string, typed: string): boolean {
+  const a = Buffer.from(stored)
+  const b = Buffer.from(typed)
+  return a.length === b.length && timingSafeEqual(a, b)
+}
+
+/** May this user draw with this code? The owner always may; others need the draw's code. */
+export function codeAccepted(
+  draw: Pick<Lottery, 'user_id' | 'password'>,
+  user: User,
+  typed: unknown,
+): boolean {
+  if (draw.user_id === user.id) return true
+  if (draw.password === null) return false
+  return typeof typed === 'string' && sameCode(draw.password, typed)
+}
+
+/**
+ * Hands out one free seat of the draw to the user, chosen uniformly at random, in one transaction.
+ * Anglers draw once; the owner draws again and again (for the anglers at the venue).
+ */
+export async function drawSeat(
+  db: Db,
+  user: User,
+  lotteryId: number,
+  typed: unknown,
+  at = new Date(),
+): Promise<DrawOutcome> {
+  return db.transaction().execute(async (trx): Promise<DrawOutcome> => {
+    const draw = await lockDraw(trx, lotteryId)
+    if (!draw) return { state: 0, remain_num: 0, reason: 'missing' }
+    const remain = draw.remain_num
+    if (!codeAccepted(draw, user, typed)) return { state: 0, remain_num: remain, reason: 'password' }
+    if (isExpired(draw, at)) return { state: 0, remain_num: remain, reason: 'closed' }
+    if (!hasStarted(draw, at)) return { state: 0, remain_num: remain, reason: 'waiting' }
+    if (draw.user_id !== user.id) {
+      const mine = await trx
+        .selectFrom('lottery_seats')
+        .select('id')
+        .where('lottery_id', '=', draw.id)
+        .where('user_id', '=', user.id)
+        .executeTakeFirst()
+      if (mine) return { state: 0, remain_num: remain, reason: 'already' }
+    }
+    const free = await trx
+      .selectFrom('lottery_seats')
+      .select(['id', 'seat'])
+      .where('lottery_id', '=', draw.id)
+      .where('user_id', 'is', null)
+      .orderBy('position')
+      .limit(1)
+      .executeTakeFirst()
+    if (!free) {
+      if (remain !== 0)
+        await trx.updateTable('lotteries').set({ remain_num: 0 }).where('id', '=', draw.id).execute()
+      return { state: 0, remain_num: 0, reason: 'full' }
+    }
+    const claimed = await trx
+      .updateTable('lottery_seats')
+      .set({ user_id: user.id, nick_name: user.name, phone: user.phone ?? '', drawn_at: stamp(at) })
+      .where('id', '=', free.id)
+      .where('user_id', 'is', null)
+      .executeTakeFirst()
+    if (Number(claimed.numUpdatedRows) !== 1) throw new Error('seat claimed outside the draw lock')
+    const left = await trx
+      .selectFrom('lottery_seats')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('lottery_id', '=', draw.id)
+      .where('user_id', 'is', null)
+      .executeTakeFirstOrThrow()
+    const remainNum = Number(left.n)
+    await trx.updateTable('lotteries').set({ remain_num: remainNum }).where('id', '=', draw.id).execute()
+    return { state: 1, Number: free.seat, remain_num: remainNum }
+  })
+}
+
+/** A drawn seat as the draw views list it. */
+export interface DrawRow {
+  id: number
+  nick_name: string
+  chosenNum: string
+  created_at: string
+  phone: string
+}
+
+/** The draws of a draw: all of them for its owner, otherwise the user's own (newest last). */
+export async function drawRows(
+  db: Db | Trx,
+  draw: Pick<Lottery, 'id' | 'user_id'>,
+  user: User | undefined,
+): Promise<DrawRow[]> {
+  if (!user) return []
+  let q = db
+    .selectFrom('lottery_seats')
+    .select(['id', 'nick_name', 'seat', 'drawn_at', 'phone'])
+    .where('lottery_id', '=', draw.id)
+    .where('user_id', 'is not', null)
+  if (draw.user_id !== user.id) q = q.where('user_id', '=', user.id)
+  const rows = await q.orderBy('drawn_at').orderBy('id').execute()
+  return rows.map((r) => ({
+    id: r.id,
+    nick_name: r.nick_name ?? '',
+    chosenNum: r.seat,
+    created_at: r.drawn_at ?? '',
+    phone: r.phone ?? '',
+  }))
+}
+
+/** Seats not handed out yet, in the pool's own order (zone, then number). */
+export async function remainingSeats(
+  db: Db,
+  draw: Pick<Lottery, 'id' | 'group_info' | 'fenqu'>,
+): Promise<string[]> {
+  const free = await db
+    .selectFrom('lottery_seats')
+    .select('seat')
+    .where('lottery_id', '=', draw.id)
+    .where('user_id', 'is', null)
+    .execute()
+  const left = new Set(free.map((r) => r.seat))
+  return poolOf(draw).filter((s) => left.has(s))
+}
+
+/** Every seat the stored rows describe (empty for rows that no longer pass). */
+export function poolOf(draw: Pick<Lottery, 'group_info' | 'fenqu'>): string[] {
+  try {
+    return seatsOf(zonesOf(parseGroupInfo(draw.group_info), draw.fenqu === 1))
+  } catch {
+    return []
+  }
+}
+
+export function excludedOf(draw: Pick<Lottery, 'group_info' | 'fenqu'>): string[] {
+  try {
+    return excludedSeatsOf(zonesOf(parseGroupInfo(draw.group_info), draw.fenqu === 1))
+  } catch {
+    return []
+  }
+}
+
+/**
+ * Turns one unconsumed draw-service purchase of the user into one free submission. Returns false
+ * (and changes nothing) when there is no such purchase.
+ */
+export async function creditPurchase(db: Db, userId: number): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    const purchase = await trx
+      .selectFrom('purchases')
+      .innerJoin('goods', 'goods.id', 'purchases.goods_id')
+      .select('purchases.id')
+      .where('purchases.user_id', '=', userId)
+      .where('purchases.used', '=', 0)
+      .where('goods.kind', '=', 'lottery')
+      .orderBy('purchases.id')
+      .limit(1)
+      .executeTakeFirst()
+    if (!purchase) return false
+    const used = await trx
+      .updateTable('purchases')
+      .set({ used: 1 })
+      .where('id', '=', purchase.id)
+      .where('used', '=', 0)
+      .executeTakeFirst()
+    if (Number(used.numUpdatedRows) !== 1) return false
+    await trx
+      .updateTable('users')
+      .set((eb) => ({ lottery_remain: eb('lottery_remain', '+', 1) }))
+      .where('id', '=', userId)
+      .execute()
+    return true
+  })
+}
+
+/** A LIKE pattern that matches the keyword literally. */
+export function likePattern(keyword: string): string {
+  return `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+}
+
+export const likeEscape = sql.lit('\\')
+
+/** Free submissions granted once per reason. */
+export interface LotteryGrantsTable {
+  user_id: number
+  kind: string
+  nums: number
+  created_at: string
+}
+
+export const GRANT_PLACE = 20
+export const GRANT_IDENTITY = 30
+
+/**
+ * Grants the free submissions the user has earned and not yet received: the starting count, 20 for
+ * having an own place, 30 for a verified identity, each once. Returns the user's count afterwards.
+ */
+export async function applyDrawGrants(db: Db, userId: number, startCount: number, at = new Date()): Promise<number> {
+  return db.transaction().execute(async (trx) => {
+    const g = trx.withTables<{ lottery_grants: LotteryGrantsTable }>()
+    const [user, place, given] = await Promise.all([
+      trx.selectFrom('users').select(['lottery_remain', 'authentication']).where('id', '=', userId).executeTakeFirst(),
+      trx
+        .selectFrom('places')
+        .select('id')
+        .where('user_id', '=', userId)
+        .where('id', '<>', BLANK_PLACE_ID)
+        .limit(1)
+        .executeTakeFirst(),
+      g.selectFrom('lottery_grants').select('kind').where('user_id', '=', userId).execute(),
+    ])
+    if (!user) return 0
+    const have = new Set(given.map((r) => r.kind))
+    const due: { kind: string; nums: number }[] = []
+    if (!have.has('start')) due.push({ kind: 'start', nums: Math.max(0, startCount) })
+    if (place && !have.has('place')) due.push({ kind: 'place', nums: GRANT_PLACE })
+    if (user.authentication === 1 && !have.has('identity')) due.push({ kind: 'identity', nums: GRANT_IDENTITY })
+    let added = 0
+    for (const grant of due) {
+      const r = await g
+        .insertInto('lottery_grants')
+        .values({ user_id: userId, kind: grant.kind, nums: grant.nums, created_at: stamp(at) })
+        .onConflict((oc) => oc.columns(['user_id', 'kind']).doNothing())
+        .executeTakeFirst()
+      if (Number(r.numInsertedOrUpdatedRows ?? 0) === 1) added += grant.nums
+    }
+    if (added === 0) return user.lottery_remain
+    await trx
+      .updateTable('users')
+      .set((eb) => ({ lottery_remain: eb('lottery_remain', '+', added) }))
+      .where('id', '=', userId)
+      .execute()
+    return user.lottery_remain + added
+  })
+}

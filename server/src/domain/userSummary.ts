@@ -1,0 +1,74 @@
+import { sql } from 'kysely'
+import type { Db } from '../db/index.ts'
+import type { User } from '../db/schema.ts'
+import { fenToYuan } from './money.ts'
+
+/** The reply of `getUserInfo`. */
+export interface UserSummary {
+  id: number
+  account: string
+  nickname: string
+  avatar: string
+  regtime: string
+  /** earnings balance, yuan */
+  balance: number
+  /** payment balance, yuan */
+  pay_balance: number
+  vip_attr: number
+  lottery_remain: number
+  hasLottery: number
+  hasPlace: number
+  authentication: number
+  /** commission earned from friends, yuan */
+  history_income: number
+  one_level: number
+  two_level: number
+}
+
+/** A VIP grant with an end date counts only until then. */
+export function isVip(user: Pick<User, 'vip_attr' | 'vip_until'>, nowText: string): boolean {
+  if (!user.vip_attr) return false
+  return !user.vip_until || user.vip_until >= nowText
+}
+
+export async function userSummary(db: Db, user: User, nowText: string): Promise<UserSummary> {
+  const count = sql<number>`count(*)`
+  const [lotteries, places, income, first, second] = await Promise.all([
+    db.selectFrom('lotteries').select(count.as('n')).where('user_id', '=', user.id).executeTakeFirstOrThrow(),
+    db
+      .selectFrom('places')
+      .select(count.as('n'))
+      .where('user_id', '=', user.id)
+      .where('id', '<>', 1)
+      .executeTakeFirstOrThrow(),
+    db
+      .selectFrom('commissions')
+      .select(sql<number>`coalesce(sum(amount_fen), 0)`.as('fen'))
+      .where('user_id', '=', user.id)
+      .executeTakeFirstOrThrow(),
+    db.selectFrom('users').select(count.as('n')).where('inviter_id', '=', user.id).executeTakeFirstOrThrow(),
+    db
+      .selectFrom('users as friend')
+      .innerJoin('users as middle', 'middle.id', 'friend.inviter_id')
+      .select(count.as('n'))
+      .where('middle.inviter_id', '=', user.id)
+      .executeTakeFirstOrThrow(),
+  ])
+  return {
+    id: user.id,
+    account: user.account,
+    nickname: user.name,
+    avatar: user.avatar,
+    regtime: user.created_at,
+    balance: fenToYuan(user.balance_fen),
+    pay_balance: fenToYuan(user.pay_balance_fen),
+    vip_attr: isVip(user, nowText) ? 1 : 0,
+    lottery_remain: user.lottery_remain,
+    hasLottery: Number(lotteries.n) > 0 ? 1 : 0,
+    hasPlace: Number(places.n) > 0 ? 1 : 0,
+    authentication: user.authentication,
+    history_income: fenToYuan(Number(income.fen)),
+    one_level: Number(first.n),
+    two_level: Number(second.n),
+  }
+}

@@ -1,0 +1,40 @@
+import type { FastifyError, FastifyInstance } from 'fastify'
+import { ApiError, Codes } from './envelope.ts'
+
+function envelope(code: number, msg: string) {
+  return { code, msg, data: null }
+}
+
+/** Every failure becomes the envelope; nothing of a stack, a query or a library message reaches a reply. */
+export function installErrorHandling(app: FastifyInstance): void {
+  app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
+    if (error instanceof ApiError) {
+      return reply.status(error.status).send(envelope(error.code, error.message))
+    }
+    const status = typeof error.statusCode === 'number' ? error.statusCode : 500
+    if (
+      status === 413 ||
+      error.code === 'FST_ERR_CTP_BODY_TOO_LARGE' ||
+      error.code === 'FST_REQ_FILE_TOO_LARGE'
+    ) {
+      return reply.status(413).send(envelope(Codes.tooLarge, '提交的内容过大'))
+    }
+    if (status === 415) return reply.status(415).send(envelope(Codes.badInput, '不支持的请求格式'))
+    if (status >= 400 && status < 500) {
+      const msg =
+        error.code?.startsWith('FST_ERR_CTP') || error instanceof SyntaxError
+          ? '请求格式不正确'
+          : '请求参数不正确'
+      return reply.status(status).send(envelope(status === 429 ? Codes.tooMany : Codes.badInput, msg))
+    }
+    request.log.error({ err: error }, 'request failed')
+    return reply.status(500).send(envelope(Codes.internal, '服务器繁忙，请稍后再试'))
+  })
+
+  app.setNotFoundHandler((request, reply) => {
+    if (request.url.startsWith('/api/') || request.url === '/api') {
+      return reply.status(404).send(envelope(Codes.notFound, '接口不存在'))
+    }
+    return reply.status(404).type('text/plain; charset=utf-8').send('Not found')
+  })
+}

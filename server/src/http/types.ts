@@ -1,0 +1,11 @@
+import type { Config } from '../config.ts'
+import type { Db } from '../db/index.ts'
+import type { RateLimiter } from './limits.ts'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Db
+    config: Config
+    limiter: RateLimiter
+  }
+}

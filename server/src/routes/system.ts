@@ -1,0 +1,28 @@
+import type { FastifyPluginAsync } from 'fastify'
+import { sql } from 'kysely'
+import { systemSettings } from '../domain/settings.ts'
+import { ok } from '../http/envelope.ts'
+
+const plugin: FastifyPluginAsync = async (app) => {
+  app.get('/healthz', async (_request, reply) => {
+    await sql`SELECT 1`.execute(app.db)
+    return reply.header('Cache-Control', 'no-store').send({ status: 'ok' })
+  })
+
+  // Answers with or without a session: the login and home pages read it before anyone logged in.
+  app.post('/api/systemConfig', async () => ok(await systemSettings(app.db, app.config.system)))
+
+  // The forecast screen calls it on opening and ignores the reply; the weather key is a build setting.
+  app.post('/api/getHFToken', async () => ok({}))
+
+  app.post('/api/version/index', async () => {
+    const latest = await app.db
+      .selectFrom('versions')
+      .select(['version_number', 'update_content', 'apk_url'])
+      .orderBy('version_number', 'desc')
+      .executeTakeFirst()
+    return ok(latest ?? null)
+  })
+}
+
+export default plugin
