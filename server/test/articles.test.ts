@@ -28,7 +28,14 @@ async function article(values: Partial<Insertable<ArticlesTable>> & { user_id: n
   const stamp = `2026-05-01 08:${String(minute).padStart(2, '0')}:00`
   const row = await app.db
     .insertInto('articles')
-    .values({ title: `文章${minute}`, legal: 1, catalog_id: fishing, created_at: stamp, updated_at: stamp, ...values })
+    .values({
+      title: `文章${minute}`,
+      legal: 1,
+      catalog_id: fishing,
+      created_at: stamp,
+      updated_at: stamp,
+      ...values,
+    })
     .returning('id')
     .executeTakeFirstOrThrow()
   return row.id
@@ -117,7 +124,12 @@ describe('articleList', () => {
   it('filters by category and by place', async () => {
     const byCat = await api<Item[]>(app, '/api/articleList', { catalog_id: gear, page: 1, num: 5 })
     expect(ids(byCat.data)).toEqual(['H 渔具推荐', 'B 渔具'])
-    const byPlace = await api<Item[]>(app, '/api/articleList', { catalog_id: fishing, place_id: 7, page: 1, num: 5 })
+    const byPlace = await api<Item[]>(app, '/api/articleList', {
+      catalog_id: fishing,
+      place_id: 7,
+      page: 1,
+      num: 5,
+    })
     expect(ids(byPlace.data)).toEqual(['G 钓点动态'])
     const unknown = await api<Item[]>(app, '/api/articleList', { catalog_id: 999, page: 1, num: 5 })
     expect(unknown).toMatchObject({ code: 0, data: [] })
@@ -151,7 +163,12 @@ describe('top, recommendation and banner lists', () => {
       { title: 'F VIP', vip_view: 2 },
     ])
     expect(Object.keys(r.data[0]).sort()).toEqual(['id', 'title', 'vip_view'])
-    const fishingOnly = await api<Item[]>(app, '/api/getRecommendList', { catalog_id: fishing }, { method: 'GET' })
+    const fishingOnly = await api<Item[]>(
+      app,
+      '/api/getRecommendList',
+      { catalog_id: fishing },
+      { method: 'GET' },
+    )
     expect(ids(fishingOnly.data)).toEqual(['F VIP'])
   })
 
