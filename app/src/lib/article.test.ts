@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest'
-import { articleImageSrc, bannerImageSrc, cutProvince, hasExcellenceBadge, isVipOnly } from './article'
+import {
+  articleImageSrc,
+  bannerImageSrc,
+  cutProvince,
+  hasExcellenceBadge,
+  isVipMember,
+  isVipOnly,
+} from './article'
 
 describe('cutProvince', () => {
   it.each([
@@ -49,6 +56,21 @@ describe('article flags', () => {
     [null, false],
   ])('vip_view %s is VIP only: %s', (v, vip) => {
     expect(isVipOnly(v)).toBe(vip)
+  })
+
+  it.each([
+    [true, true],
+    [1, true],
+    ['1', true],
+    ['true', true],
+    [false, false],
+    [0, false],
+    ['0', false],
+    ['', false],
+    [null, false],
+    [undefined, false],
+  ])('vip_attr %j is a member: %s', (v, member) => {
+    expect(isVipMember(v)).toBe(member)
   })
 
   it.each([

@@ -1,4 +1,21 @@
-// Rules shared by every article list: the province label of an item and where its pictures live.
+// Rules shared by every article list: the record, the province label of an item, where its pictures
+// live and who may open it.
+
+/** An article as the lists hold it: the server's record with `imgs` already decoded. */
+export interface ArticleRecord {
+  id: number | string
+  title: string
+  imgs: string[]
+  /** 1 text only, 2 one picture at the right, 3 a row of three pictures */
+  banner_type: number | string
+  vip_view: number | string
+  reward_price?: number | string
+  region?: string
+  open_num?: number | string
+  like_num?: number | string
+  favorite_num?: number | string
+  [field: string]: unknown
+}
 
 /** Cuts the first administrative unit out of an address ("广东省深圳市南山区" → "广东省"). */
 export function cutProvince(region: unknown): string {
@@ -30,6 +47,17 @@ export const VIP_ONLY = 2
 
 export function isVipOnly(vipView: unknown): boolean {
   return Number(vipView) === VIP_ONLY
+}
+
+/** The user summary's `vip_attr` arrives as a boolean, a number or a numeric text. */
+export function isVipMember(vipAttr: unknown): boolean {
+  if (typeof vipAttr === 'boolean') return vipAttr
+  if (typeof vipAttr === 'number') return vipAttr !== 0
+  if (typeof vipAttr === 'string')
+    return (
+      vipAttr === 'true' || (vipAttr.trim() !== '' && Number(vipAttr) !== 0 && !Number.isNaN(Number(vipAttr)))
+    )
+  return false
 }
 
 /** Articles with a reward of 5 yuan or more carry the excellence badge. */
