@@ -45,7 +45,11 @@ export interface Config {
   secrets: {
     /** signs object-store upload credentials */
     uploadSecret: string
+    /** keys the stored hashes of SMS codes */
+    smsCodeSecret: string
   }
+  /** daily caps of SMS codes (generous outside production) */
+  sms: { dailyCapPerPhone: number; dailyCapPerAddress: number }
   system: SystemSettings
 }
 
@@ -57,6 +61,7 @@ export const repoRoot = path.resolve(serverRoot, '..')
 /** Development defaults of the secrets; production refuses to start with any of them. */
 export const DEFAULT_SECRETS = {
   uploadSecret: 'quillmere-dev-upload-secret',
+  smsCodeSecret: 'quillmere-dev-sms-code-secret',
 } as const
 
 export class ConfigError extends Error {}
@@ -106,6 +111,11 @@ export function loadConfig(env: Env = process.env): Config {
     uploadTokenTtlSeconds: int(env, 'UPLOAD_TOKEN_TTL_SECONDS', 3600),
     secrets: {
       uploadSecret: env.UPLOAD_SECRET || DEFAULT_SECRETS.uploadSecret,
+      smsCodeSecret: env.SMS_CODE_SECRET || DEFAULT_SECRETS.smsCodeSecret,
+    },
+    sms: {
+      dailyCapPerPhone: int(env, 'SMS_DAILY_CAP_PER_PHONE', mode === 'production' ? 10 : 1000),
+      dailyCapPerAddress: int(env, 'SMS_DAILY_CAP_PER_ADDRESS', mode === 'production' ? 50 : 10000),
     },
     system: {
       customer_service: int(env, 'CUSTOMER_SERVICE_ARTICLE', 1),

@@ -5,7 +5,10 @@
 // most five wrong entries, and serves exactly one successful check. A number cannot get a new code
 // within a minute of the previous one, and both a number and a client address have a daily cap.
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto'
-import type { Kysely } from 'kysely'
+import type { Db } from '../db/index.ts'
+import { now as timeText } from '../db/time.ts'
+import type { Config } from '../config.ts'
+import { noGateway, SmsOutbox } from './smsOutbox.ts'
 
 export const SMS_PURPOSES = ['login', 'bind', 'password', 'phone', 'destroy'] as const
 export type SmsPurpose = (typeof SMS_PURPOSES)[number]
@@ -24,34 +27,20 @@ export interface SmsCodeSettings {
   dailyCapPerAddress: number
 }
 
-export const defaultSmsCodeSettings: Omit<SmsCodeSettings, 'secret'> = {
-  ttlMs: 5 * 60_000,
-  maxWrongEntries: 5,
-  resendIntervalMs: 60_000,
-  dailyCapPerPhone: 10,
-  dailyCapPerAddress: 50,
+export function smsCodeSettings(config: Config): SmsCodeSettings {
+  return {
+    secret: config.secrets.smsCodeSecret,
+    ttlMs: 5 * 60_000,
+    maxWrongEntries: 5,
+    resendIntervalMs: 60_000,
+    dailyCapPerPhone: config.sms.dailyCapPerPhone,
+    dailyCapPerAddress: config.sms.dailyCapPerAddress,
+  }
 }
 
 /** Delivers a drawn code; throws when the message could not be handed over. */
 export interface SmsSender {
   send(phone: string, code: string, purpose: SmsPurpose): Promise<void>
-}
-
-/** The stored side of a code; created by the schema migration. Times are epoch milliseconds. */
-export interface SmsCodeTable {
-  id: number
-  phone: string
-  purpose: string
-  code_hash: string
-  address: string
-  created_at: number
-  expires_at: number
-  wrong_entries: number
-  used_at: number | null
-}
-
-interface SmsTables {
-  sms_codes: SmsCodeTable
 }
 
 /** Texts a refused request shows (the send-code control shows `res.Message` as it came). */
@@ -92,77 +81,70 @@ export interface SmsCodes {
   verifySmsCode(phone: unknown, code: unknown, purpose: SmsPurpose): Promise<boolean>
 }
 
+/** Counts one event under a key; false once more than `max` happened within `windowMs`. */
+export type Limiter = (key: string, max: number, windowMs: number) => boolean
+
 export function createSmsCodes(
-  database: Kysely<never>,
+  db: Db,
   settings: SmsCodeSettings,
   sender: SmsSender,
-  now: () => number = Date.now,
+  addressLimiter: Limiter,
+  clock: () => number = Date.now,
 ): SmsCodes {
-  // The application database holds many more tables; this module only ever touches sms_codes.
-  const db = database as unknown as Kysely<SmsTables>
-
   async function send(phone: unknown, purpose: SmsPurpose, address: string): Promise<SendOutcome> {
     if (!isMobileNumber(phone)) return { sent: false, message: SMS_MESSAGES.badNumber }
-    const t = now()
-    const dayAgo = t - DAY_MS
+    const t = clock()
+    const dayAgo = timeText(t - DAY_MS)
 
-    const latest = await db
+    // Stored times have whole seconds; ">=" keeps the pause at a full minute or a little more.
+    const recent = await db
       .selectFrom('sms_codes')
-      .select('created_at')
+      .select('id')
       .where('phone', '=', phone)
-      .orderBy('created_at', 'desc')
-      .limit(1)
+      .where('created_at', '>=', timeText(t - settings.resendIntervalMs))
       .executeTakeFirst()
-    if (latest && Number(latest.created_at) > t - settings.resendIntervalMs) {
-      return { sent: false, message: SMS_MESSAGES.tooSoon }
-    }
+    if (recent) return { sent: false, message: SMS_MESSAGES.tooSoon }
     const perPhone = await db
       .selectFrom('sms_codes')
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .where('phone', '=', phone)
       .where('created_at', '>', dayAgo)
       .executeTakeFirstOrThrow()
-    if (Number(perPhone.n) >= settings.dailyCapPerPhone)
-      return { sent: false, message: SMS_MESSAGES.phoneCap }
-    const perAddress = await db
-      .selectFrom('sms_codes')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('address', '=', address)
-      .where('created_at', '>', dayAgo)
-      .executeTakeFirstOrThrow()
-    if (Number(perAddress.n) >= settings.dailyCapPerAddress) {
+    if (Number(perPhone.n) >= settings.dailyCapPerPhone) return { sent: false, message: SMS_MESSAGES.phoneCap }
+    if (!addressLimiter(`sms-address:${address}`, settings.dailyCapPerAddress, DAY_MS)) {
       return { sent: false, message: SMS_MESSAGES.addressCap }
     }
 
     const code = drawSmsCode()
-    // Rows older than a day no longer count for any cap.
+    // Rows older than a day count for no cap any more.
     await db.deleteFrom('sms_codes').where('created_at', '<=', dayAgo).execute()
-    // A new code replaces every earlier live code of the same number and purpose.
-    await db
-      .updateTable('sms_codes')
-      .set({ used_at: t })
-      .where('phone', '=', phone)
-      .where('purpose', '=', purpose)
-      .where('used_at', 'is', null)
-      .execute()
-    const row = await db
-      .insertInto('sms_codes')
-      .values({
-        phone,
-        purpose,
-        code_hash: hashSmsCode(settings.secret, phone, purpose, code),
-        address,
-        created_at: t,
-        expires_at: t + settings.ttlMs,
-        wrong_entries: 0,
-        used_at: null,
-      } as never)
-      .returning('id')
-      .executeTakeFirstOrThrow()
+    const row = await db.transaction().execute(async (trx) => {
+      // A new code replaces every earlier live code of the same number and purpose.
+      await trx
+        .updateTable('sms_codes')
+        .set({ used: 1 })
+        .where('phone', '=', phone)
+        .where('purpose', '=', purpose)
+        .where('used', '=', 0)
+        .execute()
+      return trx
+        .insertInto('sms_codes')
+        .values({
+          phone,
+          purpose,
+          code_hash: hashSmsCode(settings.secret, phone, purpose, code),
+          attempts: 0,
+          used: 0,
+          created_at: timeText(t),
+          expires_at: t + settings.ttlMs,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+    })
     try {
       await sender.send(phone, code, purpose)
     } catch {
-      // Nothing reached the phone: the attempt must not block a retry.
+      // Nothing reached the phone: the attempt must not hold up a retry.
       await db.deleteFrom('sms_codes').where('id', '=', row.id).execute()
       return { sent: false, message: SMS_MESSAGES.senderFailed }
     }
@@ -170,40 +152,66 @@ export function createSmsCodes(
   }
 
   async function verifySmsCode(phone: unknown, code: unknown, purpose: SmsPurpose): Promise<boolean> {
-    if (!isMobileNumber(phone) || typeof code !== 'string') return false
-    const t = now()
+    if (!isMobileNumber(phone) || typeof code !== 'string' || code.length > 16) return false
+    const t = clock()
     const row = await db
       .selectFrom('sms_codes')
-      .select(['id', 'code_hash', 'expires_at', 'wrong_entries'])
+      .select(['id', 'code_hash', 'expires_at', 'attempts'])
       .where('phone', '=', phone)
       .where('purpose', '=', purpose)
-      .where('used_at', 'is', null)
-      .orderBy('created_at', 'desc')
+      .where('used', '=', 0)
+      .orderBy('id', 'desc')
       .limit(1)
       .executeTakeFirst()
-    if (!row || Number(row.expires_at) <= t || Number(row.wrong_entries) >= settings.maxWrongEntries)
-      return false
+    if (!row || Number(row.expires_at) <= t || row.attempts >= settings.maxWrongEntries) return false
 
     const expected = Buffer.from(row.code_hash, 'hex')
-    const given = Buffer.from(hashSmsCode(settings.secret, phone, purpose, code), 'hex')
+    const given = Buffer.from(hashSmsCode(settings.secret, phone, purpose, code.trim()), 'hex')
     if (expected.length === given.length && timingSafeEqual(expected, given)) {
       // Conditional update: of two requests racing with the same code only one uses it.
-      const used = await db
+      const result = await db
         .updateTable('sms_codes')
-        .set({ used_at: t })
+        .set({ used: 1 })
         .where('id', '=', row.id)
-        .where('used_at', 'is', null)
-        .where('wrong_entries', '<', settings.maxWrongEntries)
+        .where('used', '=', 0)
+        .where('attempts', '<', settings.maxWrongEntries)
         .executeTakeFirst()
-      return Number(used.numUpdatedRows) === 1
+      return Number(result.numUpdatedRows) === 1
     }
     await db
       .updateTable('sms_codes')
-      .set((eb) => ({ wrong_entries: eb('wrong_entries', '+', 1) }))
+      .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
       .where('id', '=', row.id)
       .execute()
     return false
   }
 
   return { send, verifySmsCode }
+}
+
+interface AppServices {
+  db: Db
+  config: Config
+  limiter: { take(key: string, max: number, windowMs: number): boolean }
+}
+
+interface SmsService extends SmsCodes {
+  /** The dev outbox; absent in production. */
+  outbox: SmsOutbox | undefined
+}
+
+const services = new WeakMap<Db, SmsService>()
+
+/** The SMS codes of one running app (one per database), with the sender its mode calls for. */
+export function smsService(app: AppServices): SmsService {
+  let service = services.get(app.db)
+  if (!service) {
+    const outbox = app.config.mode === 'production' ? undefined : new SmsOutbox()
+    const codes = createSmsCodes(app.db, smsCodeSettings(app.config), outbox ?? noGateway, (key, max, windowMs) =>
+      app.limiter.take(key, max, windowMs),
+    )
+    service = { ...codes, outbox }
+    services.set(app.db, service)
+  }
+  return service
 }
