@@ -42,6 +42,8 @@ export interface Config {
   uploadMaxBytes: number
   sessionTtlSeconds: number
   uploadTokenTtlSeconds: number
+  /** free draw submissions every user starts with */
+  drawStartCount: number
   secrets: {
     /** signs object-store upload credentials */
     uploadSecret: string
@@ -109,6 +111,7 @@ export function loadConfig(env: Env = process.env): Config {
     uploadMaxBytes: int(env, 'UPLOAD_MAX_BYTES', 50 * 1024 * 1024),
     sessionTtlSeconds: int(env, 'SESSION_TTL_SECONDS', 30 * 24 * 3600),
     uploadTokenTtlSeconds: int(env, 'UPLOAD_TOKEN_TTL_SECONDS', 3600),
+    drawStartCount: int(env, 'DRAW_START_COUNT', 3),
     secrets: {
       uploadSecret: env.UPLOAD_SECRET || DEFAULT_SECRETS.uploadSecret,
       smsCodeSecret: env.SMS_CODE_SECRET || DEFAULT_SECRETS.smsCodeSecret,

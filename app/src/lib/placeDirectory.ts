@@ -46,3 +46,28 @@ export function starRow(level: unknown): boolean[] {
   const filled = Number.isNaN(n) ? 0 : Math.max(0, n)
   return Array.from({ length: Math.max(5, filled) }, (_, i) => i < filled)
 }
+
+type Numberish = number | string
+
+/** A place record as the server sends it (`imgs` still the JSON text). */
+export interface PlaceReply {
+  id: Numberish
+  uid?: Numberish
+  title: string
+  type?: Numberish
+  imgs: string | string[]
+  authentication?: Numberish
+  level?: Numberish
+  latitude?: Numberish
+  longitude?: Numberish
+  loc_name?: string
+  loc_detail?: string
+  content?: string
+  phone?: string | null
+  tel?: string | null
+  is_favorite?: Numberish
+  tc?: Numberish
+}
+
+/** A place record once its pictures were decoded. */
+export type Place = Omit<PlaceReply, 'imgs'> & { imgs: string[] }
