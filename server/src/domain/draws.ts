@@ -7,7 +7,7 @@
 // transactions ever met on the same seat.
 import { randomInt, timingSafeEqual } from 'node:crypto'
 import dayjs from 'dayjs'
-import { PostgresAdapter, sql, type Transaction } from 'kysely'
+import { PostgresAdapter, type Transaction } from 'kysely'
 import type { Db } from '../db/index.ts'
 import type { Database, Lottery, User } from '../db/schema.ts'
 import { now as stamp } from '../db/time.ts'
@@ -367,13 +367,6 @@ export async function creditPurchase(db: Db, userId: number): Promise<boolean> {
   })
 }
 
-/** A LIKE pattern that matches the keyword literally. */
-export function likePattern(keyword: string): string {
-  return `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
-}
-
-export const likeEscape = sql.lit('\\')
-
 /** Free submissions granted once per reason. */
 export interface LotteryGrantsTable {
   user_id: number
@@ -382,6 +375,7 @@ export interface LotteryGrantsTable {
   created_at: string
 }
 
+export const DEFAULT_DRAW_START_COUNT = 3
 export const GRANT_PLACE = 20
 export const GRANT_IDENTITY = 30
 
@@ -389,11 +383,20 @@ export const GRANT_IDENTITY = 30
  * Grants the free submissions the user has earned and not yet received: the starting count, 20 for
  * having an own place, 30 for a verified identity, each once. Returns the user's count afterwards.
  */
-export async function applyDrawGrants(db: Db, userId: number, startCount: number, at = new Date()): Promise<number> {
+export async function applyDrawGrants(
+  db: Db,
+  userId: number,
+  startCount: number,
+  at = new Date(),
+): Promise<number> {
   return db.transaction().execute(async (trx) => {
     const g = trx.withTables<{ lottery_grants: LotteryGrantsTable }>()
     const [user, place, given] = await Promise.all([
-      trx.selectFrom('users').select(['lottery_remain', 'authentication']).where('id', '=', userId).executeTakeFirst(),
+      trx
+        .selectFrom('users')
+        .select(['lottery_remain', 'authentication'])
+        .where('id', '=', userId)
+        .executeTakeFirst(),
       trx
         .selectFrom('places')
         .select('id')
@@ -408,7 +411,8 @@ export async function applyDrawGrants(db: Db, userId: number, startCount: number
     const due: { kind: string; nums: number }[] = []
     if (!have.has('start')) due.push({ kind: 'start', nums: Math.max(0, startCount) })
     if (place && !have.has('place')) due.push({ kind: 'place', nums: GRANT_PLACE })
-    if (user.authentication === 1 && !have.has('identity')) due.push({ kind: 'identity', nums: GRANT_IDENTITY })
+    if (user.authentication === 1 && !have.has('identity'))
+      due.push({ kind: 'identity', nums: GRANT_IDENTITY })
     let added = 0
     for (const grant of due) {
       const r = await g
@@ -419,11 +423,12 @@ export async function applyDrawGrants(db: Db, userId: number, startCount: number
       if (Number(r.numInsertedOrUpdatedRows ?? 0) === 1) added += grant.nums
     }
     if (added === 0) return user.lottery_remain
-    await trx
+    const after = await trx
       .updateTable('users')
       .set((eb) => ({ lottery_remain: eb('lottery_remain', '+', added) }))
       .where('id', '=', userId)
-      .execute()
-    return user.lottery_remain + added
+      .returning('lottery_remain')
+      .executeTakeFirstOrThrow()
+    return after.lottery_remain
   })
 }

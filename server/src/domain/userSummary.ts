@@ -1,6 +1,7 @@
 import { sql } from 'kysely'
 import type { Db } from '../db/index.ts'
 import type { User } from '../db/schema.ts'
+import { applyDrawGrants, DEFAULT_DRAW_START_COUNT } from './draws.ts'
 import { fenToYuan } from './money.ts'
 
 /** The reply of `getUserInfo`. */
@@ -31,7 +32,14 @@ export function isVip(user: Pick<User, 'vip_attr' | 'vip_until'>, nowText: strin
   return !user.vip_until || user.vip_until >= nowText
 }
 
-export async function userSummary(db: Db, user: User, nowText: string): Promise<UserSummary> {
+export async function userSummary(
+  db: Db,
+  user: User,
+  nowText: string,
+  drawStartCount = DEFAULT_DRAW_START_COUNT,
+): Promise<UserSummary> {
+  // Free draw submissions earned since the last look (starting count, own place, verified identity).
+  const lotteryRemain = await applyDrawGrants(db, user.id, drawStartCount)
   const count = sql<number>`count(*)`
   const [lotteries, places, income, first, second] = await Promise.all([
     db.selectFrom('lotteries').select(count.as('n')).where('user_id', '=', user.id).executeTakeFirstOrThrow(),
@@ -63,7 +71,7 @@ export async function userSummary(db: Db, user: User, nowText: string): Promise<
     balance: fenToYuan(user.balance_fen),
     pay_balance: fenToYuan(user.pay_balance_fen),
     vip_attr: isVip(user, nowText) ? 1 : 0,
-    lottery_remain: user.lottery_remain,
+    lottery_remain: lotteryRemain,
     hasLottery: Number(lotteries.n) > 0 ? 1 : 0,
     hasPlace: Number(places.n) > 0 ? 1 : 0,
     authentication: user.authentication,

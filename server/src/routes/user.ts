@@ -7,7 +7,7 @@ import { ok } from '../http/envelope.ts'
 const plugin: FastifyPluginAsync = async (app) => {
   app.post('/api/userinfo', async (request) => {
     const user = await requireUser(request)
-    return ok(await userSummary(app.db, user, now()))
+    return ok(await userSummary(app.db, user, now(), app.config.drawStartCount))
   })
 }
 

@@ -1,0 +1,195 @@
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
+import type { User } from '../db/schema.ts'
+import { fenToYuan } from '../domain/money.ts'
+import {
+  applyDrawGrants,
+  BLANK_PLACE_ID,
+  codeAccepted,
+  creditPurchase,
+  drawRows,
+  drawSeat,
+  saveDraw,
+} from '../domain/draws.ts'
+import { DrawInputError } from '../domain/drawRules.ts'
+import { drawRecord, listDraws } from '../domain/drawLists.ts'
+import { optionalUser, requireUser } from '../http/auth.ts'
+import { badInput, notFound, ok } from '../http/envelope.ts'
+import { fields, type Fields } from '../http/fields.ts'
+import { rateLimit } from '../http/limits.ts'
+
+/** Tries of a draw code per angler and draw, against guessing a short code. */
+const CODE_TRIES = 20
+const CODE_WINDOW_MS = 10 * 60_000
+
+/**
+ * A `uid` field names whose lists are asked for; it is honoured only for the logged-in user
+ * themselves (0 or absent means nobody in particular).
+ */
+async function namedUser(request: FastifyRequest, f: Fields): Promise<User | undefined> {
+  const uid = f.optInt('uid', { min: 0 }, 0)
+  if (uid === 0) return undefined
+  return requireUser(request)
+}
+
+const draws: FastifyPluginAsync = async (app) => {
+  const { db, config } = app
+  const startCount = config.drawStartCount
+
+  app.post('/api/saveLottery', async (request) => {
+    const user = await requireUser(request)
+    const f = fields(request)
+    const lotteryId = f.optInt('lottery_id', { min: 1 })
+    if (lotteryId === undefined) await applyDrawGrants(db, user.id, startCount)
+    try {
+      return ok(
+        await saveDraw(db, user, {
+          lotteryId,
+          placeId: f.optInt('place_id', { min: 1 }, BLANK_PLACE_ID),
+          title: f.optStr('title', { max: 100 }, ''),
+          groupInfo: f.optStr('group_info', { max: 4000, trim: false }, ''),
+          fenqu: f.bool('fenqu'),
+          password: f.optStr('password', { max: 100, trim: false }, ''),
+          onlineDate: f.optStr('online_date', { max: 20 }, ''),
+          onlineTime: f.optStr('online_time', { max: 20 }, ''),
+        }),
+      )
+    } catch (error) {
+      if (error instanceof DrawInputError) throw badInput(error.message)
+      throw error
+    }
+  })
+
+  app.post('/api/getLotteryList', async (request) => {
+    const f = fields(request)
+    const { limit, offset } = f.paging(15, 50)
+    const own = await namedUser(request, f)
+    if (own) return ok({ data: await listDraws(db, { ownerId: own.id, limit, offset }) })
+    const city = f.optStr('city', { max: 50 }, '')
+    const nearby = f.bool('nearby')
+    return ok({ data: await listDraws(db, { listedOnly: true, city, nearby, limit, offset }) })
+  })
+
+  app.post('/api/getParticipate', async (request) => {
+    const user = await requireUser(request)
+    const f = fields(request)
+    const { limit, offset } = f.paging(15, 50)
+    const keyword = f.optStr('keyword', { max: 50 }, '')
+    const city = f.optStr('city', { max: 50 }, '')
+    return ok({
+      data: await listDraws(db, {
+        participantId: user.id,
+        listedOnly: true,
+        city,
+        markKeyword: keyword,
+        limit,
+        offset,
+      }),
+    })
+  })
+
+  app.get('/api/lsearch', async (request) => {
+    const f = fields(request)
+    const { limit, offset } = f.paging(15, 50)
+    const keyword = f.optStr('keyword', { max: 50 }, '')
+    const own = await namedUser(request, f)
+    if (own) return ok(await listDraws(db, { ownerId: own.id, keyword, limit, offset }))
+    return ok(await listDraws(db, { listedOnly: true, keyword, limit, offset }))
+  })
+
+  app.post('/api/getLottery', async (request) => {
+    const f = fields(request)
+    const id = f.int('id', { min: 1 })
+    const user = await optionalUser(request)
+    const record = await drawRecord(db, id, user, f.bool('owner'))
+    if (!record) throw notFound('抽号活动不存在')
+    return ok(record)
+  })
+
+  // `check` 1 only tells whether the typed code opens the draw; nothing is drawn.
+  app.post('/api/getNum', async (request) => {
+    const user = await requireUser(request)
+    const f = fields(request)
+    const id = f.int('lottery_id', { min: 1 })
+    const typed = f.optStr('password', { max: 100, trim: false }, '')
+    const draw = await db
+      .selectFrom('lotteries')
+      .select(['id', 'user_id', 'password', 'remain_num'])
+      .where('id', '=', id)
+      .executeTakeFirst()
+    if (!draw) throw notFound('抽号活动不存在')
+    if (draw.user_id !== user.id)
+      rateLimit(request, 'drawCode', `${user.id}:${id}`, CODE_TRIES, CODE_WINDOW_MS)
+    if (f.bool('check'))
+      return ok({ state: codeAccepted(draw, user, typed) ? 1 : 0, remain_num: draw.remain_num })
+    return ok(await drawSeat(db, user, id, typed))
+  })
+
+  app.post('/api/getLotteryLog', async (request) => {
+    const f = fields(request)
+    const id = f.int('lottery_id', { min: 1 })
+    const user = await optionalUser(request)
+    const draw = await db
+      .selectFrom('lotteries')
+      .select(['id', 'user_id'])
+      .where('id', '=', id)
+      .executeTakeFirst()
+    if (!draw) throw notFound('抽号活动不存在')
+    return ok(await drawRows(db, draw, user))
+  })
+
+  // One more free submission, only against a draw-service purchase not yet turned into one.
+  app.post('/api/addLotteryNums', async (request) => {
+    const user = await requireUser(request)
+    const credited = await creditPurchase(db, user.id)
+    const row = await db
+      .selectFrom('users')
+      .select('lottery_remain')
+      .where('id', '=', user.id)
+      .executeTakeFirstOrThrow()
+    return ok({ state: credited ? 1 : 0, lottery_remain: row.lottery_remain })
+  })
+
+  app.post('/api/getGoodsInfo', async (request) => {
+    const name = fields(request).str('goods_name', { max: 50 })
+    const goods = await db
+      .selectFrom('goods')
+      .select(['id', 'name', 'price_fen', 'goods_detail'])
+      .where('name', '=', name)
+      .where('is_on', '=', 1)
+      .executeTakeFirst()
+    if (!goods) throw notFound('商品不存在')
+    return ok({
+      id: goods.id,
+      name: goods.name,
+      price: fenToYuan(goods.price_fen),
+      goodsDetail: goods.goods_detail,
+    })
+  })
+
+  app.get('/api/getSingleLocation', async (request) => {
+    const id = fields(request).int('place_id', { min: 1 })
+    const place = await db
+      .selectFrom('places')
+      .select([
+        'id',
+        'user_id',
+        'title',
+        'type',
+        'imgs',
+        'loc_name',
+        'loc_detail',
+        'city',
+        'latitude',
+        'longitude',
+        'phone',
+        'tel',
+      ])
+      .where('id', '=', id)
+      .executeTakeFirst()
+    if (!place) throw notFound('地点不存在')
+    const { user_id, ...rest } = place
+    return ok({ location: { ...rest, uid: user_id } })
+  })
+}
+
+export default draws

@@ -1,0 +1,443 @@
+import dayjs from 'dayjs'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { now } from '../src/db/time.ts'
+import { api, createTestApp, createUser, loginUser, type TestApp } from './helpers.ts'
+import { issueToken } from '../src/http/auth.ts'
+
+let t: TestApp
+
+beforeAll(async () => {
+  t = await createTestApp()
+})
+afterAll(async () => {
+  await t.close()
+})
+
+interface Row {
+  id: number
+  prefix: string
+  minNumber: string
+  maxNumber: string
+  exclude_list: string
+}
+
+function rows(patch: Record<number, Partial<Row>>): string {
+  return JSON.stringify(
+    ['A', 'B', 'C', 'D', 'E', 'F'].map((prefix, id) => ({
+      id,
+      prefix,
+      minNumber: '',
+      maxNumber: '',
+      exclude_list: '',
+      ...patch[id],
+    })),
+  )
+}
+
+/** A start in the current minute (open at once), or `minutes` ahead. */
+function start(minutes = 0) {
+  const d = dayjs().add(minutes, 'minute')
+  return { online_date: d.format('YYYY-MM-DD'), online_time: d.format('HH:mm') }
+}
+
+async function addPlace(userId: number, values: { title?: string; city?: string; legal?: number } = {}) {
+  const stamp = now()
+  const row = await t.app.db
+    .insertInto('places')
+    .values({
+      user_id: userId,
+      title: values.title ?? '清水塘',
+      loc_name: values.title ?? '清水塘',
+      city: values.city ?? '杭州市',
+      phone: '13900000000',
+      legal: values.legal ?? 1,
+      created_at: stamp,
+      updated_at: stamp,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return row.id
+}
+
+interface SaveReply {
+  state: number
+  id?: number
+}
+
+async function save(token: string, fields: Record<string, unknown>) {
+  return api<SaveReply>(
+    t.app,
+    '/api/saveLottery',
+    {
+      place_id: 1,
+      title: '测试抽号',
+      content: 'qmr',
+      group_info: rows({ 0: { minNumber: '1', maxNumber: '10' } }),
+      fenqu: false,
+      payment: 1,
+      password: '246810',
+      ...start(),
+      ...fields,
+    },
+    { token },
+  )
+}
+
+async function newDraw(token: string, fields: Record<string, unknown> = {}): Promise<number> {
+  const reply = await save(token, fields)
+  expect(reply.data).toMatchObject({ state: 1 })
+  return reply.data.id as number
+}
+
+async function remain(token: string): Promise<number> {
+  const info = await api<{ lottery_remain: number }>(t.app, '/api/userinfo', {}, { token })
+  return info.data.lottery_remain
+}
+
+type NumReply = { state: number; Number?: string; remain_num: number }
+
+function draw(token: string, id: number, password?: string) {
+  return api<NumReply>(t.app, '/api/getNum', { lottery_id: id, password }, { token })
+}
+
+describe('free submissions', () => {
+  it('starts with the setting, adds 20 for a place and 30 for a verified identity, once each', async () => {
+    const { userId, token } = await loginUser(t.app)
+    expect(await remain(token)).toBe(3)
+    expect(await remain(token)).toBe(3)
+    await addPlace(userId)
+    await addPlace(userId)
+    expect(await remain(token)).toBe(23)
+    await t.app.db.updateTable('users').set({ authentication: 1 }).where('id', '=', userId).execute()
+    expect(await remain(token)).toBe(53)
+    expect(await remain(token)).toBe(53)
+  })
+
+  it('uses one per new draw, none for a refused one, and refuses when none are left', async () => {
+    const { token } = await loginUser(t.app)
+    await newDraw(token)
+    expect(await remain(token)).toBe(2)
+    const bad = await save(token, { group_info: rows({ 0: { minNumber: '1', maxNumber: '301' } }) })
+    expect(bad.code).not.toBe(0)
+    expect(await remain(token)).toBe(2)
+    await newDraw(token)
+    await newDraw(token)
+    expect((await save(token, {})).data).toMatchObject({ state: 0 })
+    expect(await remain(token)).toBe(0)
+  })
+
+  it('adds one only against an unconsumed draw-service purchase of that user', async () => {
+    const { userId, token } = await loginUser(t.app)
+    const other = await createUser(t.app)
+    expect(await remain(token)).toBe(3)
+    const add = () =>
+      api<{ state: number }>(t.app, '/api/addLotteryNums', { uid: userId, nums: 1 }, { token })
+    expect((await add()).data.state).toBe(0)
+    const goods = await t.app.db
+      .insertInto('goods')
+      .values({ name: `摇号服务-${userId}`, price_fen: 100, kind: 'lottery', created_at: now() })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    await t.app.db
+      .insertInto('purchases')
+      .values({ user_id: other, goods_id: goods.id, price_fen: 100, order_id: null, created_at: now() })
+      .execute()
+    expect((await add()).data.state).toBe(0)
+    await t.app.db
+      .insertInto('purchases')
+      .values({ user_id: userId, goods_id: goods.id, price_fen: 100, order_id: null, created_at: now() })
+      .execute()
+    const results = await Promise.all([add(), add(), add()])
+    expect(results.map((r) => r.data.state).sort()).toEqual([0, 0, 1])
+    expect(await remain(token)).toBe(4)
+  })
+})
+
+describe('saveLottery checks', () => {
+  it.each([
+    [
+      'range above 300',
+      { group_info: rows({ 0: { minNumber: '1', maxNumber: '301' } }) },
+      '请确保号码范围在1-300',
+    ],
+    [
+      'zone above 50',
+      { fenqu: true, group_info: rows({ 0: { minNumber: '1', maxNumber: '51' } }) },
+      '请确保号码范围在1-50！',
+    ],
+    [
+      'duplicate prefix in a hidden row',
+      {
+        fenqu: true,
+        group_info: rows({
+          0: { minNumber: '1', maxNumber: '5' },
+          4: { prefix: 'A', minNumber: '1', maxNumber: '5' },
+        }),
+      },
+      '重复的前缀！',
+    ],
+    [
+      'exclusion outside the range',
+      { group_info: rows({ 0: { minNumber: '1', maxNumber: '10', exclude_list: '11' } }) },
+      '请确保排除号码在设置的最大最小值之间！',
+    ],
+    ['no zone', { fenqu: true, group_info: rows({}) }, '请至少输入一组分区数据'],
+    ['broken rows', { group_info: '[{"id":0' }, '分区数据格式错误'],
+    ['a start in the past', start(-10), '选择时间不能小于当前时间'],
+    ['a start past two days', start(48 * 60 + 10), '选择时间不能大于两天后'],
+    ['a three-letter code', { password: 'abc' }, '密码不低于4位'],
+    ['no title', { title: '  ' }, '请输入摇号标题'],
+  ])('refuses %s', async (_name, fields, msg) => {
+    const { token } = await loginUser(t.app)
+    const reply = await save(token, fields)
+    expect(reply).toMatchObject({ code: 400, msg })
+  })
+
+  it('refuses a place of someone else but takes the own place and the blank place', async () => {
+    const { userId, token } = await loginUser(t.app)
+    const theirs = await addPlace(await createUser(t.app))
+    expect((await save(token, { place_id: theirs })).data.state).toBe(0)
+    expect((await save(token, { place_id: await addPlace(userId) })).data.state).toBe(1)
+    expect((await save(token, { place_id: 1 })).data.state).toBe(1)
+  })
+})
+
+describe('the seat pool', () => {
+  it('hands out exactly the pool: zones with prefixes, minus exclusions, never a seat twice', async () => {
+    const { token: owner } = await loginUser(t.app)
+    const id = await newDraw(owner, {
+      fenqu: true,
+      group_info: rows({
+        0: { minNumber: '1', maxNumber: '3', exclude_list: '2' },
+        1: { prefix: '', minNumber: '1', maxNumber: '9' },
+        2: { minNumber: '4', maxNumber: '5' },
+      }),
+    })
+    const mine = await api<{ remain_list: string[]; exclude_list: string[]; total_num: number }>(
+      t.app,
+      '/api/getLottery',
+      { id, owner: 1 },
+      { token: owner },
+    )
+    expect(mine.data.remain_list).toEqual(['A1', 'A3', 'C4', 'C5'])
+    expect(mine.data.exclude_list).toEqual(['A2'])
+    const anglers = await Promise.all(Array.from({ length: 40 }, () => loginUser(t.app)))
+    const replies = await Promise.all(anglers.map((a) => draw(a.token, id, '246810')))
+    const won = replies.filter((r) => r.data.state === 1).map((r) => r.data.Number)
+    expect(won.sort()).toEqual(['A1', 'A3', 'C4', 'C5'])
+    expect(replies.filter((r) => r.data.state !== 1).every((r) => r.data.remain_num === 0)).toBe(true)
+    const after = await api<{ remain_list: string[]; remain_num: number }>(
+      t.app,
+      '/api/getLottery',
+      { id, owner: 1 },
+      { token: owner },
+    )
+    expect(after.data).toMatchObject({ remain_list: [], remain_num: 0 })
+  })
+
+  it('hundreds of parallel draws on a small pool give each seat once', async () => {
+    const { token: owner } = await loginUser(t.app)
+    const id = await newDraw(owner, { group_info: rows({ 0: { minNumber: '1', maxNumber: '12' } }) })
+    const users = await Promise.all(
+      Array.from({ length: 300 }, (_, i) => createUser(t.app, { name: `并发${i}` })),
+    )
+    const tokens = await Promise.all(users.map((u) => issueToken(t.app.db, u, 3600)))
+    const replies = await Promise.all(tokens.map((token) => draw(token, id, '246810')))
+    const won = replies.filter((r) => r.data.state === 1).map((r) => Number(r.data.Number))
+    expect(won.sort((a, b) => a - b)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12])
+    const seats = await t.app.db
+      .selectFrom('lottery_seats')
+      .selectAll()
+      .where('lottery_id', '=', id)
+      .execute()
+    expect(seats).toHaveLength(12)
+    expect(new Set(seats.map((s) => s.user_id)).size).toBe(12)
+  })
+
+  it('gives an angler one seat however often they ask, and lets the owner draw on', async () => {
+    const { token: owner } = await loginUser(t.app)
+    const id = await newDraw(owner, { group_info: rows({ 0: { minNumber: '1', maxNumber: '8' } }) })
+    const { token } = await loginUser(t.app)
+    const replies = await Promise.all(Array.from({ length: 10 }, () => draw(token, id, '246810')))
+    expect(replies.filter((r) => r.data.state === 1)).toHaveLength(1)
+    const log = await api<unknown[]>(t.app, '/api/getLotteryLog', { lottery_id: id }, { token })
+    expect(log.data).toHaveLength(1)
+    for (let i = 0; i < 3; i++) expect((await draw(owner, id)).data.state).toBe(1)
+    const all = await api<{ chosenNum: string }[]>(
+      t.app,
+      '/api/getLotteryLog',
+      { lottery_id: id },
+      { token: owner },
+    )
+    expect(all.data).toHaveLength(4)
+    expect(new Set(all.data.map((r) => r.chosenNum)).size).toBe(4)
+  })
+})
+
+describe('the draw code and the start', () => {
+  it('checks the code on the server and never shows it to anglers', async () => {
+    const { token: owner } = await loginUser(t.app)
+    const id = await newDraw(owner)
+    const { token } = await loginUser(t.app)
+    const view = await api<Record<string, unknown>>(t.app, '/api/getLottery', { id, owner: 1 }, { token })
+    expect(view.data).toMatchObject({ has_password: 1, owner: 0 })
+    expect(view.data).not.toHaveProperty('password')
+    expect(view.data).not.toHaveProperty('remain_list')
+    const check = (password: string) =>
+      api<{ state: number }>(t.app, '/api/getNum', { lottery_id: id, password, check: 1 }, { token })
+    expect((await check('000000')).data.state).toBe(0)
+    expect((await check('246810')).data.state).toBe(1)
+    expect((await draw(token, id, '24681')).data.state).toBe(0)
+    expect((await draw(token, id)).data.state).toBe(0)
+    expect((await api<unknown[]>(t.app, '/api/getLotteryLog', { lottery_id: id }, { token })).data).toEqual(
+      [],
+    )
+    expect((await draw(token, id, '246810')).data.state).toBe(1)
+  })
+
+  it('lets only the owner draw when the draw has no code', async () => {
+    const { token: owner } = await loginUser(t.app)
+    const id = await newDraw(owner, { password: '' })
+    const { token } = await loginUser(t.app)
+    const view = await api<{ has_password: number }>(t.app, '/api/getLottery', { id }, { token })
+    expect(view.data.has_password).toBe(0)
+    expect((await draw(token, id, '')).data.state).toBe(0)
+    expect((await draw(owner, id)).data.state).toBe(1)
+  })
+
+  it('refuses draws before the start and after expiry', async () => {
+    const { token: owner } = await loginUser(t.app)
+    const waiting = await newDraw(owner, start(60))
+    expect((await draw(owner, waiting)).data.state).toBe(0)
+    const old = await newDraw(owner)
+    await t.app.db
+      .updateTable('lotteries')
+      .set({ created_at: now(Date.now() - 49 * 3600_000) })
+      .where('id', '=', old)
+      .execute()
+    expect((await draw(owner, old)).data.state).toBe(0)
+    const view = await api<{ expire: number }>(t.app, '/api/getLottery', { id: old }, { token: owner })
+    expect(view.data.expire).toBe(1)
+  })
+})
+
+describe('changing a draw', () => {
+  it('is for the owner only, before the start, and keeps the place', async () => {
+    const { userId, token: owner } = await loginUser(t.app)
+    const place = await addPlace(userId)
+    const id = await newDraw(owner, { place_id: place, ...start(60) })
+    const { token: other } = await loginUser(t.app)
+    const change = {
+      lottery_id: id,
+      place_id: 1,
+      title: '改过的',
+      group_info: rows({ 0: { minNumber: '1', maxNumber: '4' } }),
+      ...start(90),
+    }
+    expect((await save(other, change)).data.state).toBe(0)
+    const before = await remain(owner)
+    expect((await save(owner, change)).data.state).toBe(1)
+    expect(await remain(owner)).toBe(before)
+    const view = await api<{ title: string; place_id: number; remain_list: string[] }>(
+      t.app,
+      '/api/getLottery',
+      { id, owner: 1 },
+      { token: owner },
+    )
+    expect(view.data).toMatchObject({ title: '改过的', place_id: place, remain_list: ['1', '2', '3', '4'] })
+    await t.app.db
+      .updateTable('lotteries')
+      .set({ online_time: dayjs().subtract(1, 'minute').format('YYYY-MM-DD HH:mm') })
+      .where('id', '=', id)
+      .execute()
+    expect((await save(owner, change)).data.state).toBe(0)
+  })
+})
+
+describe('lists', () => {
+  it('lists the hall, the city, participations with the keyword mark, searches and own draws', async () => {
+    const { userId, token: owner } = await loginUser(t.app)
+    const city = await addPlace(userId, { title: '西溪钓场', city: '宁波市' })
+    const near = await newDraw(owner, { place_id: city, title: '周末赛' })
+    const far = await newDraw(owner, { title: '夜场' })
+    const hidden = await newDraw(owner, { title: '下架的' })
+    await t.app.db.updateTable('lotteries').set({ legal: 0 }).where('id', '=', hidden).execute()
+
+    type Rows = { data: { id: number; tc: number; search: number; legal: number }[] }
+    const hall = await api<Rows>(t.app, '/api/getLotteryList', {
+      num: 50,
+      page: 1,
+      city: '宁波市',
+      nearby: 0,
+    })
+    const ids = hall.data.data.map((r) => r.id)
+    expect(ids).toEqual(expect.arrayContaining([near, far]))
+    expect(ids).not.toContain(hidden)
+    expect(hall.data.data.find((r) => r.id === near)?.tc).toBe(1)
+    const nearby = await api<Rows>(t.app, '/api/getLotteryList', {
+      num: 50,
+      page: 1,
+      city: '宁波市',
+      nearby: 1,
+    })
+    expect(nearby.data.data.map((r) => r.id)).toEqual([near])
+    const own = await api<Rows>(
+      t.app,
+      '/api/getLotteryList',
+      { num: 50, page: 1, uid: userId },
+      { token: owner },
+    )
+    expect(own.data.data.map((r) => r.id)).toEqual([hidden, far, near])
+
+    const { token } = await loginUser(t.app)
+    await draw(token, near, '246810')
+    await draw(token, far, '246810')
+    const part = await api<Rows>(
+      t.app,
+      '/api/getParticipate',
+      { keyword: '西溪', page: 1, num: 30 },
+      { token },
+    )
+    expect(part.data.data.map((r) => [r.id, r.search])).toEqual([
+      [far, 0],
+      [near, 1],
+    ])
+    const found = await api<{ id: number }[]>(
+      t.app,
+      '/api/lsearch',
+      { keyword: '西溪', uid: 0, page: 1, num: 15 },
+      { method: 'GET' },
+    )
+    expect(found.data.map((r) => r.id)).toEqual([near])
+    const literal = await api<{ id: number }[]>(
+      t.app,
+      '/api/lsearch',
+      { keyword: '%', uid: 0, page: 1, num: 15 },
+      { method: 'GET' },
+    )
+    expect(literal.data).toEqual([])
+  })
+
+  it('gives the venue of a draw and the draw-service price', async () => {
+    const { userId, token } = await loginUser(t.app)
+    const place = await addPlace(userId, { title: '月亮湾' })
+    const loc = await api<{ location: { title: string } }>(
+      t.app,
+      '/api/getSingleLocation',
+      { place_id: place },
+      { method: 'GET', token },
+    )
+    expect(loc.data.location.title).toBe('月亮湾')
+    await t.app.db
+      .insertInto('goods')
+      .values({ name: '摇号服务', price_fen: 990, goods_detail: '一次抽号', created_at: now() })
+      .execute()
+    const goods = await api<{ price: number }>(
+      t.app,
+      '/api/getGoodsInfo',
+      { goods_name: '摇号服务' },
+      { token },
+    )
+    expect(goods.data.price).toBe(9.9)
+  })
+})
