@@ -1,0 +1,97 @@
+// The address bar mirrors the top page as "#/pages/...?...". The history keeps at most two entries
+// of the app: a base entry that shows the current tab page and, while pages are stacked above it,
+// one entry for the top page. The browser's back button then always lands on the base entry, which
+// the app answers by going back one page (and pushing a top entry again if pages remain).
+
+export interface AddressBar {
+  /** the route in the address when the app started ('' when none) */
+  initial(): string
+  /** mirror the visible page; stacked: whether it lies above a tab page */
+  show(url: string, stacked: boolean): void
+  /** the browser's or phone's back button */
+  onBack(listener: () => void): void
+  dispose(): void
+}
+
+interface EntryState {
+  qm: 'base' | 'top'
+}
+
+export function createWebAddressBar(): AddressBar {
+  let listener: (() => void) | null = null
+  let hasTop = (history.state as EntryState | null)?.qm === 'top'
+  let popping = false
+  let pending: { url: string; stacked: boolean } | null = null
+
+  const apply = (url: string, stacked: boolean) => {
+    if (popping) {
+      pending = { url, stacked }
+      return
+    }
+    const hash = `#${url}`
+    if (stacked) {
+      if (hasTop) history.replaceState({ qm: 'top' } satisfies EntryState, '', hash)
+      else history.pushState({ qm: 'top' } satisfies EntryState, '', hash)
+      hasTop = true
+    } else if (hasTop) {
+      // drop the top entry first; the base entry is rewritten when the browser got there
+      popping = true
+      pending = { url, stacked }
+      history.back()
+    } else {
+      history.replaceState({ qm: 'base' } satisfies EntryState, '', hash)
+    }
+  }
+
+  const onPop = (e: PopStateEvent) => {
+    const state = e.state as EntryState | null
+    if (popping) {
+      popping = false
+      hasTop = state?.qm === 'top'
+      const next = pending
+      pending = null
+      if (next) apply(next.url, next.stacked)
+      return
+    }
+    if (state?.qm === 'top' && !hasTop) {
+      // forward into an entry the app already closed: undo it
+      popping = true
+      history.back()
+      return
+    }
+    hasTop = state?.qm === 'top'
+    listener?.()
+  }
+  window.addEventListener('popstate', onPop)
+
+  return {
+    initial: () => location.hash.replace(/^#/, ''),
+    show: apply,
+    onBack(l) {
+      listener = l
+    },
+    dispose() {
+      window.removeEventListener('popstate', onPop)
+    },
+  }
+}
+
+/** An address bar kept in memory, for tests: `pressBack()` plays the back button. */
+export function createMemoryAddressBar(start = ''): AddressBar & { current: string; pressBack(): void } {
+  let listener: (() => void) | null = null
+  const bar = {
+    current: start,
+    initial: () => start,
+    show(url: string) {
+      bar.current = url
+    },
+    onBack(l: () => void) {
+      listener = l
+    },
+    pressBack() {
+      listener?.()
+    },
+    dispose() {},
+  }
+  return bar
+}

@@ -1,0 +1,47 @@
+// Everything any page can use without importing it: the globally registered components
+// (cu-custom, and every file of components/registered/ under its file name, loaded when first
+// used) and the global values $api, $toast, $baseUrl, nav, StatusBar, CustomBar.
+import { defineAsyncComponent, type App, type Component } from 'vue'
+import { $api, type Api } from '@/core/api'
+import { config } from '@/core/config'
+import { bars } from './bars'
+import CuCustom from './CuCustom.vue'
+import { nav } from './nav'
+import { $toast } from './toast'
+
+const registered = import.meta.glob<{ default: Component }>('../components/registered/*.vue')
+
+/** component names of the registered folder, from their file names */
+export function registeredNames(): string[] {
+  return Object.keys(registered).map((file) => file.replace(/^.*\/(.+)\.vue$/, '$1'))
+}
+
+export function installGlobals(app: App): void {
+  // eslint-disable-next-line vue/component-definition-name-casing -- the bar's name is the system's own
+  app.component('cu-custom', CuCustom)
+  for (const [file, load] of Object.entries(registered)) {
+    const name = file.replace(/^.*\/(.+)\.vue$/, '$1')
+    app.component(name, defineAsyncComponent(load))
+  }
+  const g = app.config.globalProperties
+  g.$api = $api
+  g.$toast = $toast
+  g.$baseUrl = config.baseUrl
+  g.nav = nav
+  Object.defineProperty(g, 'StatusBar', { get: () => bars.StatusBar })
+  Object.defineProperty(g, 'CustomBar', { get: () => bars.CustomBar })
+}
+
+declare module 'vue' {
+  interface ComponentCustomProperties {
+    $api: Api
+    $toast: typeof $toast
+    $baseUrl: string
+    nav: typeof nav
+    readonly StatusBar: number
+    readonly CustomBar: number
+  }
+  interface GlobalComponents {
+    'cu-custom': typeof CuCustom
+  }
+}

@@ -1,0 +1,25 @@
+/** Who the app is, and the window defaults every page starts from. */
+export const appIdentity = {
+  displayName: 'Quillmere',
+  description: '分享垂钓经验',
+  versionName: '1.1.8',
+  versionCode: 118,
+  entryPage: 'pages/index/index',
+} as const
+
+export const windowDefaults = {
+  navigationBarTextStyle: 'black',
+  navigationBarTitleText: 'Zorbinet',
+  navigationBarBackgroundColor: '#F8F8F8',
+  backgroundColor: '#F8F8F8',
+} as const
+
+export const tabBarStyle = {
+  color: '#666',
+  selectedColor: '#30a5e1',
+  backgroundColor: '#ffffff',
+  height: 50,
+} as const
+
+/** Network time-out for data requests, uploads and downloads (ms). */
+export const NETWORK_TIMEOUT = 60000

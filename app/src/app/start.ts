@@ -1,0 +1,40 @@
+// Start-up: platform, bar heights, the middle button, global components, the entry page, and the
+// foreground step.
+import { createApp, type App } from 'vue'
+import { installPlatform, type Platform } from '@/platform'
+import { createWebAddressBar, type AddressBar } from './addressBar'
+import AppShell from './AppShell.vue'
+import { initBars } from './bars'
+import { watchForeground } from './foreground'
+import { installGlobals } from './globals'
+import { appIdentity } from './identity'
+import { router } from './navigator'
+import { middleButton } from './tabs'
+
+/** Everything before the first page opens; shared by the app and the screen tests. */
+export function prepare(p: Platform, address: AddressBar | null, record = false): void {
+  installPlatform(p)
+  initBars(p.system.info())
+  router.reset({ address, record })
+  router.onMiddleButtonTap(() => void router.open(middleButton.target))
+}
+
+/** Opens the entry page, then the page of the address (a reload reopens it above the home tab). */
+export async function openFirstPages(address: AddressBar | null): Promise<void> {
+  await router.switchTab(`/${appIdentity.entryPage}`)
+  const initial = address?.initial() ?? ''
+  if (initial && initial.replace(/^\//, '').split('?')[0] !== appIdentity.entryPage) {
+    await router.open(initial)
+  }
+}
+
+export async function startApp(el: string | Element, p: Platform): Promise<App> {
+  const address = createWebAddressBar()
+  prepare(p, address)
+  const app = createApp(AppShell)
+  installGlobals(app)
+  app.mount(el)
+  await openFirstPages(address)
+  watchForeground()
+  return app
+}

@@ -1,0 +1,106 @@
+// Request and reply shapes shared by several screens. Field names are the server's; numbers may
+// arrive as numbers or numeric texts.
+
+export type Method = 'get' | 'post'
+/** 2: public listings and searches that work without a login; 1: everything else */
+export type RequestClass = 1 | 2
+
+export interface Endpoint {
+  path: string
+  method: Method
+  cls: RequestClass
+}
+
+/** The caller's request fields. GET sends them as query parameters, POST as a JSON body. */
+export type RequestData = Record<string, unknown>
+
+/** What the server wraps every reply in. */
+export interface Envelope<T = unknown> {
+  code: number
+  msg: string
+  data: T
+}
+
+type Numberish = number | string
+
+export interface SystemConfig {
+  customer_service: Numberish
+  ad_on: Numberish | boolean
+  game_on: Numberish | boolean
+  invite_on: Numberish | boolean
+  lottery_article: Numberish
+  publish_id: Numberish
+  lottery_ad: Numberish
+  p_divide: Numberish
+  t_divide: Numberish
+}
+
+export interface UserInfo {
+  balance: Numberish
+  pay_balance: Numberish
+  vip_attr: Numberish | boolean
+  lottery_remain: Numberish
+  hasLottery: Numberish | boolean
+  hasPlace: Numberish | boolean
+  authentication: Numberish
+  history_income: Numberish
+  one_level: Numberish
+  two_level: Numberish
+}
+
+export interface FullUserInfo {
+  account: string
+  name: string
+  avatar: string
+  /** 0 not stated, 1 male, 2 female */
+  gender: Numberish
+  phone: string | null
+  name_mod: Numberish
+  wxbind: Numberish
+}
+
+export interface LoginUser {
+  id: Numberish
+  account: string
+  name: string
+  avatar: string
+  created_at: string
+  authentication: Numberish
+  wechat_logs: Numberish
+  phone: string | null
+}
+
+export interface LoginReply {
+  auth: { Authorization: string }
+  user: LoginUser
+}
+
+export interface Category {
+  id: Numberish
+  name: string
+}
+
+export interface UploadCredential {
+  upToken: string
+  keyPrefix: string
+}
+
+export interface RemainArticles {
+  allow1: Numberish | boolean
+  timespan: Numberish
+}
+
+/** Reply payloads the frame knows; other operations resolve with `unknown` unless the caller names a type. */
+export interface KnownReplies {
+  systemConfig: SystemConfig
+  getUserInfo: UserInfo
+  getFullUserInfo: FullUserInfo
+  login: LoginReply
+  smslogin: LoginReply
+  wxlogin: LoginReply
+  register: LoginReply
+  changePsw: LoginReply
+  getCateList: Category[]
+  getToken: UploadCredential
+  remain_articles: RemainArticles | null
+}

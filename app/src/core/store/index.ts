@@ -1,0 +1,33 @@
+// The session store: synchronous, typed, persistent. Values are kept as JSON so that numbers,
+// booleans and records read back with their type; an absent key reads as ''.
+import { platform } from '@/platform'
+import type { StoreKey, StoreKeys } from './keys'
+
+export * from './keys'
+
+export function read<K extends StoreKey>(key: K): StoreKeys[K] | '' {
+  const raw = platform.storage.get(key)
+  if (raw === null || raw === '') return ''
+  try {
+    return JSON.parse(raw) as StoreKeys[K]
+  } catch {
+    // a value written by something other than this store: keep it as the text it is
+    return raw as StoreKeys[K]
+  }
+}
+
+export function write<K extends StoreKey>(key: K, value: StoreKeys[K]): void {
+  platform.storage.set(key, JSON.stringify(value))
+}
+
+/** Removes every key (logout, account deletion). */
+export function clear(): void {
+  platform.storage.clear()
+}
+
+/** Logged in means a non-empty token. */
+export function isLoggedIn(): boolean {
+  return read('token') !== ''
+}
+
+export const store = { read, write, clear, isLoggedIn }

@@ -1,0 +1,62 @@
+// Every key the app keeps in the session store, with the type of its value.
+
+/** A reward flag: `val` true once the reward was earned by watching an ad. */
+export interface RewardFlag {
+  id: number
+  val: boolean
+}
+
+/** Names the reward flag that the rewarded-ad page sets. */
+export interface RewardTarget {
+  id: number
+  val: string
+}
+
+/** Server values arrive as numbers or numeric texts; both are stored as received. */
+type Numberish = number | string
+
+/**
+ * The payment-result key is named by the screen that sends the user to pay (query `payid`);
+ * such names start with "paid_" (e.g. "paid_1" for the draw service).
+ */
+export type PaymentResultKey = `paid_${string}`
+
+export interface StoreKeys {
+  token: string
+  uid: Numberish
+  username: string
+  nickname: string
+  avatar: string
+  regtime: string
+  authentication: number
+  wx_logs: number
+  wx_ts: number
+  balance: Numberish
+  pay_balance: Numberish
+  ad_on: Numberish | boolean
+  game_on: Numberish | boolean
+  lottery_article: Numberish
+  adoption: RewardFlag
+  switch_ad_reward: RewardTarget
+  location_promise: number
+  latitude: Numberish
+  longitude: Numberish
+  city: string
+  address: string
+  hasGetLoc: number
+  weather_data: Record<string, unknown>
+  TabCur: number
+  placeRefresh: number
+  verify_id: string
+  payname: string
+  alipay: string
+  lo_place_id: Numberish
+  lo_place_title: string
+  [key: PaymentResultKey]: number
+}
+
+export type StoreKey = keyof StoreKeys
+
+export function isPaymentResultKey(name: string): name is PaymentResultKey {
+  return /^paid_[A-Za-z0-9_]+$/.test(name)
+}

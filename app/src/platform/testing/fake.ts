@@ -1,0 +1,227 @@
+// The platform every screen test uses: it records what the app showed and asked for, and lets the
+// test answer modals, pick items and reply to HTTP requests.
+import {
+  NotAvailableError,
+  type HttpRequest,
+  type HttpResponse,
+  type ModalOptions,
+  type ModalResult,
+  type Platform,
+  type SystemInfo,
+  type ToastOptions,
+} from '../types'
+import { HttpTransportError } from '../types'
+
+export interface ToastRecord {
+  text: string
+  options?: ToastOptions
+}
+
+export interface ModalRecord extends ModalOptions {
+  result?: ModalResult
+}
+
+export type ModalAnswer = 'confirm' | 'cancel' | { confirm: boolean; content?: string }
+
+export interface RecordedRequest extends HttpRequest {
+  /** the address without base and query */
+  path: string
+  /** query parameters (GET) */
+  query: Record<string, string>
+  /** decoded JSON body (POST) */
+  json: unknown
+}
+
+/** Answers one request: a response, a transport failure, or nothing (the request never ends). */
+export type HttpAnswer = HttpResponse | { fail: 'timeout' | 'network' } | 'hang'
+export type HttpHandler = (req: RecordedRequest) => HttpAnswer | Promise<HttpAnswer>
+
+export interface FakePlatform {
+  platform: Platform
+  toasts: ToastRecord[]
+  modals: ModalRecord[]
+  sheets: Array<{ kind: 'sheet' | 'list' | 'date' | 'time'; items: string[]; title?: string }>
+  requests: RecordedRequest[]
+  calls: Array<{ service: string; args: unknown[] }>
+  memory: Map<string, string>
+  system: SystemInfo
+  launchArgs: string
+  loading: boolean
+  /** the next modals' answers, in order; unanswered modals are cancelled */
+  answerModal(...answers: ModalAnswer[]): void
+  /** the next sheet/picker choices, in order (index, or a date/time text, or null to cancel) */
+  pick(...choices: Array<number | string | null>): void
+  /** the answer to every request (replaces the previous handler) */
+  onRequest(handler: HttpHandler): void
+  /** plays the app coming back to the foreground */
+  bringToForeground(): void
+}
+
+export function createFakePlatform(
+  options: { system?: Partial<SystemInfo>; launchArgs?: string } = {},
+): FakePlatform {
+  const modalAnswers: ModalAnswer[] = []
+  const picks: Array<number | string | null> = []
+  let handler: HttpHandler = () => ({ fail: 'network' })
+  const foreground = new Set<() => void>()
+
+  const nextPick = <T>(): T | null => (picks.length ? (picks.shift() as T) : null)
+  const notAvailable = (service: string) => () => {
+    throw new NotAvailableError(service)
+  }
+  const record =
+    <A extends unknown[], R>(service: string, result: (...args: A) => R) =>
+    (...args: A): R => {
+      fake.calls.push({ service, args })
+      return result(...args)
+    }
+
+  const fake: FakePlatform = {
+    toasts: [],
+    modals: [],
+    sheets: [],
+    requests: [],
+    calls: [],
+    memory: new Map(),
+    system: {
+      statusBarHeight: 24,
+      platform: 'android',
+      osName: 'android',
+      windowWidth: 390,
+      windowHeight: 844,
+      versionCode: 118,
+      versionName: '1.1.8',
+      ...options.system,
+    },
+    launchArgs: options.launchArgs ?? '',
+    loading: false,
+    answerModal: (...a) => void modalAnswers.push(...a),
+    pick: (...c) => void picks.push(...c),
+    onRequest(h) {
+      handler = h
+    },
+    bringToForeground() {
+      for (const l of [...foreground]) l()
+    },
+    platform: undefined as unknown as Platform,
+  }
+
+  fake.platform = {
+    ui: {
+      toast: (text, o) => void fake.toasts.push({ text, options: o }),
+      async modal(o) {
+        const answer = modalAnswers.shift() ?? 'cancel'
+        const result: ModalResult =
+          answer === 'confirm'
+            ? { confirm: true, cancel: false, content: o.editable ? '' : undefined }
+            : answer === 'cancel'
+              ? { confirm: false, cancel: true }
+              : { confirm: answer.confirm, cancel: !answer.confirm, content: answer.content }
+        fake.modals.push({ ...o, result })
+        return result
+      },
+      showLoading: () => void (fake.loading = true),
+      hideLoading: () => void (fake.loading = false),
+      async actionSheet(items, o) {
+        fake.sheets.push({ kind: 'sheet', items, title: o?.title })
+        return nextPick<number>()
+      },
+      async pickList(items, o) {
+        fake.sheets.push({ kind: 'list', items, title: o?.title })
+        return nextPick<number>()
+      },
+      async pickDate(o) {
+        fake.sheets.push({ kind: 'date', items: [], title: o?.title })
+        return nextPick<string>()
+      },
+      async pickTime(o) {
+        fake.sheets.push({ kind: 'time', items: [], title: o?.title })
+        return nextPick<string>()
+      },
+    },
+    storage: {
+      get: (k) => fake.memory.get(k) ?? null,
+      set: (k, v) => void fake.memory.set(k, v),
+      remove: (k) => void fake.memory.delete(k),
+      clear: () => fake.memory.clear(),
+    },
+    http: {
+      async request(req) {
+        const u = new URL(req.url, 'http://fake.invalid')
+        let json: unknown
+        try {
+          json = req.body ? JSON.parse(req.body) : undefined
+        } catch {
+          json = req.body
+        }
+        const rec: RecordedRequest = {
+          ...req,
+          path: u.pathname,
+          query: Object.fromEntries(u.searchParams),
+          json,
+        }
+        fake.requests.push(rec)
+        const answer = await handler(rec)
+        if (answer === 'hang') return new Promise<HttpResponse>(() => {})
+        if ('fail' in answer) throw new HttpTransportError(answer.fail, answer.fail)
+        return answer
+      },
+    },
+    system: {
+      info: () => ({ ...fake.system }),
+      launchArgs: () => fake.launchArgs,
+      clearLaunchArgs: () => void (fake.launchArgs = ''),
+      onForeground(l) {
+        foreground.add(l)
+        return () => foreground.delete(l)
+      },
+    },
+    location: {
+      getLocation: record('location.getLocation', notAvailable('location')),
+      chooseLocation: record('location.chooseLocation', notAvailable('map location picker')),
+    },
+    map: { mount: record('map.mount', notAvailable('map view')) },
+    media: {
+      chooseImage: record('media.chooseImage', notAvailable('image picker')),
+      compressImage: record('media.compressImage', async (f) => f),
+      getImageInfo: record('media.getImageInfo', async () => ({ width: 100, height: 100 })),
+      previewImage: record('media.previewImage', () => undefined),
+      chooseVideo: record('media.chooseVideo', notAvailable('video picker')),
+      getVideoInfo: record('media.getVideoInfo', notAvailable('video information')),
+      compressVideo: record('media.compressVideo', async (f) => f),
+      canvasToFile: record('media.canvasToFile', async () => ({ path: 'fake://canvas.png', size: 0 })),
+    },
+    album: { saveImage: record('album.saveImage', async () => undefined) },
+    files: {
+      clearFolder: record('files.clearFolder', async () => undefined),
+      copyInto: record('files.copyInto', async (f) => f),
+    },
+    upload: { upload: record('upload.upload', notAvailable('uploads')) },
+    updater: {
+      download: record('updater.download', notAvailable('package download')),
+      install: record('updater.install', async () => undefined),
+      restart: record('updater.restart', () => undefined),
+    },
+    clipboard: {
+      setText: record('clipboard.setText', async () => undefined),
+      getText: record('clipboard.getText', async () => ''),
+    },
+    phone: { call: record('phone.call', async () => undefined) },
+    apps: {
+      isInstalled: record('apps.isInstalled', () => false),
+      openUrl: record('apps.openUrl', async () => undefined),
+    },
+    webview: { open: record('webview.open', () => undefined) },
+    payment: {
+      alipay: record('payment.alipay', notAvailable('Alipay payment')),
+      openAlipayAuth: record('payment.openAlipayAuth', async () => undefined),
+    },
+    wechat: {
+      login: record('wechat.login', notAvailable('WeChat login')),
+      getUserProfile: record('wechat.getUserProfile', notAvailable('WeChat profile')),
+    },
+    ads: { createRewarded: record('ads.createRewarded', notAvailable('rewarded video ads')) },
+    tasks: { jumpTaskList: record('tasks.jumpTaskList', async () => undefined) },
+  }
+  return fake
+}

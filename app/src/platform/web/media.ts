@@ -1,0 +1,107 @@
+import Compressor from 'compressorjs'
+import { showImagePreview } from 'vant'
+import type { AlbumService, FilesService, LocalFile, MediaService } from '../types'
+
+function toLocal(blob: Blob, name?: string): LocalFile {
+  return { path: URL.createObjectURL(blob), size: blob.size, name, blob }
+}
+
+/** Opens the browser's file chooser. Resolves with [] when the user closes it without a choice. */
+function pickFiles(accept: string, multiple: boolean, camera: boolean): Promise<File[]> {
+  return new Promise((resolve) => {
+    const input = document.createElement('input')
+    input.type = 'file'
+    input.accept = accept
+    input.multiple = multiple
+    if (camera) input.setAttribute('capture', 'environment')
+    input.addEventListener('change', () => resolve(Array.from(input.files ?? [])))
+    input.addEventListener('cancel', () => resolve([]))
+    input.click()
+  })
+}
+
+function loadImage(src: string): Promise<HTMLImageElement> {
+  return new Promise((resolve, reject) => {
+    const img = new Image()
+    img.onload = () => resolve(img)
+    img.onerror = () => reject(new Error(`cannot read picture ${src}`))
+    img.src = src
+  })
+}
+
+export function createWebMedia(): MediaService {
+  return {
+    async chooseImage(o) {
+      const camera = o.sourceType?.length === 1 && o.sourceType[0] === 'camera'
+      const files = await pickFiles('image/*', o.count > 1, camera)
+      return files.slice(0, o.count).map((f) => toLocal(f, f.name))
+    },
+    compressImage(file, quality) {
+      const source = file.blob
+      if (!source) return Promise.resolve(file)
+      return new Promise((resolve, reject) => {
+        new Compressor(source, {
+          quality: Math.min(1, Math.max(0, quality / 100)),
+          success: (out) => resolve(toLocal(out, file.name)),
+          error: reject,
+        })
+      })
+    },
+    async getImageInfo(file) {
+      const img = await loadImage(typeof file === 'string' ? file : file.path)
+      return { width: img.naturalWidth, height: img.naturalHeight }
+    },
+    previewImage(urls, current = 0) {
+      showImagePreview({ images: urls, startPosition: current })
+    },
+    async chooseVideo(o) {
+      const camera = o.sourceType?.length === 1 && o.sourceType[0] === 'camera'
+      const [file] = await pickFiles('video/*', false, camera)
+      if (!file) throw new Error('no video chosen')
+      return toLocal(file, file.name)
+    },
+    getVideoInfo(file) {
+      return new Promise((resolve, reject) => {
+        const v = document.createElement('video')
+        v.preload = 'metadata'
+        v.onloadedmetadata = () =>
+          resolve({ duration: v.duration, size: file.size, width: v.videoWidth, height: v.videoHeight })
+        v.onerror = () => reject(new Error('cannot read video'))
+        v.src = file.path
+      })
+    },
+    // Browsers offer no video encoder; the web build uploads the picked file as it is.
+    async compressVideo(file) {
+      return file
+    },
+    canvasToFile(canvas) {
+      return new Promise((resolve, reject) => {
+        canvas.toBlob((blob) =>
+          blob ? resolve(toLocal(blob, 'canvas.png')) : reject(new Error('empty canvas')),
+        )
+      })
+    },
+  }
+}
+
+export function createWebAlbum(): AlbumService {
+  return {
+    // the web has no photo album: the picture is offered as a download instead
+    async saveImage(file) {
+      const a = document.createElement('a')
+      a.href = typeof file === 'string' ? file : file.path
+      a.download = (typeof file === 'string' ? undefined : file.name) ?? 'image.png'
+      a.click()
+    },
+  }
+}
+
+export function createWebFiles(): FilesService {
+  // Working copies stay in memory on the web: a folder is only a name.
+  return {
+    async clearFolder() {},
+    async copyInto(file) {
+      return file
+    },
+  }
+}

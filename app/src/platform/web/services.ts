@@ -1,0 +1,156 @@
+import gcoord from 'gcoord'
+import {
+  NotAvailableError,
+  type AdsService,
+  type AppsService,
+  type ClipboardService,
+  type LocationService,
+  type MapService,
+  type PaymentService,
+  type PhoneService,
+  type TaskPluginService,
+  type UpdaterService,
+  type UploadService,
+  type WebViewService,
+  type WechatService,
+} from '../types'
+
+export function createWebLocation(): LocationService {
+  return {
+    getLocation(o) {
+      return new Promise((resolve, reject) => {
+        if (!('geolocation' in navigator)) return reject(new NotAvailableError('location'))
+        navigator.geolocation.getCurrentPosition(
+          (pos) => {
+            const { latitude, longitude } = pos.coords
+            if (o.type === 'wgs84') return resolve({ latitude, longitude })
+            const [lng, lat] = gcoord.transform([longitude, latitude], gcoord.WGS84, gcoord.GCJ02)
+            resolve({ latitude: lat, longitude: lng })
+          },
+          (err) => reject(new Error(err.message)),
+          { timeout: o.timeout ?? 60000, enableHighAccuracy: true },
+        )
+      })
+    },
+    async chooseLocation() {
+      throw new NotAvailableError('map location picker')
+    },
+  }
+}
+
+export function createWebMap(): MapService {
+  return {
+    mount() {
+      throw new NotAvailableError('map view')
+    },
+  }
+}
+
+export function createWebUpload(): UploadService {
+  return {
+    upload(req) {
+      return new Promise((resolve, reject) => {
+        const form = new FormData()
+        for (const [k, v] of Object.entries(req.formData ?? {})) form.append(k, v)
+        if (!req.file.blob) return reject(new Error('file has no contents'))
+        form.append(req.name, req.file.blob, req.file.name ?? 'file')
+        const xhr = new XMLHttpRequest()
+        xhr.open('POST', req.url)
+        xhr.timeout = req.timeout
+        xhr.upload.onprogress = (e) => {
+          if (e.lengthComputable) req.onProgress?.(Math.round((e.loaded / e.total) * 100))
+        }
+        xhr.onload = () => resolve({ status: xhr.status, text: xhr.responseText })
+        xhr.onerror = () => reject(new Error('upload failed'))
+        xhr.ontimeout = () => reject(new Error('upload timed out'))
+        xhr.send(form)
+      })
+    },
+  }
+}
+
+export function createWebUpdater(): UpdaterService {
+  return {
+    download() {
+      throw new NotAvailableError('package download')
+    },
+    async install() {
+      throw new NotAvailableError('package installer')
+    },
+    restart() {
+      location.reload()
+    },
+  }
+}
+
+export function createWebClipboard(): ClipboardService {
+  return {
+    setText: (text) => navigator.clipboard.writeText(text),
+    getText: () => navigator.clipboard.readText(),
+  }
+}
+
+export function createWebPhone(): PhoneService {
+  return {
+    async call(number) {
+      location.href = `tel:${encodeURIComponent(number)}`
+    },
+  }
+}
+
+export function createWebApps(): AppsService {
+  return {
+    // a web page cannot see which apps are installed
+    isInstalled: () => false,
+    async openUrl(url) {
+      if (/^https?:/i.test(url)) window.open(url, '_blank', 'noopener')
+      else location.href = url
+    },
+  }
+}
+
+export function createWebViewer(): WebViewService {
+  return {
+    open(url) {
+      window.open(url, '_blank', 'noopener')
+    },
+  }
+}
+
+export function createWebPayment(): PaymentService {
+  return {
+    async alipay() {
+      throw new NotAvailableError('Alipay payment')
+    },
+    async openAlipayAuth(url) {
+      location.href = url
+    },
+  }
+}
+
+export function createWebWechat(): WechatService {
+  return {
+    async login() {
+      throw new NotAvailableError('WeChat login')
+    },
+    async getUserProfile() {
+      throw new NotAvailableError('WeChat profile')
+    },
+  }
+}
+
+export function createWebAds(): AdsService {
+  return {
+    createRewarded() {
+      throw new NotAvailableError('rewarded video ads')
+    },
+  }
+}
+
+export function createWebTasks(): TaskPluginService {
+  return {
+    async jumpTaskList() {
+      throw new NotAvailableError('game task plugin')
+    },
+  }
+}

@@ -1,0 +1,107 @@
+import { h, ref } from 'vue'
+import { closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant'
+import type { ModalOptions, ModalResult, UiService } from '../types'
+import { request } from './overlays'
+import UiHost from './UiHost.vue'
+
+const TOAST_MS = 1500
+
+function parseDate(text: string | undefined): Date | undefined {
+  if (!text) return undefined
+  const d = new Date(`${text}T00:00:00`)
+  return Number.isNaN(d.getTime()) ? undefined : d
+}
+
+function today(): string[] {
+  const d = new Date()
+  return [
+    String(d.getFullYear()),
+    String(d.getMonth() + 1).padStart(2, '0'),
+    String(d.getDate()).padStart(2, '0'),
+  ]
+}
+
+async function modal(o: ModalOptions): Promise<ModalResult> {
+  const text = ref('')
+  const message = o.editable
+    ? () =>
+        h('input', {
+          class: 'qm-modal-input',
+          value: text.value,
+          placeholder: o.placeholderText ?? '',
+          onInput: (e: Event) => (text.value = (e.target as HTMLInputElement).value),
+        })
+    : (o.content ?? '')
+  const options = {
+    title: o.title,
+    message,
+    confirmButtonText: o.confirmText ?? '确定',
+    cancelButtonText: o.cancelText ?? '取消',
+    confirmButtonColor: o.confirmColor,
+    cancelButtonColor: o.cancelColor,
+    allowHtml: false,
+  }
+  try {
+    if (o.showCancel === false) await showDialog(options)
+    else await showConfirmDialog(options)
+    return { confirm: true, cancel: false, content: o.editable ? text.value : undefined }
+  } catch {
+    return { confirm: false, cancel: true }
+  }
+}
+
+export function createWebUi(): UiService {
+  return {
+    toast(text, options) {
+      const icon = options?.icon ?? 'none'
+      const duration = options?.duration ?? TOAST_MS
+      if (icon === 'success' || icon === 'fail') showToast({ message: text, type: icon, duration })
+      else if (icon === 'loading') showLoadingToast({ message: text, duration })
+      else showToast({ message: text, duration })
+    },
+    modal,
+    showLoading(title) {
+      showLoadingToast({ message: title ?? '', duration: 0, forbidClick: true })
+    },
+    hideLoading() {
+      closeToast()
+    },
+    actionSheet(items, options) {
+      return request<number | null>((done) => ({
+        kind: 'sheet',
+        items,
+        title: options?.title,
+        cancelText: options?.cancelText ?? '取消',
+        done,
+      }))
+    },
+    pickList(items, options) {
+      return request<number | null>((done) => ({
+        kind: 'list',
+        items,
+        title: options?.title,
+        current: options?.current ?? 0,
+        done,
+      }))
+    },
+    pickDate(options) {
+      return request<string | null>((done) => ({
+        kind: 'date',
+        title: options?.title,
+        value: options?.value ? options.value.split('-') : today(),
+        min: parseDate(options?.min),
+        max: parseDate(options?.max),
+        done,
+      }))
+    },
+    pickTime(options) {
+      return request<string | null>((done) => ({
+        kind: 'time',
+        title: options?.title,
+        value: (options?.value ?? '12:00').split(':'),
+        done,
+      }))
+    },
+    host: UiHost,
+  }
+}

@@ -1,0 +1,11 @@
+/// <reference types="vite/client" />
+
+interface ImportMetaEnv {
+  readonly VITE_BASE_URL?: string
+  readonly VITE_IMAGE_HOST?: string
+  readonly VITE_UPLOAD_URL?: string
+}
+
+interface ImportMeta {
+  readonly env: ImportMetaEnv
+}
