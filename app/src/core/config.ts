@@ -17,4 +17,13 @@ export const config = {
   imageHost: trimSlash(env.VITE_IMAGE_HOST || `${baseUrl}/oss`),
   /** object store form-upload endpoint */
   uploadUrl: env.VITE_UPLOAD_URL || `${baseUrl}/upload`,
+  /** draw code used when the draw editor's code switch is on and the field left empty (six digits) */
+  defaultDrawCode: /^\d{6}$/.test(env.VITE_DRAW_CODE ?? '') ? (env.VITE_DRAW_CODE as string) : '246810',
+  /** AMap web service (reverse geocoding of the user's position; also the city-weather lookups) */
+  amapUrl: trimSlash(env.VITE_AMAP_URL || `${baseUrl}/dev/amap`),
+  amapKey: String(env.VITE_AMAP_KEY ?? ''),
+  /** the app's name as map apps are told it when a route is started */
+  mapCaller: String(env.VITE_MAP_CALLER || 'quillmere'),
+  /** map tile address template ({z}/{x}/{y}, {s} for subdomains 1-4), GCJ-02 tiles; '' draws markers only */
+  mapTiles: String(env.VITE_MAP_TILES ?? `${baseUrl}/dev/tiles/{z}/{x}/{y}.svg`),
 } as const

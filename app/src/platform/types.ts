@@ -2,6 +2,14 @@
 // through these interfaces, so a native shell (or the test fake) can stand in for the web build.
 import type { Component } from 'vue'
 
+/** Raised when the user did not grant a permission the service needs (for example the call permission). */
+export class PermissionDeniedError extends Error {
+  constructor(permission: string) {
+    super(`${permission} was not granted`)
+    this.name = 'PermissionDeniedError'
+  }
+}
+
 /** Raised by a service that this build cannot offer (for example payment in a desktop browser). */
 export class NotAvailableError extends Error {
   constructor(service: string) {
@@ -183,6 +191,18 @@ export interface MapMarker {
   longitude: number
   title?: string
   iconPath?: string
+  /** icon size in px (25 × 25 when absent) */
+  width?: number
+  height?: number
+  /** a label above the marker, always shown */
+  callout?: {
+    content: string
+    color?: string
+    bgColor?: string
+    fontSize?: number
+    borderRadius?: number
+    padding?: number
+  }
 }
 
 export interface MapView {
@@ -289,7 +309,10 @@ export interface ClipboardService {
 }
 
 export interface PhoneService {
-  /** asks for the call permission where the phone needs it, then dials */
+  /**
+   * asks for the call permission where the phone needs it, then dials; rejects with
+   * PermissionDeniedError when the permission is not granted
+   */
   call(number: string): Promise<void>
 }
 
@@ -302,8 +325,8 @@ export interface AppTarget {
 
 export interface AppsService {
   isInstalled(target: AppTarget): boolean
-  /** opens a web address or an app link */
-  openUrl(url: string): Promise<void>
+  /** opens a web address or an app link; on Android `target.android` names the app to open it in */
+  openUrl(url: string, target?: AppTarget): Promise<void>
 }
 
 export interface WebViewService {

@@ -2,6 +2,8 @@
 // test answer modals, pick items and reply to HTTP requests.
 import {
   NotAvailableError,
+  PermissionDeniedError,
+  type Position,
   type HttpRequest,
   type HttpResponse,
   type ModalOptions,
@@ -47,6 +49,14 @@ export interface FakePlatform {
   system: SystemInfo
   launchArgs: string
   loading: boolean
+  /** what location.getLocation answers (by coordinate system); absent systems fail */
+  positions: Partial<Record<'gcj02' | 'wgs84', Position>>
+  /** phone.call: false plays a refused call permission */
+  callPermission: boolean
+  /** Android packages and iOS schemes that apps.isInstalled reports as installed */
+  installedApps: string[]
+  /** apps.openUrl fails with this message when set */
+  openUrlError: string
   /** the next modals' answers, in order; unanswered modals are cancelled */
   answerModal(...answers: ModalAnswer[]): void
   /** the next sheet/picker choices, in order (index, or a date/time text, or null to cancel) */
@@ -95,6 +105,10 @@ export function createFakePlatform(
     },
     launchArgs: options.launchArgs ?? '',
     loading: false,
+    positions: {},
+    callPermission: true,
+    installedApps: [],
+    openUrlError: '',
     answerModal: (...a) => void modalAnswers.push(...a),
     pick: (...c) => void picks.push(...c),
     onRequest(h) {
@@ -177,7 +191,11 @@ export function createFakePlatform(
       },
     },
     location: {
-      getLocation: record('location.getLocation', notAvailable('location')),
+      getLocation: record('location.getLocation', async (o) => {
+        const pos = fake.positions[o.type]
+        if (!pos) throw new NotAvailableError('location')
+        return structuredClone(pos)
+      }),
       chooseLocation: record('location.chooseLocation', notAvailable('map location picker')),
     },
     map: { mount: record('map.mount', notAvailable('map view')) },
@@ -206,10 +224,18 @@ export function createFakePlatform(
       setText: record('clipboard.setText', async () => undefined),
       getText: record('clipboard.getText', async () => ''),
     },
-    phone: { call: record('phone.call', async () => undefined) },
+    phone: {
+      call: record('phone.call', async () => {
+        if (!fake.callPermission) throw new PermissionDeniedError('android.permission.CALL_PHONE')
+      }),
+    },
     apps: {
-      isInstalled: record('apps.isInstalled', () => false),
-      openUrl: record('apps.openUrl', async () => undefined),
+      isInstalled: record('apps.isInstalled', (t) =>
+        [t.android, t.ios].some((id) => id !== undefined && fake.installedApps.includes(id)),
+      ),
+      openUrl: record('apps.openUrl', async () => {
+        if (fake.openUrlError) throw new Error(fake.openUrlError)
+      }),
     },
     webview: { open: record('webview.open', () => undefined) },
     payment: {

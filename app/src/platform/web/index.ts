@@ -5,8 +5,6 @@ import {
   createWebAds,
   createWebApps,
   createWebClipboard,
-  createWebLocation,
-  createWebMap,
   createWebPayment,
   createWebPhone,
   createWebTasks,
@@ -15,6 +13,8 @@ import {
   createWebViewer,
   createWebWechat,
 } from './services'
+import { createWebLocation } from './location'
+import { createWebMap } from './map'
 import { createWebStorage } from './storage'
 import { createWebSystem } from './system'
 import { createWebUi } from './ui'

@@ -1,11 +1,8 @@
-import gcoord from 'gcoord'
 import {
   NotAvailableError,
   type AdsService,
   type AppsService,
   type ClipboardService,
-  type LocationService,
-  type MapService,
   type PaymentService,
   type PhoneService,
   type TaskPluginService,
@@ -14,37 +11,6 @@ import {
   type WebViewService,
   type WechatService,
 } from '../types'
-
-export function createWebLocation(): LocationService {
-  return {
-    getLocation(o) {
-      return new Promise((resolve, reject) => {
-        if (!('geolocation' in navigator)) return reject(new NotAvailableError('location'))
-        navigator.geolocation.getCurrentPosition(
-          (pos) => {
-            const { latitude, longitude } = pos.coords
-            if (o.type === 'wgs84') return resolve({ latitude, longitude })
-            const [lng, lat] = gcoord.transform([longitude, latitude], gcoord.WGS84, gcoord.GCJ02)
-            resolve({ latitude: lat, longitude: lng })
-          },
-          (err) => reject(new Error(err.message)),
-          { timeout: o.timeout ?? 60000, enableHighAccuracy: true },
-        )
-      })
-    },
-    async chooseLocation() {
-      throw new NotAvailableError('map location picker')
-    },
-  }
-}
-
-export function createWebMap(): MapService {
-  return {
-    mount() {
-      throw new NotAvailableError('map view')
-    },
-  }
-}
 
 export function createWebUpload(): UploadService {
   return {
