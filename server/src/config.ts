@@ -52,6 +52,8 @@ export interface Config {
   }
   /** daily caps of SMS codes (generous outside production) */
   sms: { dailyCapPerPhone: number; dailyCapPerAddress: number }
+  /** the WeChat open platform app that checks login codes; empty in production: no WeChat login */
+  wechat: { appId: string; appSecret: string }
   system: SystemSettings
 }
 
@@ -119,6 +121,10 @@ export function loadConfig(env: Env = process.env): Config {
     sms: {
       dailyCapPerPhone: int(env, 'SMS_DAILY_CAP_PER_PHONE', mode === 'production' ? 10 : 1000),
       dailyCapPerAddress: int(env, 'SMS_DAILY_CAP_PER_ADDRESS', mode === 'production' ? 50 : 10000),
+    },
+    wechat: {
+      appId: env.WECHAT_APP_ID || '',
+      appSecret: env.WECHAT_APP_SECRET || '',
     },
     system: {
       customer_service: int(env, 'CUSTOMER_SERVICE_ARTICLE', 1),

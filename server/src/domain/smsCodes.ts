@@ -110,7 +110,8 @@ export function createSmsCodes(
       .where('phone', '=', phone)
       .where('created_at', '>', dayAgo)
       .executeTakeFirstOrThrow()
-    if (Number(perPhone.n) >= settings.dailyCapPerPhone) return { sent: false, message: SMS_MESSAGES.phoneCap }
+    if (Number(perPhone.n) >= settings.dailyCapPerPhone)
+      return { sent: false, message: SMS_MESSAGES.phoneCap }
     if (!addressLimiter(`sms-address:${address}`, settings.dailyCapPerAddress, DAY_MS)) {
       return { sent: false, message: SMS_MESSAGES.addressCap }
     }
@@ -207,8 +208,11 @@ export function smsService(app: AppServices): SmsService {
   let service = services.get(app.db)
   if (!service) {
     const outbox = app.config.mode === 'production' ? undefined : new SmsOutbox()
-    const codes = createSmsCodes(app.db, smsCodeSettings(app.config), outbox ?? noGateway, (key, max, windowMs) =>
-      app.limiter.take(key, max, windowMs),
+    const codes = createSmsCodes(
+      app.db,
+      smsCodeSettings(app.config),
+      outbox ?? noGateway,
+      (key, max, windowMs) => app.limiter.take(key, max, windowMs),
     )
     service = { ...codes, outbox }
     services.set(app.db, service)

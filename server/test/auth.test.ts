@@ -1,0 +1,469 @@
+import type { FastifyInstance } from 'fastify'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { hashPassword } from '../src/domain/passwords.ts'
+import { createSmsCodes, smsCodeSettings, type SmsPurpose } from '../src/domain/smsCodes.ts'
+import type { LoginReply } from '../src/domain/accounts.ts'
+import { api, createTestApp, createUser, type TestApp } from './helpers.ts'
+
+let t: TestApp
+beforeAll(async () => {
+  t = await createTestApp()
+})
+afterAll(async () => t.close())
+
+let phoneSeq = 0
+/** A number no other test of this file uses. */
+function freshPhone(): string {
+  phoneSeq += 1
+  return `1770000${String(phoneSeq).padStart(4, '0')}`
+}
+
+async function sendSms(app: FastifyInstance, phone: string, extra: Record<string, unknown> = {}) {
+  return api<{ res: { Message: string } }>(app, '/api/sendSms', { account: phone, ...extra })
+}
+
+async function outboxCode(app: FastifyInstance, phone: string): Promise<string> {
+  const r = await api<{ code: string }>(app, '/dev/sms', { phone }, { method: 'GET' })
+  expect(r.code).toBe(0)
+  return r.data.code
+}
+
+async function smsLogin(
+  app: FastifyInstance,
+  phone: string,
+  smsCode: string,
+  extra: Record<string, unknown> = {},
+) {
+  return api<LoginReply>(app, '/api/smslogin', { account: phone, phone, smsCode, ...extra })
+}
+
+const LOGIN_USER_FIELDS = [
+  'id',
+  'account',
+  'name',
+  'avatar',
+  'created_at',
+  'authentication',
+  'wechat_logs',
+  'phone',
+]
+
+describe('sendSms and the dev outbox', () => {
+  it('sends a server-drawn code that only the outbox reveals; the table keeps a keyed hash', async () => {
+    const phone = freshPhone()
+    const r = await sendSms(t.app, phone, { smsGenerate: '1234' })
+    expect(r).toMatchObject({ code: 0, data: { res: { Message: 'OK' } } })
+    const code = await outboxCode(t.app, phone)
+    expect(code).toMatch(/^\d{4}$/)
+    expect(JSON.stringify(r)).not.toContain(`"${code}"`)
+    const rows = await t.app.db.selectFrom('sms_codes').selectAll().where('phone', '=', phone).execute()
+    expect(rows).toHaveLength(1)
+    expect(rows[0].code_hash).toMatch(/^[0-9a-f]{64}$/)
+    expect(rows[0].code_hash).not.toContain(code)
+    // A code the caller proposes is ignored: only the drawn one logs in.
+    if (code !== '1234') expect((await smsLogin(t.app, phone, '1234')).msg).toBe('短信验证码不一致，请检查')
+  })
+
+  it.each([
+    ['1380013800', '手机号不合法，请重新输入'],
+    ['23800138000', '手机号不合法，请重新输入'],
+    ['', '手机号不合法，请重新输入'],
+  ])('refuses %j inside the reply and stores nothing', async (phone, message) => {
+    const r = await sendSms(t.app, phone)
+    expect(r).toMatchObject({ code: 0, data: { res: { Message: message } } })
+    const rows = await t.app.db.selectFrom('sms_codes').select('id').where('phone', '=', phone).execute()
+    expect(rows).toHaveLength(0)
+  })
+
+  it('refuses a second code for the same number within 60 s, whatever the purpose', async () => {
+    const phone = freshPhone()
+    expect((await sendSms(t.app, phone)).data.res.Message).toBe('OK')
+    const first = await outboxCode(t.app, phone)
+    const again = await sendSms(t.app, phone, { purpose: 'password' })
+    expect(again.data.res.Message).toBe('验证码已发送，请60秒后再试')
+    expect(await outboxCode(t.app, phone)).toBe(first)
+  })
+
+  it('refuses an unknown purpose', async () => {
+    const r = await sendSms(t.app, freshPhone(), { purpose: 'anything' })
+    expect(r.code).not.toBe(0)
+  })
+
+  it('keeps the code out of the request log', async () => {
+    const logged = await createTestApp({ env: { LOG_LEVEL: 'trace' } })
+    try {
+      const lines = captureLog(logged.app)
+      const phone = freshPhone()
+      await sendSms(logged.app, phone)
+      const code = await outboxCode(logged.app, phone)
+      await smsLogin(logged.app, phone, code)
+      const text = lines.join('')
+      expect(text).toContain('/api/sendSms')
+      expect(text).not.toMatch(new RegExp(`(?<!\\d)${code}(?!\\d)`))
+    } finally {
+      await logged.close()
+    }
+  })
+})
+
+describe('SMS code rules', () => {
+  // The rules against the real table, with a clock of our own and a sender that keeps what it got.
+  function codes(settings: Partial<ReturnType<typeof smsCodeSettings>> = {}, failSend = false) {
+    const clock = { now: Date.parse('2026-06-01T08:00:00Z') }
+    const inbox = new Map<string, string>()
+    const counts = new Map<string, number>()
+    const service = createSmsCodes(
+      t.app.db,
+      { ...smsCodeSettings(t.config), ...settings },
+      {
+        async send(phone, code) {
+          if (failSend) throw new Error('gateway down')
+          inbox.set(phone, code)
+        },
+      },
+      (key, max) => {
+        counts.set(key, (counts.get(key) ?? 0) + 1)
+        return (counts.get(key) ?? 0) <= max
+      },
+      () => clock.now,
+    )
+    const advance = (ms: number) => {
+      clock.now += ms
+    }
+    return { service, inbox, advance }
+  }
+
+  it('a code serves one check only', async () => {
+    const { service, inbox } = codes()
+    const phone = freshPhone()
+    expect(await service.send(phone, 'login', '10.0.0.1')).toEqual({ sent: true })
+    const code = inbox.get(phone)!
+    expect(await service.verifySmsCode(phone, code, 'login')).toBe(true)
+    expect(await service.verifySmsCode(phone, code, 'login')).toBe(false)
+  })
+
+  it('expires after five minutes', async () => {
+    const { service, inbox, advance } = codes()
+    const phone = freshPhone()
+    await service.send(phone, 'login', '10.0.0.1')
+    advance(5 * 60_000)
+    expect(await service.verifySmsCode(phone, inbox.get(phone)!, 'login')).toBe(false)
+
+    const other = freshPhone()
+    await service.send(other, 'login', '10.0.0.1')
+    advance(5 * 60_000 - 1000)
+    expect(await service.verifySmsCode(other, inbox.get(other)!, 'login')).toBe(true)
+  })
+
+  it('locks after five wrong entries, even for the right code', async () => {
+    const { service, inbox } = codes()
+    const phone = freshPhone()
+    await service.send(phone, 'login', '10.0.0.1')
+    const code = inbox.get(phone)!
+    const wrong = code === '0000' ? '0001' : '0000'
+    for (let i = 0; i < 5; i++) expect(await service.verifySmsCode(phone, wrong, 'login')).toBe(false)
+    expect(await service.verifySmsCode(phone, code, 'login')).toBe(false)
+  })
+
+  it('four wrong entries do not use the code up', async () => {
+    const { service, inbox } = codes()
+    const phone = freshPhone()
+    await service.send(phone, 'login', '10.0.0.1')
+    const code = inbox.get(phone)!
+    const wrong = code === '0000' ? '0001' : '0000'
+    for (let i = 0; i < 4; i++) await service.verifySmsCode(phone, wrong, 'login')
+    expect(await service.verifySmsCode(phone, code, 'login')).toBe(true)
+  })
+
+  it('binds a code to its number and purpose, and a new code replaces the old one', async () => {
+    const { service, inbox, advance } = codes()
+    const phone = freshPhone()
+    await service.send(phone, 'destroy', '10.0.0.1')
+    const first = inbox.get(phone)!
+    const purposes: SmsPurpose[] = ['login', 'bind', 'password', 'phone']
+    for (const purpose of purposes) expect(await service.verifySmsCode(phone, first, purpose)).toBe(false)
+    expect(await service.verifySmsCode(freshPhone(), first, 'destroy')).toBe(false)
+
+    advance(61_000)
+    await service.send(phone, 'destroy', '10.0.0.1')
+    const second = inbox.get(phone)!
+    if (first !== second) expect(await service.verifySmsCode(phone, first, 'destroy')).toBe(false)
+    expect(await service.verifySmsCode(phone, second, 'destroy')).toBe(true)
+  })
+
+  it('allows a new code after 60 s and caps codes per number and per address each day', async () => {
+    const { service, advance } = codes({ dailyCapPerPhone: 2, dailyCapPerAddress: 3 })
+    const phone = freshPhone()
+    expect(await service.send(phone, 'login', '10.0.0.2')).toEqual({ sent: true })
+    advance(59_000)
+    expect(await service.send(phone, 'login', '10.0.0.2')).toMatchObject({ sent: false })
+    advance(2_000)
+    expect(await service.send(phone, 'login', '10.0.0.2')).toEqual({ sent: true })
+    advance(61_000)
+    expect(await service.send(phone, 'login', '10.0.0.2')).toEqual({
+      sent: false,
+      message: '该手机号今日获取验证码次数已达上限',
+    })
+    expect(await service.send(freshPhone(), 'login', '10.0.0.2')).toEqual({ sent: true })
+    expect(await service.send(freshPhone(), 'login', '10.0.0.2')).toEqual({
+      sent: false,
+      message: '今日获取验证码次数已达上限',
+    })
+    expect(await service.send(freshPhone(), 'login', '10.0.0.3')).toEqual({ sent: true })
+    // a day later the number may ask again
+    advance(24 * 60 * 60_000)
+    expect(await service.send(phone, 'login', '10.0.0.4')).toEqual({ sent: true })
+  })
+
+  it('a send the gateway refused blocks no retry and leaves no code', async () => {
+    const { service } = codes({}, true)
+    const phone = freshPhone()
+    expect(await service.send(phone, 'login', '10.0.0.5')).toEqual({
+      sent: false,
+      message: '短信业务繁忙，请稍后再试！',
+    })
+    const rows = await t.app.db.selectFrom('sms_codes').select('id').where('phone', '=', phone).execute()
+    expect(rows).toHaveLength(0)
+  })
+})
+
+describe('smslogin', () => {
+  it('makes the account on the first login, logs into it afterwards, and refuses a used code', async () => {
+    const phone = freshPhone()
+    await sendSms(t.app, phone)
+    const code = await outboxCode(t.app, phone)
+    const first = await smsLogin(t.app, phone, code)
+    expect(first.code).toBe(0)
+    expect(Object.keys(first.data.user).sort()).toEqual([...LOGIN_USER_FIELDS].sort())
+    expect(first.data.user).toMatchObject({ account: phone, phone, wechat_logs: 0, authentication: 0 })
+    expect(first.data.user.created_at.slice(0, 10)).toMatch(/^\d{4}-\d{2}-\d{2}$/)
+    const me = await api(t.app, '/api/userinfo', {}, { token: first.data.auth.Authorization })
+    expect(me.code).toBe(0)
+
+    expect((await smsLogin(t.app, phone, code)).msg).toBe('短信验证码不一致，请检查')
+
+    // a minute later: move the earlier code's send time back
+    await t.app.db
+      .updateTable('sms_codes')
+      .set({ created_at: '2000-01-01 00:00:00' })
+      .where('phone', '=', phone)
+      .execute()
+    expect((await sendSms(t.app, phone)).data.res.Message).toBe('OK')
+    const second = await smsLogin(t.app, phone, await outboxCode(t.app, phone))
+    expect(second.data.user.id).toBe(first.data.user.id)
+    expect(second.data.auth.Authorization).not.toBe(first.data.auth.Authorization)
+  })
+
+  it.each([
+    ['no code sent', false, () => '1234'],
+    ['an empty entry', true, () => ''],
+  ])('refuses with %s', async (_name, send, entry) => {
+    const phone = freshPhone()
+    if (send) await sendSms(t.app, phone)
+    const r = await smsLogin(t.app, phone, entry())
+    expect(r).toMatchObject({ code: 1, msg: '短信验证码不一致，请检查' })
+    const made = await t.app.db.selectFrom('users').select('id').where('account', '=', phone).execute()
+    expect(made).toHaveLength(0)
+  })
+
+  it('logs into the account a number is bound to, and keeps an invitation on a new account', async () => {
+    const phone = freshPhone()
+    const boundId = await createUser(t.app, { account: 'dev-wx-bound', phone })
+    await sendSms(t.app, phone)
+    const bound = await smsLogin(t.app, phone, await outboxCode(t.app, phone))
+    expect(bound.data.user.id).toBe(boundId)
+
+    const inviterId = await createUser(t.app, { invite_code: 'FISH42' })
+    const invited = freshPhone()
+    await sendSms(t.app, invited)
+    const r = await smsLogin(t.app, invited, await outboxCode(t.app, invited), { invite_code: 'FISH42' })
+    const row = await t.app.db
+      .selectFrom('users')
+      .select('inviter_id')
+      .where('id', '=', r.data.user.id)
+      .executeTakeFirstOrThrow()
+    expect(row.inviter_id).toBe(inviterId)
+  })
+
+  it('refuses an account field that is not the number the code went to', async () => {
+    const phone = freshPhone()
+    await sendSms(t.app, phone)
+    const code = await outboxCode(t.app, phone)
+    const r = await api(t.app, '/api/smslogin', { account: freshPhone(), phone, smsCode: code })
+    expect(r.code).not.toBe(0)
+    // the code was not spent on the refused request
+    expect((await smsLogin(t.app, phone, code)).code).toBe(0)
+  })
+})
+
+describe('login', () => {
+  it('logs in by account name or bound number; wrong password and unknown account read alike', async () => {
+    const account = freshPhone()
+    const id = await createUser(t.app, {
+      account,
+      phone: account,
+      password_hash: await hashPassword('secret-6'),
+    })
+    const ok = await api<LoginReply>(t.app, '/api/login', { account, password: 'secret-6' })
+    expect(ok.code).toBe(0)
+    expect(ok.data.user).toMatchObject({ id, account })
+    expect(Object.keys(ok.data.user).sort()).toEqual([...LOGIN_USER_FIELDS].sort())
+
+    const wrong = await api(t.app, '/api/login', { account, password: 'secret-7' })
+    const unknown = await api(t.app, '/api/login', { account: freshPhone(), password: 'secret-6' })
+    const noPassword = await api(t.app, '/api/login', {
+      account: (
+        await t.app.db
+          .selectFrom('users')
+          .select('account')
+          .where('password_hash', 'is', null)
+          .executeTakeFirstOrThrow()
+      ).account,
+      password: 'x',
+    })
+    for (const r of [wrong, unknown, noPassword])
+      expect(r).toMatchObject({ code: 1, msg: '用户名或密码错误' })
+  })
+
+  it('refuses a disabled account', async () => {
+    const account = freshPhone()
+    await createUser(t.app, { account, password_hash: await hashPassword('secret-6'), status: 0 })
+    expect((await api(t.app, '/api/login', { account, password: 'secret-6' })).msg).toBe('该账号已停用')
+  })
+})
+
+describe('wxlogin', () => {
+  async function wechatCode(app: FastifyInstance, user = 'test'): Promise<string> {
+    const res = await app.inject({ method: 'POST', url: '/dev/wechat/authorize', payload: { user } })
+    return (res.json() as { code: string }).code
+  }
+
+  it('makes the account by open id, counts WeChat logins and answers the same account again', async () => {
+    const code = await wechatCode(t.app, 'angler1')
+    const profile = (await t.app.inject({ url: `/dev/wechat/userinfo?code=${code}` })).json() as Record<
+      string,
+      string
+    >
+    expect(profile).toMatchObject({ openId: 'dev-wx-angler1', nickName: '微信测试用户-angler1' })
+    const first = await api<LoginReply>(t.app, '/api/wxlogin', {
+      nickname: profile.nickName,
+      avatar: profile.avatarUrl,
+      account: profile.openId,
+      code,
+    })
+    expect(first.code).toBe(0)
+    expect(first.data.user).toMatchObject({
+      account: 'dev-wx-angler1',
+      name: '微信测试用户-angler1',
+      phone: null,
+      wechat_logs: 1,
+    })
+
+    // the code is spent
+    const replay = await api(t.app, '/api/wxlogin', { account: profile.openId, code })
+    expect(replay.code).not.toBe(0)
+
+    const second = await api<LoginReply>(t.app, '/api/wxlogin', {
+      nickname: 'x',
+      avatar: '',
+      account: profile.openId,
+      code: await wechatCode(t.app, 'angler1'),
+    })
+    expect(second.data.user).toMatchObject({
+      id: first.data.user.id,
+      wechat_logs: 2,
+      name: '微信测试用户-angler1',
+    })
+  })
+
+  it('refuses an open id that the login code does not belong to, or no code at all', async () => {
+    const victim = await createUser(t.app, { account: 'dev-wx-victim', wx_openid: 'dev-wx-victim' })
+    expect(victim).toBeGreaterThan(0)
+    const code = await wechatCode(t.app, 'intruder')
+    for (const data of [
+      { account: 'dev-wx-victim', code },
+      { account: 'dev-wx-victim' },
+      { account: 'dev-wx-victim', code: 'made-up' },
+    ]) {
+      const r = await api(t.app, '/api/wxlogin', { nickname: 'n', avatar: '', ...data })
+      expect(r).toMatchObject({ code: 1, msg: '微信授权已失效，请重新登录' })
+    }
+  })
+
+  it('serves the stand-in avatar', async () => {
+    const res = await t.app.inject({ url: '/dev/wechat/avatar/angler1.svg' })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toContain('image/svg+xml')
+    expect((await t.app.inject({ url: '/dev/wechat/avatar/%3Cscript%3E.svg' })).statusCode).toBe(404)
+  })
+})
+
+describe('register', () => {
+  it('registers a number with its code and a password, then refuses the same number', async () => {
+    const phone = freshPhone()
+    await sendSms(t.app, phone)
+    const code = await outboxCode(t.app, phone)
+    expect((await api(t.app, '/api/reg', { account: phone, password: '12345', smsCode: code })).msg).toBe(
+      '密码长度不可少于6位',
+    )
+    const r = await api<LoginReply>(t.app, '/api/reg', {
+      account: phone,
+      password: 'long-enough',
+      smsCode: code,
+    })
+    expect(r.code).toBe(0)
+    expect(r.data.user).toMatchObject({ account: phone, phone })
+    expect((await api(t.app, '/api/login', { account: phone, password: 'long-enough' })).code).toBe(0)
+    expect(
+      (await api(t.app, '/api/reg', { account: phone, password: 'long-enough', smsCode: code })).msg,
+    ).toBe('该手机号已注册，请直接登录')
+  })
+
+  it('refuses a wrong code and makes no account', async () => {
+    const phone = freshPhone()
+    await sendSms(t.app, phone)
+    const code = await outboxCode(t.app, phone)
+    const wrong = code === '9999' ? '9998' : '9999'
+    const r = await api(t.app, '/api/reg', { account: phone, password: 'long-enough', smsCode: wrong })
+    expect(r.msg).toBe('短信验证码不一致，请检查')
+    expect(
+      await t.app.db.selectFrom('users').select('id').where('account', '=', phone).execute(),
+    ).toHaveLength(0)
+  })
+})
+
+describe('production mode', () => {
+  it('has no outbox or WeChat stand-in, and reports that no SMS could be sent', async () => {
+    const prod = await createTestApp({
+      env: {
+        MODE: 'production',
+        UPLOAD_SECRET: 'a-production-upload-secret',
+        SMS_CODE_SECRET: 'a-production-sms-code-secret',
+        LOG_LEVEL: 'silent',
+      },
+    })
+    try {
+      const phone = freshPhone()
+      expect((await sendSms(prod.app, phone)).data.res.Message).toBe('短信业务繁忙，请稍后再试！')
+      expect((await prod.app.inject({ url: `/dev/sms?phone=${phone}` })).statusCode).toBe(404)
+      expect((await prod.app.inject({ method: 'POST', url: '/dev/wechat/authorize' })).statusCode).toBe(404)
+      const wx = await api(prod.app, '/api/wxlogin', { account: 'someone', code: 'abc' })
+      expect(wx.msg).toBe('微信登录暂未开通')
+    } finally {
+      await prod.close()
+    }
+  })
+})
+
+/** Everything the app's logger writes from now on. */
+function captureLog(app: FastifyInstance): string[] {
+  const log = app.log as unknown as Record<symbol, { write(chunk: string): unknown }>
+  const key = Object.getOwnPropertySymbols(log).find((s) => s.description === 'pino.stream')
+  if (!key) throw new Error('logger stream not found')
+  const lines: string[] = []
+  log[key].write = (chunk: string) => {
+    lines.push(chunk)
+    return true
+  }
+  return lines
+}
