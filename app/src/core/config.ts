@@ -22,6 +22,10 @@ export const config = {
   /** AMap web service (reverse geocoding of the user's position; also the city-weather lookups) */
   amapUrl: trimSlash(env.VITE_AMAP_URL || `${baseUrl}/dev/amap`),
   amapKey: String(env.VITE_AMAP_KEY ?? ''),
+  /** QWeather: the geo endpoint (city and tide-station lookups), the weather endpoint and the key */
+  qweatherGeoUrl: trimSlash(env.VITE_QWEATHER_GEO_URL || `${baseUrl}/dev/qweather/geo`),
+  qweatherUrl: trimSlash(env.VITE_QWEATHER_URL || `${baseUrl}/dev/qweather`),
+  qweatherKey: String(env.VITE_QWEATHER_KEY ?? ''),
   /** the app's name as map apps are told it when a route is started */
   mapCaller: String(env.VITE_MAP_CALLER || 'quillmere'),
   /** map tile address template ({z}/{x}/{y}, {s} for subdomains 1-4), GCJ-02 tiles; '' draws markers only */
