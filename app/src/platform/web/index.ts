@@ -2,21 +2,21 @@ import type { Platform } from '../types'
 import { createWebHttp } from './http'
 import { createWebAlbum, createWebFiles, createWebMedia } from './media'
 import {
-  createWebAds,
   createWebApps,
   createWebClipboard,
   createWebPayment,
   createWebPhone,
-  createWebTasks,
   createWebUpdater,
   createWebUpload,
   createWebViewer,
   createWebWechat,
 } from './services'
 import { createWebLocation } from './location'
-import { createWebMap } from './map'
+import { createLazyMap } from './lazyMap'
+import { createWebAds } from './ads'
 import { createWebStorage } from './storage'
 import { createWebSystem } from './system'
+import { createWebTasks } from './tasks'
 import { createWebUi } from './ui'
 
 export function createWebPlatform(): Platform {
@@ -26,7 +26,7 @@ export function createWebPlatform(): Platform {
     http: createWebHttp(),
     system: createWebSystem(),
     location: createWebLocation(),
-    map: createWebMap(),
+    map: createLazyMap(),
     media: createWebMedia(),
     album: createWebAlbum(),
     files: createWebFiles(),

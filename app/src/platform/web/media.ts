@@ -1,4 +1,3 @@
-import Compressor from 'compressorjs'
 import { showImagePreview } from 'vant'
 import type { AlbumService, FilesService, LocalFile, MediaService } from '../types'
 
@@ -36,9 +35,10 @@ export function createWebMedia(): MediaService {
       const files = await pickFiles('image/*', o.count > 1, camera)
       return files.slice(0, o.count).map((f) => toLocal(f, f.name))
     },
-    compressImage(file, quality) {
+    async compressImage(file, quality) {
       const source = file.blob
-      if (!source) return Promise.resolve(file)
+      if (!source) return file
+      const { default: Compressor } = await import('compressorjs')
       return new Promise((resolve, reject) => {
         new Compressor(source, {
           quality: Math.min(1, Math.max(0, quality / 100)),
