@@ -3,7 +3,9 @@ import path from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import type { Config } from '../config.ts'
 import type { Db } from './index.ts'
-import { seedDemo } from './demo/index.ts'
+import { DEMO_ANGLER, DEMO_OWNER, seedDemo } from './demo/index.ts'
+
+export { DEMO_ANGLER, DEMO_OWNER }
 
 export const seedDir = path.join(path.dirname(fileURLToPath(import.meta.url)), 'seed')
 
@@ -31,9 +33,6 @@ async function mark(db: Db, name: string): Promise<void> {
     .values({ key: `seed:${name}`, value: new Date().toISOString() })
     .execute()
 }
-
-export const DEMO_ANGLER = { account: '13800000001', password: 'quill2024', name: '钓友小林' }
-export const DEMO_OWNER = { account: '13800000002', password: 'quill2024', name: '湖畔渔庄老周' }
 
 async function userId(db: Db, account: string): Promise<number | undefined> {
   const row = await db.selectFrom('users').select('id').where('account', '=', account).executeTakeFirst()
