@@ -5,6 +5,9 @@ import { isMobileNumber } from '@/lib/phone'
 
 export const SEND_CODE_SECONDS = 60
 
+/** What a code is for; the completing request is checked against a code of the same purpose. */
+export type SmsPurpose = 'login' | 'bind' | 'password' | 'phone' | 'destroy'
+
 export const SEND_CODE_TEXTS = {
   idle: '获取验证码',
   again: '不能重复获取',

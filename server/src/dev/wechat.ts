@@ -21,6 +21,9 @@ const devWechat: FastifyPluginAsync = async (app) => {
   const { standIn } = wechatService(app)
   if (!standIn) return
 
+  // Tells the web app that the stand-in is here, and whom it logs in by default.
+  app.get('/dev/wechat', async () => ({ user: testUser('test', app.config.publicUrl) }))
+
   app.post('/dev/wechat/authorize', async (request, reply) => {
     const slug = fields(request).optStr('user', { max: 32 }, 'test')
     if (!SLUG.test(slug)) return reply.status(400).send({ errmsg: 'user must be 1-32 of a-z, 0-9, _ and -' })

@@ -9,7 +9,6 @@ import {
   createWebUpdater,
   createWebUpload,
   createWebViewer,
-  createWebWechat,
 } from './services'
 import { createWebLocation } from './location'
 import { createLazyMap } from './lazyMap'
@@ -18,6 +17,7 @@ import { createWebStorage } from './storage'
 import { createWebSystem } from './system'
 import { createWebTasks } from './tasks'
 import { createWebUi } from './ui'
+import { createWebWechat } from './wechat'
 
 export function createWebPlatform(): Platform {
   return {
