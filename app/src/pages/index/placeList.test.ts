@@ -1,8 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { router } from '@/app/navigator'
 import { read } from '@/core/store'
-import { mountPage, type Screen } from '@/testing/mountPage'
+import { mountPage, type MountOptions, type Screen } from '@/testing/mountPage'
 import type { ApiScript } from '@/testing/api'
+import type { RecordedRequest } from '@/platform/testing/fake'
 
 // Other tabs and pages are stood in for: only where the directory sends the user matters here
 vi.mock('@/pages/index/index.vue', () => ({ default: { render: () => null } }))
