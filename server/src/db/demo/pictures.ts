@@ -38,9 +38,10 @@ export function sceneSvg(seed: number, caption: string, width = 750, height = 48
   }
   const sunX = Math.round(width * (0.15 + r() * 0.7))
   const floatX = Math.round(width * (0.3 + r() * 0.4))
-  const floatY = Math.round(horizon + (height - horizon) * 0.45)
+  // float and fish stay above the caption band at the bottom
+  const floatY = Math.round(Math.min(horizon + (height - horizon) * 0.45, height - 100))
   const fishX = Math.round(width * (0.2 + r() * 0.5))
-  const fishY = Math.round(horizon + (height - horizon) * 0.75)
+  const fishY = Math.round(Math.min(horizon + (height - horizon) * 0.75, height - 84))
   const ripples = [1, 2, 3]
     .map(
       (i) =>

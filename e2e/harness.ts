@@ -1,0 +1,228 @@
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
+import fs from 'node:fs'
+import net from 'node:net'
+import os from 'node:os'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { afterAll, afterEach, beforeAll, beforeEach, type TestContext } from 'vitest'
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+export const artifactsDir = path.join(root, 'e2e', 'artifacts')
+
+/** Quiet Chromium on a closed network. */
+export const CHROMIUM_FLAGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+]
+
+export const PHONE = { width: 390, height: 844 }
+
+export interface RunningServer {
+  url: string
+  port: number
+  dataDir: string
+  /** the server's output so far (for failure messages) */
+  output(): string
+  stop(): Promise<void>
+}
+
+async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = net.createServer()
+    srv.unref()
+    srv.on('error', reject)
+    srv.listen(0, '127.0.0.1', () => {
+      const address = srv.address()
+      const port = typeof address === 'object' && address ? address.port : 0
+      srv.close(() => resolve(port))
+    })
+  })
+}
+
+async function waitForHealth(url: string, child: ChildProcess, output: () => string): Promise<void> {
+  const deadline = Date.now() + 60_000
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null) throw new Error(`server exited early:\n${output()}`)
+    try {
+      const res = await fetch(`${url}/healthz`)
+      if (res.ok) return
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 250))
+  }
+  throw new Error(`server did not become healthy:\n${output()}`)
+}
+
+/**
+ * Starts the real server (server/src/main.ts through tsx) on a free port with a temporary DATA_DIR and
+ * demo content, in its own process group so that stopping it leaves nothing behind.
+ */
+export async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
+  const port = await freePort()
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillmere-e2e-'))
+  const url = `http://127.0.0.1:${port}`
+  const child = spawn(
+    path.join(root, 'node_modules', '.bin', 'tsx'),
+    [path.join(root, 'server', 'src', 'main.ts')],
+    {
+      cwd: root,
+      detached: true,
+      stdio: ['ignore', 'pipe', 'pipe'],
+      env: {
+        ...process.env,
+        MODE: 'development',
+        HOST: '127.0.0.1',
+        PORT: String(port),
+        PUBLIC_URL: url,
+        DATA_DIR: dataDir,
+        DATABASE_URL: '',
+        LOG_LEVEL: 'warn',
+        ...env,
+      },
+    },
+  )
+  let log = ''
+  child.stdout?.on('data', (d: Buffer) => (log += d.toString()))
+  child.stderr?.on('data', (d: Buffer) => (log += d.toString()))
+  const output = () => log.slice(-4000)
+  const stop = async () => {
+    if (child.exitCode === null && child.pid) {
+      const exited = new Promise((r) => child.once('exit', r))
+      try {
+        process.kill(-child.pid, 'SIGTERM')
+      } catch {
+        // already gone
+      }
+      const timer = setTimeout(() => {
+        try {
+          if (child.pid) process.kill(-child.pid, 'SIGKILL')
+        } catch {
+          // already gone
+        }
+      }, 5000)
+      await exited
+      clearTimeout(timer)
+    }
+    fs.rmSync(dataDir, { recursive: true, force: true })
+  }
+  try {
+    await waitForHealth(url, child, output)
+  } catch (err) {
+    await stop()
+    throw err
+  }
+  return { url, port, dataDir, output, stop }
+}
+
+/** Chromium from CHROMIUM_PATH, or the one on PATH (Debian's /usr/bin/chromium). */
+export function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    const found = spawnSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).stdout.trim()
+    if (found) return found
+  }
+  throw new Error(
+    'Chromium not found: install it (apt-get install -y chromium fonts-noto-cjk) or set CHROMIUM_PATH',
+  )
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_FLAGS, headless: true })
+}
+
+export async function phoneContext(browser: Browser): Promise<BrowserContext> {
+  return browser.newContext({
+    viewport: PHONE,
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+  })
+}
+
+function safeName(text: string): string {
+  return text.replace(/[^\w\u4e00-\u9fff-]+/g, '_').slice(0, 120)
+}
+
+export interface Stack {
+  readonly server: RunningServer
+  readonly browser: Browser
+  /** a fresh phone-sized page for each test */
+  readonly page: Page
+  readonly url: string
+}
+
+/**
+ * Per test file: one server and one Chromium; per test: a fresh phone context. A failed test leaves a
+ * screenshot in e2e/artifacts.
+ */
+export function useStack(env: Record<string, string> = {}): Stack {
+  let server: RunningServer | undefined
+  let browser: Browser | undefined
+  let context: BrowserContext | undefined
+  let page: Page | undefined
+
+  beforeAll(async () => {
+    server = await startServer(env)
+    browser = await launchBrowser()
+  })
+  beforeEach(async () => {
+    context = await phoneContext(browser!)
+    page = await context.newPage()
+  })
+  afterEach(async (ctx: TestContext) => {
+    if (ctx.task.result?.state === 'fail' && page) {
+      fs.mkdirSync(artifactsDir, { recursive: true })
+      const file = path.join(
+        artifactsDir,
+        `${safeName(ctx.task.file?.name ?? 'flow')}-${safeName(ctx.task.name)}.png`,
+      )
+      await page.screenshot({ path: file, fullPage: true }).catch(() => undefined)
+    }
+    await context?.close()
+  })
+  afterAll(async () => {
+    await browser?.close()
+    await server?.stop()
+  })
+
+  return {
+    get server() {
+      if (!server) throw new Error('server not started')
+      return server
+    },
+    get browser() {
+      if (!browser) throw new Error('browser not started')
+      return browser
+    },
+    get page() {
+      if (!page) throw new Error('no page yet')
+      return page
+    },
+    get url() {
+      return this.server.url
+    },
+  }
+}
+
+/** A POST to an /api path of the running server; returns the envelope. */
+export async function callApi<T = unknown>(
+  url: string,
+  apiPath: string,
+  data: Record<string, unknown> = {},
+  token?: string,
+): Promise<{ code: number; msg: string; data: T }> {
+  const res = await fetch(`${url}${apiPath}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+    body: JSON.stringify(data),
+  })
+  return (await res.json()) as { code: number; msg: string; data: T }
+}

@@ -1,0 +1,55 @@
+#!/usr/bin/env node
+// `npm start`: builds the app when its build is missing or older than its sources, then runs the server.
+import { spawn, spawnSync } from 'node:child_process'
+import fs from 'node:fs'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..')
+const app = path.join(root, 'app')
+
+function newest(target) {
+  if (!fs.existsSync(target)) return 0
+  const stat = fs.statSync(target)
+  if (!stat.isDirectory()) return stat.mtimeMs
+  let latest = stat.mtimeMs
+  for (const entry of fs.readdirSync(target)) latest = Math.max(latest, newest(path.join(target, entry)))
+  return latest
+}
+
+export function appBuildIsStale() {
+  const built = path.join(app, 'dist', 'index.html')
+  if (!fs.existsSync(built)) return true
+  const sources = ['src', 'index.html', 'public', 'vite.config.ts', 'package.json'].map((p) =>
+    path.join(app, p),
+  )
+  return Math.max(...sources.map(newest)) > fs.statSync(built).mtimeMs
+}
+
+export function buildAppIfStale() {
+  if (!appBuildIsStale()) return
+  console.log('Building the app (app/dist is missing or older than its sources)…')
+  const result = spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'inherit' })
+  if (result.status !== 0) {
+    console.error('The app build failed; see the messages above.')
+    process.exit(result.status ?? 1)
+  }
+}
+
+/** Runs server/src/main.ts with tsx; resolves with its exit code. */
+export function runServer(env = process.env) {
+  const tsx = path.join(root, 'node_modules', '.bin', 'tsx')
+  const child = spawn(tsx, [path.join(root, 'server', 'src', 'main.ts')], {
+    cwd: root,
+    env,
+    stdio: 'inherit',
+  })
+  for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => child.kill(signal))
+  return new Promise((resolve) => child.on('exit', (code, signal) => resolve(code ?? (signal ? 1 : 0))))
+}
+
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  buildAppIfStale()
+  if (process.argv.includes('--build-only')) process.exit(0)
+  process.exit(await runServer())
+}
