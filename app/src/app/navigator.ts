@@ -58,6 +58,7 @@ export class Navigator {
   private recording = false
   private address: AddressBar | null = null
   private chain: Promise<unknown> = Promise.resolve()
+  private generation = 0
   private nextId = 1
   private middleListeners: Array<() => void> = []
   private readyWaiters = new Map<number, Array<() => void>>()
@@ -79,6 +80,7 @@ export class Navigator {
     this.middleListeners = []
     this.readyWaiters.clear()
     this.chain = Promise.resolve()
+    this.generation++
     this.address = options.address ?? null
     this.address?.onBack(() => void this.requestBack('backbutton'))
   }
@@ -246,10 +248,22 @@ export class Navigator {
 
   // ---------- internals ----------
 
-  private enqueue<T>(op: () => Promise<T>): Promise<T> {
-    const next = this.chain.then(op, op)
-    this.chain = next.catch(() => undefined)
+  private enqueue(op: () => Promise<boolean>): Promise<boolean> {
+    // operations queued before a reset belong to pages that are gone
+    const generation = this.generation
+    const guarded = () => (generation === this.generation ? op() : Promise.resolve(false))
+    const next = this.chain.then(guarded, guarded)
+    this.chain = next.catch(() => false)
     return next
+  }
+
+  /** Resolves when every operation queued so far has finished. */
+  async idle(): Promise<void> {
+    let seen: Promise<unknown>
+    do {
+      seen = this.chain
+      await seen
+    } while (seen !== this.chain)
   }
 
   private record(op: NavRecord['op'], url: string, ok: boolean): boolean {
@@ -265,6 +279,7 @@ export class Navigator {
   }
 
   private async create(target: ParsedUrl & { route: RouteDef }): Promise<PageInstance | null> {
+    const generation = this.generation
     let component
     try {
       component = (await target.route.load()).default
@@ -272,6 +287,7 @@ export class Navigator {
       console.error(`[navigator] cannot load ${target.path}`, err)
       return null
     }
+    if (generation !== this.generation) return null
     return shallowReactive({
       id: this.nextId++,
       route: target.route,
@@ -345,3 +361,19 @@ export class Navigator {
 
 /** The app's navigator. */
 export const router = new Navigator()
+
+const GAME_TAB = 2
+const PLACE_TAB = 1
+
+/** Whether a `game_on` value as the server sends it (1/0, "1"/"0", true/false) means on. */
+export function isSwitchOn(value: unknown): boolean {
+  if (typeof value === 'string') return value !== '' && value !== '0' && value.toLowerCase() !== 'false'
+  return Boolean(value)
+}
+
+/** The game switch picks the visible tab entry: on shows "项目" in place of "地点". */
+export function applyGameOn(gameOn: unknown): void {
+  const on = isSwitchOn(gameOn)
+  router.setTabVisible(PLACE_TAB, !on)
+  router.setTabVisible(GAME_TAB, on)
+}

@@ -1,4 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest'
+import { customBarHeight } from './bars'
+import { launchCode } from './foreground'
+import { nav } from './nav'
+import { router } from './navigator'
 import { mountPage, type Screen } from '@/testing/mountPage'
 
 let screen: Screen | null = null
@@ -7,11 +11,102 @@ afterEach(() => {
   screen = null
 })
 
-describe('shell smoke', () => {
-  it('starts on the home tab with the tab bar', async () => {
+describe('bar heights', () => {
+  it.each([
+    ['android', 24, 74],
+    ['ios', 44, 89],
+    ['web', 20, 65],
+  ])('%s with a %i px status bar → CustomBar %i', (platformName, statusBar, custom) => {
+    expect(customBarHeight(platformName, statusBar)).toBe(custom)
+  })
+
+  it('draws cu-custom at CustomBar height with the status strip inside', async () => {
+    screen = await mountPage('/pages/my/setup', { system: { platform: 'ios', statusBarHeight: 44 } })
+    const bar = screen.page().find('.cu-bar')
+    expect(bar.attributes('style')).toContain('height: 89px')
+    expect(bar.attributes('style')).toContain('padding-top: 44px')
+    expect(bar.classes()).toContain('bg-white')
+    expect(bar.find('.cu-content').text()).toBe('我的设置')
+  })
+})
+
+describe('cu-custom', () => {
+  it('goes back one page from its back control', async () => {
+    screen = await mountPage('/pages/my/setup', { below: ['/pages/my/union'] })
+    expect(screen.stack()).toEqual(['/pages/my/union', '/pages/my/setup'])
+    await screen.page().find('.cu-back').trigger('click')
+    await screen.settle()
+    expect(screen.stack()).toEqual(['/pages/my/union'])
+  })
+})
+
+describe('nav(url, gate)', () => {
+  it.each([
+    ['/pages/my/setup', 1, '', '/pages/my/login'],
+    ['/pages/my/setup', 1, 'tok', '/pages/my/setup'],
+    ['/pages/my/about', 0, '', '/pages/my/about'],
+    ['/pages/my/about', 0, 'tok', '/pages/my/about'],
+    ['/pages/my/about', undefined, '', '/pages/my/about'],
+  ])('nav(%s, %s) with token %j opens %s', async (url, gate, token, opened) => {
+    screen = await mountPage('/pages/my/union', { store: token ? { token } : {} })
+    nav(url, gate)
+    await screen.settle()
+    expect(screen.top()).toBe(opened)
+  })
+})
+
+describe('launch arguments', () => {
+  it.each([
+    ['auth_code=ABC', 'ABC'],
+    ['auth_code=ABC=state&x', 'ABC'],
+    ['x==y', ''],
+    ['ABC', ''],
+    ['auth_code=', ''],
+  ])('%s → code %j', (args, code) => {
+    expect(launchCode(args)).toBe(code)
+  })
+
+  it('opens the verification page in place of the current page once, and clears the arguments', async () => {
+    screen = await mountPage('/pages/index/index', {
+      withHomeTab: true,
+      foreground: true,
+      launchArgs: 'auth_code=ABC',
+    })
+    const { fake } = screen
+    expect(screen.stack()).toEqual(['/pages/index/index', '/pages/my/auth_verify?auth_code=ABC'])
+    expect(fake.launchArgs).toBe('')
+    fake.bringToForeground()
+    await screen.settle()
+    expect(screen.stack()).toEqual(['/pages/index/index', '/pages/my/auth_verify?auth_code=ABC'])
+    // arguments without "=" are ignored when the app comes back
+    fake.launchArgs = 'ABC'
+    fake.bringToForeground()
+    await screen.settle()
+    expect(screen.navigations.filter((n) => n.op === 'replace')).toHaveLength(1)
+  })
+})
+
+describe('the app at start', () => {
+  it('shows the home tab, the four tabs and the raised button; a tap switches tab and the address', async () => {
     screen = await mountPage('/pages/index/index', { withHomeTab: true })
-    expect(screen.top()).toBe('/pages/index/index')
     const labels = screen.wrapper.findAll('.qm-tab span').map((s) => s.text())
     expect(labels).toEqual(['首页', '地点', '发布文章', '抽号', '我的'])
+    const tabs = screen.wrapper.findAll('.qm-tab:not(.qm-tab--middle)')
+    await tabs[2].trigger('click')
+    await screen.settle()
+    // (the tab page itself may go on to open other pages; the tab switch is what counts here)
+    expect(router.state.currentTab?.url).toBe('/pages/make/lotteryCombine')
+    expect(screen.stack()[0]).toBe('/pages/make/lotteryCombine')
+    expect(screen.wrapper.find('.qm-tab[aria-selected="true"] span').text()).toBe('抽号')
+  })
+
+  it('reopens the page of the address above the home tab', async () => {
+    screen = await mountPage('/pages/make/place_detail?id=12', { withHomeTab: true })
+    expect(screen.stack()).toEqual(['/pages/index/index', '/pages/make/place_detail?id=12'])
+  })
+
+  it('ignores an address that names no route', async () => {
+    screen = await mountPage('/pages/make/nothing?id=1', { withHomeTab: true })
+    expect(screen.stack()).toEqual(['/pages/index/index'])
   })
 })

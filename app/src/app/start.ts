@@ -10,12 +10,18 @@ import { installGlobals } from './globals'
 import { appIdentity } from './identity'
 import { router } from './navigator'
 import { middleButton } from './tabs'
+import type { RouteDef } from './types'
 
 /** Everything before the first page opens; shared by the app and the screen tests. */
-export function prepare(p: Platform, address: AddressBar | null, record = false): void {
+export function prepare(
+  p: Platform,
+  address: AddressBar | null,
+  record = false,
+  routes?: ReadonlyMap<string, RouteDef>,
+): void {
   installPlatform(p)
   initBars(p.system.info())
-  router.reset({ address, record })
+  router.reset({ address, record, routes })
   router.onMiddleButtonTap(() => void router.open(middleButton.target))
 }
 

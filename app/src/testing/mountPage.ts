@@ -8,6 +8,7 @@ import { createMemoryAddressBar } from '@/app/addressBar'
 import AppShell from '@/app/AppShell.vue'
 import { installGlobals } from '@/app/globals'
 import { router, type NavRecord } from '@/app/navigator'
+import { watchForeground } from '@/app/foreground'
 import { openFirstPages, prepare } from '@/app/start'
 import { write, type StoreKey, type StoreKeys } from '@/core/store'
 import { createFakePlatform, type FakePlatform } from '@/platform/testing/fake'
@@ -25,6 +26,8 @@ export interface MountOptions {
   below?: string[]
   /** start like the app does: the home tab first, then `url` above it */
   withHomeTab?: boolean
+  /** run the foreground step (launch arguments) as the app does at start and on each return */
+  foreground?: boolean
 }
 
 export interface Screen {
@@ -49,6 +52,7 @@ export interface Screen {
 
 async function settle(): Promise<void> {
   for (let i = 0; i < 5; i++) {
+    await router.idle()
     await flushPromises()
     await new Promise((r) => setTimeout(r, 0))
   }
@@ -71,6 +75,7 @@ export async function mountPage(url: string, options: MountOptions = {}): Promis
     for (const below of options.below ?? []) await router.open(below)
     await router.open(url)
   }
+  const stopForeground = options.foreground ? watchForeground() : () => undefined
   await settle()
 
   const visible = () => router.visible
@@ -97,6 +102,10 @@ export async function mountPage(url: string, options: MountOptions = {}): Promis
       address.pressBack()
       await settle()
     },
-    unmount: () => wrapper.unmount(),
+    unmount() {
+      stopForeground()
+      router.reset()
+      wrapper.unmount()
+    },
   }
 }
