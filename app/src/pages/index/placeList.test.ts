@@ -34,9 +34,7 @@ const rows = (from: number, count: number, extra: Record<string, unknown> = {}) 
 let screen: Screen
 afterEach(() => screen?.unmount())
 
-async function open(
-  options: { store?: Parameters<typeof mountPage>[1]['store']; api?: (api: ApiScript) => void } = {},
-) {
+async function open(options: { store?: MountOptions['store']; api?: (api: ApiScript) => void } = {}) {
   screen = await mountPage(DIRECTORY, {
     store: options.store,
     api: (api) => {
@@ -153,7 +151,7 @@ describe('place directory: tabs and list', () => {
   it('pages on reaching the bottom while more may follow', async () => {
     await open({
       api: (api) =>
-        api.reply('placeList', (req) => ({
+        api.reply('placeList', (req: RecordedRequest) => ({
           locationList: req.query.page === '1' ? rows(2, 15) : rows(100, 4),
         })),
     })
