@@ -63,9 +63,11 @@ export function createWebAddressBar(): AddressBar {
     listener?.()
   }
   window.addEventListener('popstate', onPop)
+  // read before the entry page rewrites the address
+  const start = location.hash.replace(/^#/, '')
 
   return {
-    initial: () => location.hash.replace(/^#/, ''),
+    initial: () => start,
     show: apply,
     onBack(l) {
       listener = l
