@@ -30,4 +30,7 @@ export const config = {
   mapCaller: String(env.VITE_MAP_CALLER || 'quillmere'),
   /** map tile address template ({z}/{x}/{y}, {s} for subdomains 1-4), GCJ-02 tiles; '' draws markers only */
   mapTiles: String(env.VITE_MAP_TILES ?? `${baseUrl}/dev/tiles/{z}/{x}/{y}.svg`),
+  /** rewarded-video ads: the ad service (the dev stand-in by default) and the feed's ad slot */
+  adService: trimSlash(env.VITE_AD_SERVICE || `${baseUrl}/dev/ads`),
+  adSlot: String(env.VITE_AD_SLOT || 'quillmere-feed-reward'),
 } as const

@@ -373,9 +373,19 @@ export interface AdsService {
   createRewarded(slot: string): RewardedAd
 }
 
+/** What the game-task plugin is opened with. */
+export interface TaskListOptions {
+  channel: string
+  /** the user's uid */
+  userId: string
+  advertType: number
+  /** title of the plugin's screen */
+  title: string
+}
+
 export interface TaskPluginService {
   /** opens the vendor's game and task list */
-  jumpTaskList(options: Record<string, string>): Promise<void>
+  jumpTaskList(options: TaskListOptions): Promise<void>
 }
 
 export interface Platform {

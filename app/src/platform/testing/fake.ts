@@ -9,6 +9,7 @@ import {
   type ModalOptions,
   type ModalResult,
   type Platform,
+  type RewardedAd,
   type SystemInfo,
   type ToastOptions,
 } from '../types'
@@ -49,6 +50,11 @@ export interface FakePlatform {
   system: SystemInfo
   launchArgs: string
   loading: boolean
+  /**
+   * How rewarded ads behave: closed after being watched to the end, closed early, failing to load
+   * with an error text, or left open. Unavailable (createRewarded throws) until a test sets it.
+   */
+  adOutcome: 'watched' | 'early' | 'open' | { error: string } | null
   /** what location.getLocation answers (by coordinate system); absent systems fail */
   positions: Partial<Record<'gcj02' | 'wgs84', Position>>
   /** phone.call: false plays a refused call permission */
@@ -105,6 +111,7 @@ export function createFakePlatform(
     },
     launchArgs: options.launchArgs ?? '',
     loading: false,
+    adOutcome: null,
     positions: {},
     callPermission: true,
     installedApps: [],
@@ -246,7 +253,26 @@ export function createFakePlatform(
       login: record('wechat.login', notAvailable('WeChat login')),
       getUserProfile: record('wechat.getUserProfile', notAvailable('WeChat profile')),
     },
-    ads: { createRewarded: record('ads.createRewarded', notAvailable('rewarded video ads')) },
+    ads: {
+      createRewarded: record('ads.createRewarded', (): RewardedAd => {
+        const outcome = fake.adOutcome
+        if (outcome === null) throw new NotAvailableError('rewarded video ads')
+        const closeListeners: Array<(r: { isEnded: boolean }) => void> = []
+        return {
+          load: record('ads.load', async () => {
+            if (typeof outcome === 'object') throw new Error(outcome.error)
+          }),
+          show: record('ads.show', async () => {
+            if (outcome === 'watched' || outcome === 'early') {
+              const isEnded = outcome === 'watched'
+              setTimeout(() => closeListeners.forEach((l) => l({ isEnded })), 0)
+            }
+          }),
+          onClose: (l) => void closeListeners.push(l),
+          destroy: record('ads.destroy', () => undefined),
+        }
+      }),
+    },
     tasks: { jumpTaskList: record('tasks.jumpTaskList', async () => undefined) },
   }
   return fake

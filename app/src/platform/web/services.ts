@@ -1,11 +1,9 @@
 import {
   NotAvailableError,
-  type AdsService,
   type AppsService,
   type ClipboardService,
   type PaymentService,
   type PhoneService,
-  type TaskPluginService,
   type UpdaterService,
   type UploadService,
   type WebViewService,
@@ -101,22 +99,6 @@ export function createWebWechat(): WechatService {
     },
     async getUserProfile() {
       throw new NotAvailableError('WeChat profile')
-    },
-  }
-}
-
-export function createWebAds(): AdsService {
-  return {
-    createRewarded() {
-      throw new NotAvailableError('rewarded video ads')
-    },
-  }
-}
-
-export function createWebTasks(): TaskPluginService {
-  return {
-    async jumpTaskList() {
-      throw new NotAvailableError('game task plugin')
     },
   }
 }
