@@ -20,6 +20,7 @@ let t: TestApp
 let app: FastifyInstance
 let fishing: number
 let gear: number
+let hidden: number
 
 let minute = 0
 /** Inserts an article; each one is a minute newer than the one before unless `created_at` is given. */
@@ -57,7 +58,7 @@ beforeAll(async () => {
     ).id
   gear = await cat('渔具', 2)
   fishing = await cat('钓技', 1)
-  await cat('店铺动态', 0, 0)
+  hidden = await cat('帮助', 0, 0)
 
   const author = await createUser(app, { name: '老钓手' })
   await article({ user_id: author, title: 'A 钓技旧文', imgs: '["/storage/upload/a.jpg"]' })
@@ -68,6 +69,7 @@ beforeAll(async () => {
   await article({ user_id: author, title: 'F VIP', vip_view: 2, reward_price_fen: 550, is_recommend: 1 })
   await article({ user_id: author, title: 'G 钓点动态', place_id: 7, is_top: 1 })
   await article({ user_id: author, title: 'H 渔具推荐', catalog_id: gear, is_recommend: 1 })
+  await article({ user_id: author, title: 'I 帮助', catalog_id: hidden, is_top: 1, is_recommend: 1 })
 
   const banner = (id: number, banner: string, jump_id: number, sort: number, is_show = 1) =>
     app.db.insertInto('banners').values({ id, banner, jump_id, sort, is_show, created_at: stamp }).execute()
@@ -131,6 +133,9 @@ describe('articleList', () => {
       num: 5,
     })
     expect(ids(byPlace.data)).toEqual(['G 钓点动态'])
+    // a hidden category is left out of "all" but can still be asked for by its id
+    const help = await api<Item[]>(app, '/api/articleList', { catalog_id: hidden, page: 1, num: 5 })
+    expect(ids(help.data)).toEqual(['I 帮助'])
     const unknown = await api<Item[]>(app, '/api/articleList', { catalog_id: 999, page: 1, num: 5 })
     expect(unknown).toMatchObject({ code: 0, data: [] })
   })

@@ -50,6 +50,11 @@ function listed(db: Db, filter: ArticleFilter) {
     .where('a.is_app_view', '=', 1)
   if (filter.catalogId !== undefined && filter.catalogId !== ALL_CATEGORIES) {
     q = q.where('a.catalog_id', '=', filter.catalogId)
+  } else {
+    // "all" means the categories readers see as tabs: hidden ones (help pages) are reached by id only
+    q = q.where('a.catalog_id', 'not in', (eb) =>
+      eb.selectFrom('categories').select('categories.id').where('categories.is_show', '=', 0),
+    )
   }
   if (filter.placeId !== undefined) q = q.where('a.place_id', '=', filter.placeId)
   if (filter.top) q = q.where('a.is_top', '=', 1)
