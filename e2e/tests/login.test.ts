@@ -72,4 +72,21 @@ describe('login', () => {
     expect(await page.evaluate(() => localStorage.getItem('nickname'))).toBe(JSON.stringify('钓友小林'))
     await page.screenshot({ path: path.join(artifactsDir, 'login-done.png') })
   })
+
+  it('logs a test WeChat user in through the dev stand-in, asking first', async () => {
+    const page = stack.page
+    await openLogin(page)
+    await page.locator('[data-consent="main"] [role="checkbox"]').click()
+    await page.getByText('微信一键登录').click()
+    await expect
+      .poll(() => page.getByText('允许', { exact: true }).isVisible(), { timeout: 10_000 })
+      .toBe(true)
+    await page.waitForTimeout(400)
+    await page.screenshot({ path: path.join(artifactsDir, 'login-wechat.png') })
+    await page.getByText('允许', { exact: true }).click()
+    await expectMyTab(page)
+    expect(await page.evaluate(() => localStorage.getItem('username'))).toBe(JSON.stringify('dev-wx-test'))
+    // a WeChat account without a phone number: the binding prompt is due
+    expect(await page.evaluate(() => localStorage.getItem('wx_ts'))).toBe('0')
+  })
 })
