@@ -10,6 +10,8 @@ export interface AddressBar {
   show(url: string, stacked: boolean): void
   /** the browser's or phone's back button */
   onBack(listener: () => void): void
+  /** an address typed or followed by the user (a link to "#/pages/...") */
+  onOpen(listener: (url: string) => void): void
   dispose(): void
 }
 
@@ -19,6 +21,7 @@ interface EntryState {
 
 export function createWebAddressBar(): AddressBar {
   let listener: (() => void) | null = null
+  let openListener: ((url: string) => void) | null = null
   let hasTop = (history.state as EntryState | null)?.qm === 'top'
   let popping = false
   let pending: { url: string; stacked: boolean } | null = null
@@ -53,13 +56,21 @@ export function createWebAddressBar(): AddressBar {
       if (next) apply(next.url, next.stacked)
       return
     }
-    if (state?.qm === 'top' && !hasTop) {
+    if (!state) {
+      // an entry the app did not make: drop it and open its address the app's way
+      const url = location.hash.replace(/^#/, '')
+      popping = true
+      history.back()
+      if (url) openListener?.(url)
+      return
+    }
+    if (state.qm === 'top' && !hasTop) {
       // forward into an entry the app already closed: undo it
       popping = true
       history.back()
       return
     }
-    hasTop = state?.qm === 'top'
+    hasTop = state.qm === 'top'
     listener?.()
   }
   window.addEventListener('popstate', onPop)
@@ -72,6 +83,9 @@ export function createWebAddressBar(): AddressBar {
     onBack(l) {
       listener = l
     },
+    onOpen(l) {
+      openListener = l
+    },
     dispose() {
       window.removeEventListener('popstate', onPop)
     },
@@ -80,6 +94,7 @@ export function createWebAddressBar(): AddressBar {
 
 /** An address bar kept in memory, for tests: `pressBack()` plays the back button. */
 export function createMemoryAddressBar(start = ''): AddressBar & { current: string; pressBack(): void } {
+  // (addresses typed by a user do not occur in tests)
   let listener: (() => void) | null = null
   const bar = {
     current: start,
@@ -90,6 +105,7 @@ export function createMemoryAddressBar(start = ''): AddressBar & { current: stri
     onBack(l: () => void) {
       listener = l
     },
+    onOpen() {},
     pressBack() {
       listener?.()
     },

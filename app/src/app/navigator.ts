@@ -83,6 +83,7 @@ export class Navigator {
     this.generation++
     this.address = options.address ?? null
     this.address?.onBack(() => void this.requestBack('backbutton'))
+    this.address?.onOpen((url) => void this.open(url))
   }
 
   // ---------- what is shown ----------
