@@ -7,7 +7,6 @@ import {
   type UpdaterService,
   type UploadService,
   type WebViewService,
-  type WechatService,
 } from '../types'
 
 export function createWebUpload(): UploadService {
@@ -88,17 +87,6 @@ export function createWebPayment(): PaymentService {
     },
     async openAlipayAuth(url) {
       location.href = url
-    },
-  }
-}
-
-export function createWebWechat(): WechatService {
-  return {
-    async login() {
-      throw new NotAvailableError('WeChat login')
-    },
-    async getUserProfile() {
-      throw new NotAvailableError('WeChat profile')
     },
   }
 }
