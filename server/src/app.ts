@@ -19,6 +19,8 @@ const srcDir = path.dirname(fileURLToPath(import.meta.url))
 export interface BuildOptions {
   /** an open, migrated database; when absent the app opens, migrates and seeds its own */
   db?: Db
+  /** where the log goes (standard output when absent) */
+  logStream?: { write(line: string): void }
 }
 
 /** Plugins of a folder (default exports), in file-name order. */
@@ -55,11 +57,17 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     logger: {
       level: config.logLevel,
       serializers: { req: serializeRequest },
+      ...(options.logStream ? { stream: options.logStream } : {}),
     },
   })
   app.decorate('db', db)
   app.decorate('config', config)
   app.decorate('limiter', new RateLimiter())
+  const routeList: { method: string; url: string }[] = []
+  app.decorate('routeList', routeList)
+  app.addHook('onRoute', (route) => {
+    for (const method of [route.method].flat()) routeList.push({ method, url: route.url })
+  })
   if (ownDb) app.addHook('onClose', async () => db.destroy())
 
   installErrorHandling(app)

@@ -62,7 +62,10 @@ type Env = Record<string, string | undefined>
 const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 export const repoRoot = path.resolve(serverRoot, '..')
 
-/** Development defaults of the secrets; production refuses to start with any of them. */
+/**
+ * Development defaults of the secrets; production refuses to start with any of them. Secret `fooBar`
+ * is read from the setting FOO_BAR.
+ */
 export const DEFAULT_SECRETS = {
   uploadSecret: 'quillmere-dev-upload-secret',
   smsCodeSecret: 'quillmere-dev-sms-code-secret',

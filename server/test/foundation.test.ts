@@ -1,5 +1,21 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { buildApp } from '../src/app.ts'
+import { ConfigError, DEFAULT_SECRETS, loadConfig } from '../src/config.ts'
+import { hashToken, issueToken } from '../src/http/auth.ts'
+import { redactUrl } from '../src/http/log.ts'
 import { api, createTestApp, loginUser, type TestApp } from './helpers.ts'
+
+/** Production settings with a strong value for every secret (secret `fooBar` is read from FOO_BAR). */
+function productionEnv(extra: Record<string, string> = {}): Record<string, string> {
+  const env: Record<string, string> = { MODE: 'production', LOG_LEVEL: 'silent' }
+  for (const name of Object.keys(DEFAULT_SECRETS)) {
+    env[name.replace(/[A-Z]/g, (c) => `_${c}`).toUpperCase()] = `operator-chosen-${name}-value`
+  }
+  return { ...env, ...extra }
+}
 
 let t: TestApp
 beforeAll(async () => {
@@ -7,25 +23,204 @@ beforeAll(async () => {
 })
 afterAll(async () => t.close())
 
-describe('envelope and sessions', () => {
-  it('answers systemConfig without a session', async () => {
+describe('envelope', () => {
+  it('answers systemConfig without a session, with every field from the settings', async () => {
     const r = await api(t.app, '/api/systemConfig')
     expect(r).toMatchObject({ status: 200, code: 0, msg: '' })
-    expect(r.data).toMatchObject({ customer_service: 1, p_divide: 10, t_divide: 5 })
-  })
-
-  it('refuses getUserInfo without a session and answers it with one', async () => {
-    const refused = await api(t.app, '/api/userinfo')
-    expect(refused.code).toBe(401)
-    expect(refused.msg).toBe('请先登录')
-    const { token } = await loginUser(t.app, { balance_fen: 1234, pay_balance_fen: 50 })
-    const r = await api<Record<string, unknown>>(t.app, '/api/userinfo', {}, { token })
-    expect(r.code).toBe(0)
-    expect(r.data).toMatchObject({ balance: 12.34, pay_balance: 0.5, hasPlace: 0, one_level: 0 })
+    expect(r.data).toEqual({
+      customer_service: 1,
+      ad_on: 0,
+      game_on: 0,
+      invite_on: 1,
+      lottery_article: 2,
+      publish_id: 3,
+      lottery_ad: 4,
+      p_divide: 10,
+      t_divide: 5,
+    })
+    const custom = await createTestApp({ env: { AD_ON: '1', GAME_ON: '1', P_DIVIDE: '12' } })
+    try {
+      expect((await api(custom.app, '/api/systemConfig')).data).toMatchObject({
+        ad_on: 1,
+        game_on: 1,
+        p_divide: 12,
+      })
+    } finally {
+      await custom.close()
+    }
   })
 
   it('refuses an unknown /api path in the envelope', async () => {
-    const r = await api(t.app, '/api/nothing-here')
-    expect(r).toMatchObject({ status: 404, code: 404, msg: '接口不存在' })
+    expect(await api(t.app, '/api/nothing-here')).toMatchObject({
+      status: 404,
+      code: 404,
+      msg: '接口不存在',
+      data: null,
+    })
+  })
+
+  it('reads form-encoded bodies like JSON ones', async () => {
+    const { token } = await loginUser(t.app)
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/api/like/destory',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', authorization: `Bearer ${token}` },
+      payload: 'article_id=abc',
+    })
+    expect(res.json()).toMatchObject({ code: 400, msg: '参数格式不正确：article_id' })
+  })
+
+  it('hides the details of an internal failure', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillmere-test-'))
+    const lines: string[] = []
+    const app = await buildApp(
+      loadConfig({ MODE: 'test', DATA_DIR: dataDir, SEED_DEMO: '0', LOG_LEVEL: 'error', APP_DIST: dataDir }),
+      { logStream: { write: (line) => lines.push(line) } },
+    )
+    app.post('/api/broken', async () => {
+      await app.db
+        .selectFrom('no_such_table' as 'users')
+        .selectAll()
+        .execute()
+      return null
+    })
+    try {
+      const res = await app.inject({ method: 'POST', url: '/api/broken' })
+      expect(res.statusCode).toBe(500)
+      expect(res.json()).toEqual({ code: 500, msg: '服务器繁忙，请稍后再试', data: null })
+      expect(res.body).not.toMatch(/no_such_table|sqlite|\.ts/i)
+      expect(lines.join('')).toMatch(/no_such_table/)
+    } finally {
+      await app.close()
+      fs.rmSync(dataDir, { recursive: true, force: true })
+    }
+  })
+})
+
+describe('sessions', () => {
+  it('refuses getUserInfo without a session and answers it with one, money in yuan', async () => {
+    const refused = await api(t.app, '/api/userinfo')
+    expect(refused).toMatchObject({ code: 401, msg: '请先登录', data: null })
+    const { token } = await loginUser(t.app, { balance_fen: 1234, pay_balance_fen: 50 })
+    const r = await api<Record<string, unknown>>(t.app, '/api/userinfo', {}, { token })
+    expect(r.code).toBe(0)
+    expect(r.data).toMatchObject({
+      balance: 12.34,
+      pay_balance: 0.5,
+      hasPlace: 0,
+      hasLottery: 0,
+      one_level: 0,
+      two_level: 0,
+    })
+  })
+
+  it.each([
+    [
+      'an expired token',
+      async () => issueToken(t.app.db, (await loginUser(t.app)).userId, -1),
+      '登录已过期，请重新登录',
+    ],
+    ['an unknown token', async () => 'made-up-token', '登录已过期，请重新登录'],
+    [
+      'a token of a disabled user',
+      async () => (await loginUser(t.app, { status: 0 })).token,
+      '登录已过期，请重新登录',
+    ],
+  ])('refuses %s', async (_name, make, msg) => {
+    const token = await make()
+    expect(await api(t.app, '/api/userinfo', {}, { token })).toMatchObject({ code: 401, msg })
+  })
+
+  it('stores only the hash of a token', async () => {
+    const { userId, token } = await loginUser(t.app)
+    const rows = await t.app.db
+      .selectFrom('sessions')
+      .select('token_hash')
+      .where('user_id', '=', userId)
+      .execute()
+    expect(rows).toEqual([{ token_hash: hashToken(token) }])
+    expect(token.length).toBeGreaterThanOrEqual(40)
+  })
+
+  it('counts friends on two levels and commission income', async () => {
+    const { userId, token } = await loginUser(t.app)
+    const friend = (await loginUser(t.app, { inviter_id: userId })).userId
+    await loginUser(t.app, { inviter_id: friend })
+    await loginUser(t.app, { inviter_id: friend })
+    await t.app.db
+      .insertInto('commissions')
+      .values({
+        user_id: userId,
+        from_user_id: friend,
+        level: 1,
+        amount_fen: 255,
+        article_id: null,
+        created_at: '2026-01-01 00:00:00',
+      })
+      .execute()
+    const r = await api<Record<string, number>>(t.app, '/api/userinfo', {}, { token })
+    expect(r.data).toMatchObject({ one_level: 1, two_level: 2, history_income: 2.55 })
+  })
+})
+
+describe('settings and the log', () => {
+  it('production refuses the built-in secrets', () => {
+    expect(() => loadConfig({ MODE: 'production' })).toThrow(ConfigError)
+    expect(() => loadConfig(productionEnv({ UPLOAD_SECRET: DEFAULT_SECRETS.uploadSecret }))).toThrow(
+      /uploadSecret/,
+    )
+    expect(() => loadConfig(productionEnv({ UPLOAD_SECRET: 'short' }))).toThrow(/uploadSecret/)
+    expect(loadConfig(productionEnv()).seedDemo).toBe(false)
+  })
+
+  it('production has no dev routes', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillmere-test-'))
+    const app = await buildApp(loadConfig(productionEnv({ DATA_DIR: dataDir, APP_DIST: dataDir })))
+    try {
+      expect(app.routeList.some((r) => r.url.startsWith('/dev/'))).toBe(false)
+      expect(app.routeList.some((r) => r.url === '/api/systemConfig')).toBe(true)
+    } finally {
+      await app.close()
+      fs.rmSync(dataDir, { recursive: true, force: true })
+    }
+  })
+
+  it('logs requests without tokens, codes or passwords', async () => {
+    expect(redactUrl('/api/search?keyword=鲫鱼&token=abc&smsCode=1234&password=x')).toBe(
+      `/api/search?keyword=${encodeURIComponent('鲫鱼')}&token=***&smsCode=***&password=***`,
+    )
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillmere-test-'))
+    const lines: string[] = []
+    const app = await buildApp(
+      loadConfig({ MODE: 'test', DATA_DIR: dataDir, SEED_DEMO: '0', LOG_LEVEL: 'info', APP_DIST: dataDir }),
+      { logStream: { write: (line) => lines.push(line) } },
+    )
+    try {
+      await app.inject({
+        method: 'POST',
+        url: '/api/userinfo?code=9876',
+        headers: { authorization: 'Bearer secret-token-value' },
+        payload: { password: 'hunter2-password', smsCode: '4321' },
+      })
+      const log = lines.join('')
+      expect(log).toContain('/api/userinfo')
+      for (const secret of ['secret-token-value', 'hunter2-password', '4321', '9876'])
+        expect(log).not.toContain(secret)
+    } finally {
+      await app.close()
+      fs.rmSync(dataDir, { recursive: true, force: true })
+    }
+  })
+})
+
+describe('documents and health', () => {
+  it('serves the documents, the health check and a page when the app is not built', async () => {
+    for (const doc of ['qmr_agreement.html', 'qmr_privacy.html', 'aliResponse.html']) {
+      const res = await t.app.inject({ method: 'GET', url: `/html/${doc}` })
+      expect(res.statusCode, doc).toBe(200)
+      expect(res.headers['content-type']).toMatch(/text\/html/)
+    }
+    expect((await t.app.inject({ method: 'GET', url: '/healthz' })).json()).toEqual({ status: 'ok' })
+    expect((await t.app.inject({ method: 'GET', url: '/' })).body).toContain('npm start')
   })
 })

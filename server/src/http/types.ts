@@ -7,5 +7,7 @@ declare module 'fastify' {
     db: Db
     config: Config
     limiter: RateLimiter
+    /** every registered route (for the checks that sweep all of them) */
+    routeList: { method: string; url: string }[]
   }
 }
