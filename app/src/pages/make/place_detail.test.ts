@@ -229,18 +229,14 @@ describe('place detail: map-app navigation', () => {
     )
   })
 
-  it.each([['no map app', { installedApps: [] as string[] }, '请安装地图软件']])(
-    'with %s it says so',
-    async (_case, setup, toast) => {
-      await open({}, { store: { location_promise: 1 } })
-      screen.fake.positions.wgs84 = gps
-      screen.fake.installedApps = setup.installedApps
-      await row('is-nav').trigger('click')
-      await screen.settle()
-      expect(screen.fake.toasts.map((t) => t.text)).toContain(toast)
-      expect(screen.fake.sheets).toHaveLength(0)
-    },
-  )
+  it('says so when no map app is installed', async () => {
+    await open({}, { store: { location_promise: 1 } })
+    screen.fake.positions.wgs84 = gps
+    await row('is-nav').trigger('click')
+    await screen.settle()
+    expect(screen.fake.toasts.map((t) => t.text)).toContain('请安装地图软件')
+    expect(screen.fake.sheets).toHaveLength(0)
+  })
 
   it('shows the opener’s error in a modal', async () => {
     await open({}, { store: { location_promise: 1 } })
