@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { hashPassword } from '../src/domain/passwords.ts'
 import { createSmsCodes, smsCodeSettings, type SmsPurpose } from '../src/domain/smsCodes.ts'
 import type { LoginReply } from '../src/domain/accounts.ts'
+import { wechatApiCheck } from '../src/domain/wechat.ts'
 import { api, createTestApp, createUser, type TestApp } from './helpers.ts'
 
 let t: TestApp
@@ -395,6 +396,31 @@ describe('wxlogin', () => {
     expect(res.statusCode).toBe(200)
     expect(res.headers['content-type']).toContain('image/svg+xml')
     expect((await t.app.inject({ url: '/dev/wechat/avatar/%3Cscript%3E.svg' })).statusCode).toBe(404)
+  })
+})
+
+describe('WeChat code exchange', () => {
+  it.each([
+    [{ access_token: 'a', openid: 'o-real' }, 'o-real'],
+    [{ errcode: 40029, errmsg: 'invalid code' }, undefined],
+    [{ openid: '' }, undefined],
+    ['not json', undefined],
+  ])('a WeChat answer %j gives the open id %j', async (answer, openId) => {
+    const asked: URL[] = []
+    const fakeFetch = (async (url: URL) => {
+      asked.push(url)
+      return new Response(typeof answer === 'string' ? answer : JSON.stringify(answer))
+    }) as unknown as typeof fetch
+    expect(await wechatApiCheck('wx-app', 'wx-secret', fakeFetch)('the-code')).toBe(openId)
+    expect(asked[0].searchParams.get('code')).toBe('the-code')
+    expect(asked[0].searchParams.get('appid')).toBe('wx-app')
+  })
+
+  it('counts an unreachable WeChat as no open id', async () => {
+    const down = (async () => {
+      throw new Error('offline')
+    }) as unknown as typeof fetch
+    expect(await wechatApiCheck('wx-app', 'wx-secret', down)('the-code')).toBeUndefined()
   })
 })
 

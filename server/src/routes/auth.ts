@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto'
 import type { FastifyPluginAsync } from 'fastify'
 import {
   createAccount,
@@ -33,6 +34,8 @@ function phoneField(f: Fields, name: string): string {
 const auth: FastifyPluginAsync = async (app) => {
   const { db, config } = app
   const sms = smsService(app)
+  // Compared against when there is no account or no password, so that the answer takes as long.
+  const standInHash = await hashPassword(randomBytes(16).toString('hex'))
 
   // The server draws the code; the reply says only whether it went out.
   app.post('/api/sendSms', async (request) => {
@@ -49,7 +52,7 @@ const auth: FastifyPluginAsync = async (app) => {
     const account = f.str('account', { max: 64 })
     const password = f.str('password', { max: 128, trim: false })
     const user = await userByAccount(db, account)
-    const matches = await verifyPassword(password, user?.password_hash)
+    const matches = await verifyPassword(password, user?.password_hash ?? standInHash)
     if (!user || !matches) throw refuse(WRONG_LOGIN)
     return ok(await loginReply(db, config, activeOrRefuse(user)))
   })
