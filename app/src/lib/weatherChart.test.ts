@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import hourlySample from '../../public/static/data/weather_24h.json'
 import {
   bars,
@@ -12,13 +12,12 @@ import {
   tideLabel,
 } from './weatherChart'
 
-let savedTz: string | undefined
+// local times are read in the phone's zone; these cases are written for China time
 beforeAll(() => {
-  savedTz = process.env.TZ
-  process.env.TZ = 'Asia/Shanghai'
+  vi.stubEnv('TZ', 'Asia/Shanghai')
 })
 afterAll(() => {
-  process.env.TZ = savedTz
+  vi.unstubAllEnvs()
 })
 
 describe('24-hour labels', () => {

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import icons from '../../public/static/data/icons.json'
 import geoSample from '../../public/static/data/geoapi.json'
 import nowSample from '../../public/static/data/weather_now.json'
@@ -21,13 +21,12 @@ import {
   type QwReply,
 } from './weatherForecast'
 
-let savedTz: string | undefined
+// local times are read in the phone's zone; these cases are written for China time
 beforeAll(() => {
-  savedTz = process.env.TZ
-  process.env.TZ = 'Asia/Shanghai'
+  vi.stubEnv('TZ', 'Asia/Shanghai')
 })
 afterAll(() => {
-  process.env.TZ = savedTz
+  vi.unstubAllEnvs()
 })
 
 describe('lookupLocation', () => {

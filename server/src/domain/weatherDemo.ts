@@ -333,7 +333,6 @@ export function demoNow(place: DemoDistrict, at: Date) {
 export function demoDaily(place: DemoDistrict, at: Date, days: number) {
   return Array.from({ length: days }, (_, i) => {
     const day = demoDay(place, at, i)
-    const night = demoDay(place, at, i + 1)
     return {
       fxDate: day.date,
       sunrise: '06:12',
@@ -346,8 +345,8 @@ export function demoDaily(place: DemoDistrict, at: Date, days: number) {
       tempMin: String(day.tempMin),
       iconDay: day.sky.day,
       textDay: day.sky.text,
-      iconNight: night.sky.rain === day.sky.rain ? day.sky.night : night.sky.night,
-      textNight: night.sky.rain === day.sky.rain ? day.sky.text : night.sky.text,
+      iconNight: day.sky.night,
+      textNight: day.sky.text,
       wind360Day: String(day.wind360),
       windDirDay: day.windDir,
       windScaleDay: day.windScale,
