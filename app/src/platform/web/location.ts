@@ -1,6 +1,5 @@
 // The browser's position (WGS-84), converted to GCJ-02 where asked, with reverse geocoding through the
 // geocoding service of the settings (AMap's web-service format; a stand-in in the server's dev mode).
-import gcoord from 'gcoord'
 import { config } from '@/core/config'
 import { NotAvailableError, type LocationOptions, type LocationService, type Position } from '../types'
 
@@ -65,6 +64,8 @@ export function createWebLocation(): LocationService {
     async getLocation(o: LocationOptions): Promise<Position> {
       const timeout = o.timeout ?? 15000
       const wgs = await browserPosition(timeout)
+      // the converter loads with the first position, not with the first screen
+      const { default: gcoord } = await import('gcoord')
       const [gcjLng, gcjLat] = gcoord.transform([wgs.longitude, wgs.latitude], gcoord.WGS84, gcoord.GCJ02)
       const position: Position = o.type === 'wgs84' ? { ...wgs } : { latitude: gcjLat, longitude: gcjLng }
       if (o.geocode) {

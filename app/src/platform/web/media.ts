@@ -1,4 +1,3 @@
-import { showImagePreview } from 'vant'
 import type { AlbumService, FilesService, LocalFile, MediaService } from '../types'
 
 function toLocal(blob: Blob, name?: string): LocalFile {
@@ -52,7 +51,10 @@ export function createWebMedia(): MediaService {
       return { width: img.naturalWidth, height: img.naturalHeight }
     },
     previewImage(urls, current = 0) {
-      showImagePreview({ images: urls, startPosition: current })
+      // the viewer loads with its first use
+      void import('vant/es/image-preview/function-call').then(({ showImagePreview }) =>
+        showImagePreview({ images: urls, startPosition: current }),
+      )
     },
     async chooseVideo(o) {
       const camera = o.sourceType?.length === 1 && o.sourceType[0] === 'camera'
