@@ -18,6 +18,18 @@ const FIELDS: (keyof SystemSettings)[] = [
  * settings table (so an operator can switch ads or games without a restart).
  */
 export async function systemSettings(db: Db, defaults: SystemSettings): Promise<SystemSettings> {
+  // Read on nearly every screen; an operator's change shows within a second.
+  const cached = cache.get(db)
+  if (cached && cached.defaults === defaults && Date.now() - cached.at < CACHE_MS) return cached.value
+  const value = await readSettings(db, defaults)
+  cache.set(db, { at: Date.now(), defaults, value })
+  return value
+}
+
+const CACHE_MS = 1000
+const cache = new WeakMap<Db, { at: number; defaults: SystemSettings; value: SystemSettings }>()
+
+async function readSettings(db: Db, defaults: SystemSettings): Promise<SystemSettings> {
   const rows = await db
     .selectFrom('settings')
     .select(['key', 'value'])

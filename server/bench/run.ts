@@ -1,0 +1,112 @@
+// `npm run bench`: requests per second and p99 latency of the server on loopback, beside a bare
+// Fastify route measured in the same run. Bounded: about 25 s in all (BENCH_SECONDS per target).
+import { spawn } from 'node:child_process'
+import path from 'node:path'
+import readline from 'node:readline'
+import { fileURLToPath } from 'node:url'
+import autocannon from 'autocannon'
+
+const here = path.dirname(fileURLToPath(import.meta.url))
+const root = path.resolve(here, '..', '..')
+const seconds = Number(process.env.BENCH_SECONDS ?? 5)
+const connections = Number(process.env.BENCH_CONNECTIONS ?? 20)
+
+interface Target {
+  name: string
+  port: 'app' | 'bare'
+  path: string
+  method: 'GET' | 'POST'
+  body?: string
+}
+
+const targets: Target[] = [
+  { name: 'bare Fastify route', port: 'bare', path: '/bare', method: 'POST', body: '{}' },
+  { name: 'systemConfig', port: 'app', path: '/api/systemConfig', method: 'POST', body: '{}' },
+  {
+    name: 'articleList (page 2 of 10)',
+    port: 'app',
+    path: '/api/articleList',
+    method: 'POST',
+    body: JSON.stringify({ catalog_id: 0, page: 2, num: 10 }),
+  },
+  {
+    name: 'placeList (page 1 of 15)',
+    port: 'app',
+    path: '/api/placeList?type=0&page=1&num=15',
+    method: 'GET',
+  },
+]
+
+const child = spawn(path.join(root, 'node_modules', '.bin', 'tsx'), [path.join(here, 'server.ts')], {
+  cwd: root,
+  detached: true,
+  stdio: ['ignore', 'pipe', 'inherit'],
+})
+const kill = () => {
+  try {
+    if (child.pid) process.kill(-child.pid, 'SIGTERM')
+  } catch {
+    // already gone
+  }
+}
+process.on('exit', kill)
+const guard = setTimeout(
+  () => {
+    console.error('bench: time limit reached')
+    kill()
+    process.exit(1)
+  },
+  (seconds + 3) * 1000 * targets.length + 60_000,
+)
+
+const ports = await new Promise<{ app: number; bare: number }>((resolve, reject) => {
+  const lines = readline.createInterface({ input: child.stdout! })
+  lines.once('line', (line) => resolve(JSON.parse(line) as { app: number; bare: number }))
+  child.once('exit', (code) => reject(new Error(`bench server exited with ${code}`)))
+})
+
+function run(target: Target, duration: number): Promise<autocannon.Result> {
+  return autocannon({
+    url: `http://127.0.0.1:${ports[target.port]}${target.path}`,
+    method: target.method,
+    body: target.body,
+    headers: target.body ? { 'content-type': 'application/json' } : {},
+    connections,
+    duration,
+  })
+}
+
+const rows: { name: string; rps: number; p99: number; errors: number; non2xx: number }[] = []
+for (const target of targets) {
+  const probe = await fetch(`http://127.0.0.1:${ports[target.port]}${target.path}`, {
+    method: target.method,
+    body: target.body,
+    headers: target.body ? { 'content-type': 'application/json' } : {},
+  })
+  const envelope = (await probe.json()) as { code?: number }
+  if (!probe.ok || (target.port === 'app' && envelope.code !== 0)) {
+    console.log(`skipped ${target.name}: ${probe.status} ${JSON.stringify(envelope).slice(0, 120)}`)
+    continue
+  }
+  await run(target, 1) // warm-up
+  const r = await run(target, seconds)
+  rows.push({
+    name: target.name,
+    rps: r.requests.average,
+    p99: r.latency.p99,
+    errors: r.errors,
+    non2xx: r.non2xx,
+  })
+}
+
+const bare = rows.find((r) => r.name.startsWith('bare'))
+console.log(`\nloopback, ${connections} connections, ${seconds} s per target (Node ${process.version})\n`)
+console.log('target                          req/s     p99 ms   vs bare   errors')
+for (const r of rows) {
+  const ratio = bare ? (r.rps / bare.rps).toFixed(2) : '-'
+  console.log(
+    `${r.name.padEnd(30)} ${r.rps.toFixed(0).padStart(7)} ${r.p99.toFixed(1).padStart(10)} ${ratio.padStart(9)} ${String(r.errors + r.non2xx).padStart(8)}`,
+  )
+}
+clearTimeout(guard)
+kill()
