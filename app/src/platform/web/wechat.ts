@@ -21,9 +21,11 @@ export function createWebWechat(baseUrl: string = config.baseUrl): WechatService
   let lastCode = ''
   return {
     async login() {
-      const probe = await fetch(`${baseUrl}/dev/wechat`).catch(() => null)
-      if (!probe || !probe.ok) throw new NotAvailableError('WeChat login')
-      const { user } = await json<{ user: WechatProfile }>(probe)
+      const standIn = (await fetch(`${baseUrl}/dev/wechat`)
+        .then((res) => (res.ok ? res.json() : null))
+        .catch(() => null)) as { user?: WechatProfile } | null
+      const user = standIn?.user
+      if (!user) throw new NotAvailableError('WeChat login')
       const answer = await platform.ui.modal({
         title: '微信登录（测试）',
         content: `允许 Quillmere 使用「${user.nickName}」的微信昵称和头像登录？`,
