@@ -166,6 +166,24 @@ describe('placeList for the directory tabs', () => {
     expect(far.data.locationList.map((p) => p.id)).toEqual([ids.wild, ids.oldRow])
   })
 
+  it('orders far places by their great-circle distance', async () => {
+    // from Beijing: Wuhan 1068 km, Shanghai 1072 km; a flat-map estimate would put Shanghai first
+    const wuhan = await addPlace({ title: '武汉', kind: 3, latitude: 30.45, longitude: 114.34 })
+    const shanghai = await addPlace({ title: '上海', kind: 3, latitude: 31.22, longitude: 121.54 })
+    const reply = await list({
+      type: 0,
+      fishtype: 3,
+      nearby: 0,
+      num: 15,
+      page: 1,
+      latitude: 39.9,
+      longitude: 116.4,
+    })
+    const order = reply.data.locationList.map((p) => p.id).filter((id) => id === wuhan || id === shanghai)
+    expect(order).toEqual([wuhan, shanghai])
+    await app.db.deleteFrom('places').where('id', 'in', [wuhan, shanghai]).execute()
+  })
+
   it('gives the home strips every kind', async () => {
     const reply = await list({ type: 0, num: 5, page: 1, fishtype: 0 })
     expect(reply.data.locationList).toHaveLength(5)

@@ -38,12 +38,14 @@ export function likePattern(text: string): string {
 }
 
 /**
- * Orders by distance from a point. Plain arithmetic (squared equirectangular distance) so that
- * SQLite without math functions and PostgreSQL agree; exact enough for ordering places.
+ * Orders by great-circle distance from a point: the haversine term, which grows with the distance.
+ * SQLite (built with its math functions) and PostgreSQL both have sin, cos and radians.
  */
 export function distanceOrder(from: Position): Expression<number> {
-  const k = Math.cos((from.latitude * Math.PI) / 180)
-  return sql<number>`((places.latitude - ${from.latitude}) * (places.latitude - ${from.latitude}) + (places.longitude - ${from.longitude}) * ${k} * (places.longitude - ${from.longitude}) * ${k})`
+  const cosFrom = Math.cos((from.latitude * Math.PI) / 180)
+  const dLat = sql`sin(radians(places.latitude - ${from.latitude}) / 2)`
+  const dLng = sql`sin(radians(places.longitude - ${from.longitude}) / 2)`
+  return sql<number>`(${dLat} * ${dLat} + ${cosFrom} * cos(radians(places.latitude)) * ${dLng} * ${dLng})`
 }
 
 /** 1 when the place lies in the city: its stored city, or for older rows its address. */
