@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { defineComponent, h, ref } from 'vue'
+import { defineComponent, h, ref, resolveComponent } from 'vue'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createFakePlatform } from '@/platform/testing/fake'
 import { createMemoryAddressBar } from './addressBar'
@@ -11,6 +11,7 @@ import {
   onHide,
   onLoad,
   onPullDownRefresh,
+  onReachBottom,
   onShow,
   onTabItemTap,
   onUnload,
@@ -36,13 +37,19 @@ function stubPage(name: string) {
       onTabItemTap((t) => log.push(`${name}:tap${t.index}`))
       onBackPress(() => keepOnBack)
       onPullDownRefresh(() => new Promise<void>((r) => (releaseRefresh = r)))
+      onReachBottom(() => log.push(`${name}:bottom`))
       definePageMethods({ reinit: () => log.push(`${name}:reinit`) })
+      // a registered component, found by its file name
+      const footer = resolveComponent('loadmore')
       return () =>
-        h(
-          'button',
-          { class: `stub stub-${name.replace('/', '-')}`, onClick: () => taps.value++ },
-          `${name} ${taps.value}`,
-        )
+        h('div', [
+          h(
+            'button',
+            { class: `stub stub-${name.replace('/', '-')}`, onClick: () => taps.value++ },
+            `${name} ${taps.value}`,
+          ),
+          h(footer, { loadmore: 2 }),
+        ])
     },
   })
 }
@@ -229,6 +236,35 @@ describe('navigator', () => {
     releaseRefresh()
     await done
     expect(page.refreshing).toBe(false)
+  })
+
+  it('raises reach-bottom once per content height when the page is scrolled to its end', async () => {
+    await router.open('/pages/t/a')
+    await settle()
+    const el = wrapper.find('.qm-page[data-route="pages/t/a"]').element as HTMLElement
+    let height = 1000
+    let top = 0
+    Object.defineProperty(el, 'clientHeight', { value: 800, configurable: true })
+    Object.defineProperty(el, 'scrollHeight', { get: () => height, configurable: true })
+    Object.defineProperty(el, 'scrollTop', { get: () => top, configurable: true })
+    const scrollTo = (y: number) => {
+      top = y
+      el.dispatchEvent(new Event('scroll'))
+    }
+    scrollTo(100)
+    scrollTo(170)
+    scrollTo(200)
+    expect(log.filter((l) => l === 't/a:bottom')).toHaveLength(1)
+    height = 1500 // the next page arrived
+    scrollTo(700)
+    expect(log.filter((l) => l === 't/a:bottom')).toHaveLength(2)
+  })
+
+  it('registers the components of the registered folder under their file names', async () => {
+    await router.open('/pages/t/b')
+    await settle()
+    await expect.poll(() => wrapper.find('.qm-page[data-route="pages/t/b"] .loadmore').exists()).toBe(true)
+    expect(wrapper.find('.qm-page[data-route="pages/t/b"] .loadmore').text()).toBe('没有更多了')
   })
 
   it.each([
