@@ -203,6 +203,40 @@ describe('home feed', () => {
     expect(titles(s)).toEqual(['钓技文1', '钓技文2'])
   })
 
+  it('a failed category list leaves "最新" alone and no content until a pull-down loads it', async () => {
+    const s = await open({
+      api: (api) => {
+        script()(api)
+        api.replyOnce('getCateList', { fail: 'network' })
+      },
+    })
+    expect(
+      s
+        .page()
+        .findAll('.home__tab')
+        .map((w) => w.text()),
+    ).toEqual(['最新'])
+    expect(s.api.sent('getArticleList')).toHaveLength(0)
+    await s.pullDown()
+    expect(s.api.sent('getArticleList')).toEqual([{ catalog_id: 0, page: 1, num: 5, log_state: 0 }])
+    expect(titles(s)).toHaveLength(5)
+  })
+
+  it('updates none of the top, banner and recommendation lists when one of them fails', async () => {
+    const s = await open({
+      api: (api) => {
+        script({
+          top: rows(1, '置顶', 150),
+          recommend: [{ id: 120, title: '春季鲫鱼怎么钓', vip_view: 1 }],
+        })(api)
+        api.answer('getBannerList', { refuse: '服务器繁忙，请稍后再试' })
+      },
+    })
+    expect(titles(s, '.home__top-article')).toEqual([])
+    expect(s.page().find('.home__recommend').exists()).toBe(false)
+    expect(titles(s)).toHaveLength(5)
+  })
+
   it('pull-down refresh starts over from page 1 and reloads everything', async () => {
     const s = await open({ store: signedIn })
     await s.reachBottom()
