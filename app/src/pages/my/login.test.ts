@@ -44,8 +44,8 @@ afterEach(() => {
   document.body.innerHTML = ''
 })
 
-async function open(options: MountOptions = {}): Promise<Screen> {
-  screen = await mountPage(LOGIN, {
+async function open(options: MountOptions = {}, url = LOGIN): Promise<Screen> {
+  screen = await mountPage(url, {
     ...options,
     api: (api) => {
       api.reply('systemConfig', { customer_service: 9, ad_on: 1, game_on: 0 })
@@ -311,5 +311,18 @@ describe('SMS pane', () => {
     expect(read('username')).toBe('13800000009')
     expect(read('wx_ts')).toBe(1)
     expect(screen!.top()).toBe('/pages/my/index')
+  })
+
+  it('carries an invitation code of the address with the login that may make the account', async () => {
+    await open({ api: (api) => api.reply('smslogin', reply()) }, `${LOGIN}?invite=FISH42`)
+    await clickText('其他方式登录')
+    await clickText('手机注册登录')
+    await type('input[name="phone"]', '13800000001')
+    await type('input[name="smsCode"]', '4821')
+    await click('[data-consent="sheet"] [role="checkbox"]')
+    await clickText('登录')
+    expect(screen!.api.sent('smslogin')).toEqual([
+      { account: '13800000001', phone: '13800000001', smsCode: '4821', invite_code: 'FISH42' },
+    ])
   })
 })
