@@ -15,7 +15,9 @@ function calloutElement(callout: NonNullable<MapMarker['callout']>): HTMLElement
   el.style.fontSize = `${callout.fontSize ?? 14}px`
   el.style.borderRadius = `${callout.borderRadius ?? 2}px`
   el.style.padding = `${callout.padding ?? 5}px`
+  // a tooltip shrinks to its narrowest content; let the text take one line up to the cap
   el.style.whiteSpace = 'normal'
+  el.style.width = 'max-content'
   el.style.maxWidth = '240px'
   el.style.lineHeight = '1.35'
   return el
