@@ -1,7 +1,9 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import { randomBytes } from 'node:crypto'
 import type { FastifyInstance, InjectOptions } from 'fastify'
+import pg from 'pg'
 import { buildApp } from '../src/app.ts'
 import { loadConfig, type Config } from '../src/config.ts'
 import { issueToken } from '../src/http/auth.ts'
@@ -17,18 +19,39 @@ export interface TestApp {
   close(): Promise<void>
 }
 
+/** With TEST_DATABASE_URL (a PostgreSQL server), each test app gets a database of its own. */
+async function scratchDatabase(): Promise<{ url: string; drop(): Promise<void> } | undefined> {
+  const admin = process.env.TEST_DATABASE_URL
+  if (!admin) return undefined
+  const name = `quillmere_test_${randomBytes(6).toString('hex')}`
+  const run = async (statement: string) => {
+    const client = new pg.Client({ connectionString: admin })
+    await client.connect()
+    try {
+      await client.query(statement)
+    } finally {
+      await client.end()
+    }
+  }
+  await run(`CREATE DATABASE ${name}`)
+  const url = new URL(admin)
+  url.pathname = `/${name}`
+  return { url: url.toString(), drop: () => run(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) }
+}
+
 /**
- * A fresh app on a temporary SQLite file (or on TEST_DATABASE_URL when set, for a manual PostgreSQL run).
- * No demo content unless `seed` is true.
+ * A fresh app on a temporary SQLite file (or on a scratch PostgreSQL database when TEST_DATABASE_URL
+ * is set, for a manual run). No demo content unless `seed` is true.
  */
 export async function createTestApp(
   options: { seed?: boolean; env?: Record<string, string> } = {},
 ): Promise<TestApp> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillmere-test-'))
+  const scratch = await scratchDatabase()
   const config = loadConfig({
     MODE: 'test',
     DATA_DIR: dataDir,
-    DATABASE_URL: process.env.TEST_DATABASE_URL ?? '',
+    DATABASE_URL: scratch?.url ?? '',
     PUBLIC_URL: 'http://127.0.0.1:8080',
     APP_DIST: path.join(dataDir, 'no-app'),
     SEED_DEMO: options.seed ? '1' : '0',
@@ -42,6 +65,7 @@ export async function createTestApp(
     dataDir,
     async close() {
       await app.close()
+      await scratch?.drop()
       fs.rmSync(dataDir, { recursive: true, force: true })
     },
   }

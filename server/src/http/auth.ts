@@ -12,6 +12,12 @@ export function hashToken(token: string): string {
 /** Starts a session for the user and returns the bearer token (only its hash is stored). */
 export async function issueToken(db: Db, userId: number, ttlSeconds: number): Promise<string> {
   const token = randomBytes(32).toString('base64url')
+  // expired sessions of the user are of no further use
+  await db
+    .deleteFrom('sessions')
+    .where('user_id', '=', userId)
+    .where('expires_at', '<=', Date.now())
+    .execute()
   await db
     .insertInto('sessions')
     .values({
