@@ -110,3 +110,6 @@ for (const r of rows) {
 }
 clearTimeout(guard)
 kill()
+
+// The draw benchmark runs its own server in this process once the targets above are done.
+await import('./draws.ts')

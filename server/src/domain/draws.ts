@@ -258,13 +258,8 @@ export async function drawSeat(
       .where('user_id', 'is', null)
       .executeTakeFirst()
     if (Number(claimed.numUpdatedRows) !== 1) throw new Error('seat claimed outside the draw lock')
-    const left = await trx
-      .selectFrom('lottery_seats')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('lottery_id', '=', draw.id)
-      .where('user_id', 'is', null)
-      .executeTakeFirstOrThrow()
-    const remainNum = Number(left.n)
+    // remain_num is only ever changed under the draw's lock, so it counts the free seats exactly.
+    const remainNum = Math.max(0, remain - 1)
     await trx.updateTable('lotteries').set({ remain_num: remainNum }).where('id', '=', draw.id).execute()
     return { state: 1, Number: free.seat, remain_num: remainNum }
   })
