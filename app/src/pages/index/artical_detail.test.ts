@@ -220,6 +220,20 @@ describe('the comment thread', () => {
     expect(s.api.sent('commentList')).toHaveLength(2)
   })
 
+  it('collapses a long comment until it is expanded, and gives authors without a picture the default avatar', async () => {
+    const long = { id: 9, parentId: 0, nickname: '话痨', avatar: '', content: '鱼'.repeat(120), is_self: 0 }
+    await open({}, { api: (api) => api.reply('commentList', { commentList: [long, ...comments] }) })
+    const body = () => q('[data-comment="9"] .cthread__text')!
+    expect(body().classList.contains('is-clamped')).toBe(true)
+    expect(q('[data-comment="9"] .cthread__avatar')?.getAttribute('src')).toBe('static/comment/avatar.svg')
+    expect(q('[data-comment="3"] .cthread__actions')?.textContent).not.toContain('展开')
+    await tap('[data-comment="9"] .cthread__link')
+    expect(body().classList.contains('is-clamped')).toBe(false)
+    expect(text('[data-comment="9"] .cthread__link')).toBe('收起')
+    await tap('[data-comment="9"] .cthread__link')
+    expect(body().classList.contains('is-clamped')).toBe(true)
+  })
+
   it('refuses a one-character comment', async () => {
     const s = await open()
     await tap('.cthread__entry')
