@@ -66,15 +66,29 @@ export function createWebApps(): AppsService {
     // a web page cannot see which apps are installed
     isInstalled: () => false,
     async openUrl(url) {
+      if (!isOpenableUrl(url)) throw new Error(`refusing to open ${url.slice(0, 40)}`)
       if (/^https?:/i.test(url)) window.open(url, '_blank', 'noopener')
       else location.href = url
     },
   }
 }
 
+/**
+ * Web addresses and app links (iosamap://, baidumap://, tel:, …); never script or inline documents,
+ * which would run inside the app's own page.
+ */
+export function isOpenableUrl(url: string): boolean {
+  const scheme = /^([a-z][a-z0-9+.-]*):/i.exec(url.trim())?.[1]?.toLowerCase()
+  return !!scheme && !['javascript', 'data', 'vbscript', 'file', 'blob'].includes(scheme)
+}
+
 export function createWebViewer(): WebViewService {
   return {
     open(url) {
+      if (!/^(https?:|\/)/i.test(url.trim())) {
+        console.warn('[webview] refusing to show', url.slice(0, 40))
+        return
+      }
       window.open(url, '_blank', 'noopener')
     },
   }
