@@ -95,7 +95,13 @@ describe('place detail: record', () => {
     expect(screen.api.sent('pcommentList')[0]).toMatchObject({ place_id: '12', uid: 99, num: 10, page: 1 })
     expect(screen.api.sent('getArticleList')).toEqual([{ catalog_id: 6, page: 1, num: 5, place_id: '12' }])
     expect(screen.fake.loading).toBe(false)
-    expect(screen.page().findAll('.place-page__picture')).toHaveLength(2)
+    const pictures = screen.page().findAll('.place-page__picture')
+    expect(pictures).toHaveLength(2)
+    await pictures[1].trigger('click')
+    expect(screen.fake.calls.find((c) => c.service === 'media.previewImage')?.args).toEqual([
+      ['http://img/a.jpg', 'http://img/b.jpg'],
+      1,
+    ])
     expect(text()).toContain('渔汛')
   })
 
