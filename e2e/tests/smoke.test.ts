@@ -25,3 +25,14 @@ describe('smoke', () => {
     await page.screenshot({ path: path.join(artifactsDir, 'smoke-home.png') })
   })
 })
+
+describe('the Alipay return page', () => {
+  it('sends the browser to the app with the code as launch arguments', async () => {
+    const page = stack.page
+    const code = 'A1&b=2 中'
+    const launched = page.waitForRequest((r) => r.url().startsWith(`${stack.url}/?launch=`))
+    await page.goto(`${stack.url}/html/aliResponse.html?auth_code=${encodeURIComponent(code)}`)
+    const url = new URL((await launched).url())
+    expect(url.searchParams.get('launch')).toBe(`auth_code=${code}`)
+  })
+})

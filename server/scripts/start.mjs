@@ -27,12 +27,21 @@ export function appBuildIsStale() {
 }
 
 export function buildAppIfStale() {
-  if (!appBuildIsStale()) return
-  console.log('Building the app (app/dist is missing or older than its sources)…')
-  const result = spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'inherit' })
-  if (result.status !== 0) {
-    console.error('The app build failed; see the messages above.')
-    process.exit(result.status ?? 1)
+  // Another build of the same app (a second `npm start`, a test run) may be under way: wait for it.
+  for (let attempt = 0; attempt < 40 && appBuildIsStale(); attempt++) {
+    if (attempt === 0) console.log('Building the app (app/dist is missing or older than its sources)…')
+    const result = spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, encoding: 'utf8' })
+    const output = `${result.stdout ?? ''}${result.stderr ?? ''}`
+    if (result.status === 0) {
+      process.stdout.write(output.split('\n').slice(-3).join('\n'))
+      return
+    }
+    if (!/another Vite build process/i.test(output)) {
+      process.stderr.write(output)
+      console.error('The app build failed; see the messages above.')
+      process.exit(result.status ?? 1)
+    }
+    Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 3000)
   }
 }
 

@@ -1,0 +1,52 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import zlib from 'node:zlib'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { createTestApp, type TestApp } from './helpers.ts'
+
+// A small built app: index.html and one hashed asset with its pre-compressed twin.
+let t: TestApp
+let dist: string
+const js = 'console.log("quillmere");'.repeat(100)
+
+beforeAll(async () => {
+  dist = fs.mkdtempSync(path.join(process.env.TMPDIR ?? '/tmp', 'quillmere-dist-'))
+  fs.mkdirSync(path.join(dist, 'assets'))
+  fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><div id="app"></div>')
+  fs.writeFileSync(path.join(dist, 'assets', 'index-abc123.js'), js)
+  fs.writeFileSync(path.join(dist, 'assets', 'index-abc123.js.br'), zlib.brotliCompressSync(js))
+  t = await createTestApp({ env: { APP_DIST: dist } })
+})
+afterAll(async () => {
+  await t.close()
+  fs.rmSync(dist, { recursive: true, force: true })
+})
+
+describe('serving the built app', () => {
+  it('serves index.html at / without caching', async () => {
+    const res = await t.app.inject({ method: 'GET', url: '/' })
+    expect(res.statusCode).toBe(200)
+    expect(res.body).toContain('id="app"')
+    expect(res.headers['cache-control']).toBe('no-cache')
+  })
+
+  it('serves hashed assets pre-compressed with a long lifetime', async () => {
+    const res = await t.app.inject({
+      method: 'GET',
+      url: '/assets/index-abc123.js',
+      headers: { 'accept-encoding': 'br' },
+    })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-encoding']).toBe('br')
+    expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+    expect(zlib.brotliDecompressSync(res.rawPayload).toString()).toBe(js)
+  })
+
+  it('keeps unknown /api paths in the envelope beside the app', async () => {
+    for (const method of ['GET', 'POST'] as const) {
+      const res = await t.app.inject({ method, url: '/api/unknown' })
+      expect(res.statusCode).toBe(404)
+      expect(res.json()).toMatchObject({ code: 404, msg: '接口不存在' })
+    }
+  })
+})
