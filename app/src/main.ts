@@ -3,7 +3,9 @@ import './app/base.css'
 import { startApp } from './app/start'
 import { createWebPlatform } from './platform/web'
 
-void startApp('#app', createWebPlatform()).then(() => {
-  // the start screen stays up until the entry page has rendered
-  requestAnimationFrame(() => document.getElementById('qm-splash')?.remove())
-})
+startApp('#app', createWebPlatform())
+  .catch((err) => console.error('[start] the app could not start', err))
+  .finally(() => {
+    // the start screen stays up until the entry page has rendered
+    requestAnimationFrame(() => document.getElementById('qm-splash')?.remove())
+  })

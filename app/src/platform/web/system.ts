@@ -54,8 +54,16 @@ export function createWebSystem(): SystemService {
       const onVisible = () => {
         if (document.visibilityState === 'visible') listener()
       }
+      // a page restored from the browser's back-forward cache comes back without a visibility change
+      const onRestored = (e: PageTransitionEvent) => {
+        if (e.persisted) listener()
+      }
       document.addEventListener('visibilitychange', onVisible)
-      return () => document.removeEventListener('visibilitychange', onVisible)
+      window.addEventListener('pageshow', onRestored)
+      return () => {
+        document.removeEventListener('visibilitychange', onVisible)
+        window.removeEventListener('pageshow', onRestored)
+      }
     },
   }
 }
