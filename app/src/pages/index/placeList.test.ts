@@ -184,6 +184,22 @@ describe('place directory: tabs and list', () => {
     expect(screen.api.sent('placeList')).toHaveLength(1)
   })
 
+  it('reloads the first page on pull-down', async () => {
+    await open({
+      api: (api) =>
+        api.reply('placeList', (req: RecordedRequest) => ({
+          locationList: req.query.page === '1' ? rows(2, 15) : rows(100, 15),
+        })),
+    })
+    await tabs()[1].trigger('click')
+    await screen.settle()
+    await screen.reachBottom()
+    expect(titles()).toHaveLength(30)
+    await screen.pullDown()
+    expect(screen.api.sent('placeList').at(-1)).toMatchObject({ page: '1', fishtype: '2' })
+    expect(titles()).toHaveLength(15)
+  })
+
   it('opens on the tab asked for by another screen without asking for consent', async () => {
     await open({ store: { TabCur: 4, placeRefresh: 1 } })
     expect(tabs()[4].classes()).toContain('is-cur')
