@@ -21,6 +21,8 @@ export const CHROMIUM_FLAGS = [
 ]
 
 export const PHONE = { width: 390, height: 844 }
+/** The phone's time zone; the server runs in the same one, as it does for its users. */
+export const TIMEZONE = 'Asia/Shanghai'
 
 export interface RunningServer {
   url: string
@@ -143,7 +145,7 @@ export async function phoneContext(browser: Browser): Promise<BrowserContext> {
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
+    timezoneId: TIMEZONE,
   })
 }
 
