@@ -15,7 +15,9 @@ export default async function devTiles(app: FastifyInstance): Promise<void> {
     const svg =
       `<svg xmlns="http://www.w3.org/2000/svg" width="256" height="256" viewBox="0 0 256 256">` +
       `<rect width="256" height="256" fill="#eef2e6"/>` +
-      (water ? `<path d="M0 170 C80 140 170 210 256 180 L256 214 C170 240 80 176 0 204Z" fill="#b9dcf0"/>` : '') +
+      (water
+        ? `<path d="M0 170 C80 140 170 210 256 180 L256 214 C170 240 80 176 0 204Z" fill="#b9dcf0"/>`
+        : '') +
       `<path d="M0 64H256M0 192H256M64 0V256M192 0V256" stroke="#ffffff" stroke-width="6"/>` +
       `<path d="M0 0H256V256" fill="none" stroke="#dde3d4" stroke-width="1"/>` +
       `</svg>`
