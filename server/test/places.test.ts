@@ -326,3 +326,15 @@ describe('reverse geocoding stand-in', () => {
     expect(bad.json().status).toBe('0')
   })
 })
+
+describe('map tiles stand-in', () => {
+  it('draws a tile for a valid address and refuses anything else', async () => {
+    const tile = await app.inject({ method: 'GET', url: '/dev/tiles/16/53958/24829.svg' })
+    expect(tile.statusCode).toBe(200)
+    expect(tile.headers['content-type']).toMatch(/^image\/svg\+xml/)
+    expect(tile.body).toMatch(/^<svg /)
+    for (const url of ['/dev/tiles/99/1/1.svg', '/dev/tiles/a/1/1.svg', '/dev/tiles/1/1/..%2F..%2Fetc']) {
+      expect((await app.inject({ method: 'GET', url })).statusCode).toBe(404)
+    }
+  })
+})
