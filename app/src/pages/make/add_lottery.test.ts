@@ -167,4 +167,15 @@ describe('draw editor', () => {
     expect(s.page().find('.place-picker').text()).toBe('月亮湾')
     expect(s.api.sent('addLotteryNums')).toHaveLength(1)
   })
+
+  it('preselects the place handed over by the places-for-draws page, once', async () => {
+    const s = await open({ lottery_remain: 1 }, places, { lo_place_id: 22, lo_place_title: '月亮湾' })
+    expect(s.page().find('.place-picker').text()).toBe('月亮湾')
+    expect((s.page().find('.draw-title').element as HTMLInputElement).value).toBe(`${tag()}月亮湾抽号`)
+    expect(read('lo_place_id')).toBe('')
+    s.fake.pick(0)
+    await s.page().find('.place-picker').trigger('click')
+    await s.settle()
+    expect(s.page().find('.place-picker').text()).toBe('清水塘')
+  })
 })
