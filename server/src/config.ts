@@ -54,6 +54,11 @@ export interface Config {
   sms: { dailyCapPerPhone: number; dailyCapPerAddress: number }
   /** the WeChat open platform app that checks login codes; empty in production: no WeChat login */
   wechat: { appId: string; appSecret: string }
+  /**
+   * Qiniu object storage; when set, `getToken` hands out Qiniu upload tokens for that bucket (and
+   * IMAGE_HOST / UPLOAD_URL should name the bucket's domain and upload endpoint).
+   */
+  qiniu: { accessKey: string; secretKey: string; bucket: string } | undefined
   system: SystemSettings
 }
 
@@ -125,6 +130,10 @@ export function loadConfig(env: Env = process.env): Config {
       dailyCapPerPhone: int(env, 'SMS_DAILY_CAP_PER_PHONE', mode === 'production' ? 10 : 1000),
       dailyCapPerAddress: int(env, 'SMS_DAILY_CAP_PER_ADDRESS', mode === 'production' ? 50 : 10000),
     },
+    qiniu:
+      env.QINIU_ACCESS_KEY && env.QINIU_SECRET_KEY && env.QINIU_BUCKET
+        ? { accessKey: env.QINIU_ACCESS_KEY, secretKey: env.QINIU_SECRET_KEY, bucket: env.QINIU_BUCKET }
+        : undefined,
     wechat: {
       appId: env.WECHAT_APP_ID || '',
       appSecret: env.WECHAT_APP_SECRET || '',

@@ -1,3 +1,4 @@
+import { createHmac } from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -152,5 +153,33 @@ describe('uploads to the server itself', () => {
       .where('id', '=', userId)
       .executeTakeFirstOrThrow()
     expect(user.avatar).toBe(body.data.avatar)
+  })
+})
+
+describe('with Qiniu configured', () => {
+  it('getToken hands out a Qiniu upload token signed with the secret key', async () => {
+    const q = await createTestApp({
+      env: { QINIU_ACCESS_KEY: 'AK', QINIU_SECRET_KEY: 'SK', QINIU_BUCKET: 'quillmere' },
+    })
+    try {
+      const { token: tk, userId: uid } = await loginUser(q.app)
+      const r = await api<{ upToken: string; keyPrefix: string }>(q.app, '/api/getToken', {}, { token: tk })
+      const [ak, sign, policy] = r.data.upToken.split(':')
+      expect(ak).toBe('AK')
+      const expected = createHmac('sha1', 'SK')
+        .update(policy)
+        .digest('base64')
+        .replace(/\+/g, '-')
+        .replace(/\//g, '_')
+      expect(sign).toBe(expected)
+      const decoded = JSON.parse(
+        Buffer.from(policy.replace(/-/g, '+').replace(/_/g, '/'), 'base64').toString(),
+      )
+      expect(decoded).toMatchObject({ scope: 'quillmere', insertOnly: 1 })
+      expect(decoded.deadline).toBeGreaterThan(Date.now() / 1000)
+      expect(r.data.keyPrefix).toBe(`u${uid}_`)
+    } finally {
+      await q.close()
+    }
   })
 })

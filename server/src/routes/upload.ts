@@ -5,7 +5,13 @@ import { requireUser } from '../http/auth.ts'
 import { ok } from '../http/envelope.ts'
 import { objectDir } from '../http/static.ts'
 import { receive, storeObject, type Received } from '../domain/objects.ts'
-import { checkObjectKey, issueUploadToken, keyPrefixFor, verifyUploadToken } from '../domain/uploadTokens.ts'
+import {
+  checkObjectKey,
+  issueUploadToken,
+  keyPrefixFor,
+  qiniuUploadToken,
+  verifyUploadToken,
+} from '../domain/uploadTokens.ts'
 
 const ALLOWED_MIME = /^(image\/(jpeg|png|gif|webp)|video\/(mp4|quicktime)|application\/octet-stream)$/i
 
@@ -21,6 +27,9 @@ const plugin: FastifyPluginAsync = async (app) => {
     const user = await requireUser(request)
     const keyPrefix = keyPrefixFor(user.id)
     const exp = Math.floor(Date.now() / 1000) + app.config.uploadTokenTtlSeconds
+    if (app.config.qiniu) {
+      return ok({ upToken: qiniuUploadToken(app.config.qiniu, exp, app.config.uploadMaxBytes), keyPrefix })
+    }
     return ok({
       upToken: issueUploadToken({ uid: user.id, prefix: keyPrefix, exp }, app.config.secrets.uploadSecret),
       keyPrefix,
