@@ -98,6 +98,42 @@ describe('weather and tides', () => {
     await screenshotWholePage(page, 'weather-live.png')
   })
 
+  it('shows the today screen with the forecast of the located district', async () => {
+    const page = stack.page
+    await page.context().grantPermissions(['geolocation'], { origin: stack.url })
+    await page.context().setGeolocation(SHANGHAI)
+    // the stored consent and the hand-over of the home page, before the app starts
+    await page.context().addInitScript(() => {
+      if (sessionStorage.getItem('seeded')) return
+      sessionStorage.setItem('seeded', '1')
+      localStorage.setItem('location_promise', '1')
+      localStorage.setItem(
+        'weather_data',
+        JSON.stringify({
+          city: '黄浦区',
+          weather: '多云',
+          temperature: '9',
+          winddirection: '东北',
+          windpower: '≤3',
+          humidity: '61',
+        }),
+      )
+    })
+    await page.goto(`${stack.url}/#/pages/make/weather_today`)
+    const screen = page.locator('.qm-page[data-route="pages/make/weather_today"]')
+    await expect.poll(() => screen.locator('table.day').count(), { timeout: 20_000 }).toBe(3)
+    expect(await screen.locator('.city').textContent()).toBe('黄浦区')
+    expect(await screen.locator('.wind').textContent()).toContain('东北风≤3级|湿度61')
+    const tomorrow = new Date(Date.now() + 86400_000).toLocaleDateString('en-CA', {
+      timeZone: 'Asia/Shanghai',
+    })
+    expect(await screen.locator('table.day tr').nth(1).locator('td').first().textContent()).toBe(
+      tomorrow.slice(5),
+    )
+    expect(await page.evaluate(() => localStorage.getItem('address'))).toBe(JSON.stringify('上海市黄浦区'))
+    await screenshotWholePage(page, 'weather-today.png')
+  })
+
   it('fills the forecast screen from the samples when the services are down', async () => {
     const page = stack.page
     await setStandins('down')

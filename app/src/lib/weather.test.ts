@@ -30,6 +30,7 @@ describe('buildAddress', () => {
     [{ province: '广东省', city: '深圳市', district: '南山区' }, '广东省深圳市南山区'],
     [{ city: '北京市', district: '朝阳区' }, '北京市朝阳区'],
     [{ province: '', city: '上海市', district: '' }, '上海市'],
+    [{ province: '上海市', city: '上海市', district: '黄浦区' }, '上海市黄浦区'],
   ])('%j gives %s', (place, address) => {
     expect(buildAddress(place)).toBe(address)
   })

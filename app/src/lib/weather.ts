@@ -147,9 +147,13 @@ export interface GeocodedPlace {
   district?: string
 }
 
-/** Province (when given), city and district (when given), joined without separators. */
+/**
+ * Province (when given), city and district (when given), joined without separators. A municipality's
+ * city is its province (上海市): it is written once.
+ */
 export function buildAddress(place: GeocodedPlace): string {
-  return [place.province, place.city, place.district].filter((part) => !!part).join('')
+  const city = place.city === place.province ? '' : place.city
+  return [place.province, city, place.district].filter((part) => !!part).join('')
 }
 
 /** The mm-dd column of a forecast day (characters 6 to 10 of yyyy-mm-dd). */
