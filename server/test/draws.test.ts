@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { now } from '../src/db/time.ts'
 import { api, createTestApp, createUser, loginUser, type TestApp } from './helpers.ts'
 import { issueToken } from '../src/http/auth.ts'
+import { isExpired } from '../src/domain/draws.ts'
 
 let t: TestApp
 
@@ -312,12 +313,34 @@ describe('the draw code and the start', () => {
     const old = await newDraw(owner)
     await t.app.db
       .updateTable('lotteries')
-      .set({ created_at: now(Date.now() - 49 * 3600_000) })
+      .set({
+        created_at: now(Date.now() - 49 * 3600_000),
+        online_time: dayjs().subtract(13, 'hour').format('YYYY-MM-DD HH:mm'),
+      })
       .where('id', '=', old)
       .execute()
     expect((await draw(owner, old)).data.state).toBe(0)
     const view = await api<{ expire: number }>(t.app, '/api/getLottery', { id: old }, { token: owner })
     expect(view.data.expire).toBe(1)
+  })
+})
+
+describe('expiry', () => {
+  const at = new Date(2026, 5, 15, 12, 0, 0)
+  it.each([
+    ['two days after creation', '2026-06-13 11:00:00', '2026-06-13 11:30', 0, true],
+    ['not yet two days', '2026-06-13 12:30:00', '2026-06-13 13:00', 0, false],
+    [
+      'at the far end of its window: open 12 hours from its start',
+      '2026-06-13 11:00:00',
+      '2026-06-15 11:00',
+      0,
+      false,
+    ],
+    ['and closed after those 12 hours', '2026-06-12 23:00:00', '2026-06-14 23:00', 0, true],
+    ['closed by hand', '2026-06-15 11:00:00', '2026-06-15 11:30', 1, true],
+  ])('%s', (_name, created_at, online_time, closed, expired) => {
+    expect(isExpired({ created_at, online_time, closed }, at)).toBe(expired)
   })
 })
 

@@ -76,10 +76,21 @@ export function startTimeOf(draw: Pick<Lottery, 'online_time'>): Date {
   return dayjs(draw.online_time).toDate()
 }
 
-/** A draw expires two days after it was set up, or when it was closed. */
-export function isExpired(draw: Pick<Lottery, 'created_at' | 'closed'>, at: Date): boolean {
+/** A draw stays open at least this long after its start. */
+export const OPEN_AT_LEAST_MS = 12 * 3600 * 1000
+
+/**
+ * A draw expires two days after it was set up, but never sooner than 12 hours after its start
+ * (a draw set for the far end of its window would otherwise close the moment it opens); and at
+ * once when it was closed.
+ */
+export function isExpired(draw: Pick<Lottery, 'created_at' | 'closed' | 'online_time'>, at: Date): boolean {
   if (draw.closed === 1) return true
-  return at.getTime() >= dayjs(draw.created_at).valueOf() + WINDOW_MS
+  const end = Math.max(
+    dayjs(draw.created_at).valueOf() + WINDOW_MS,
+    startTimeOf(draw).getTime() + OPEN_AT_LEAST_MS,
+  )
+  return at.getTime() >= end
 }
 
 export function hasStarted(draw: Pick<Lottery, 'online_time'>, at: Date): boolean {
