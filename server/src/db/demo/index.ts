@@ -308,7 +308,7 @@ export async function seedDemo(db: Db, config: Config): Promise<void> {
       const title = ownedByOwner && j === 0 ? '湖畔渔庄' : `${city.city.replace('市', '')}${name}`
       const pictures = [0, 1].map(
         (p) =>
-          `${host}/${writePicture(oss, `demo/place/p${n}-${p + 1}.svg`, sceneSvg(200 + n * 3 + p, title, 600, 400))}`,
+          `${host}/${writePicture(oss, `demo/place/p${n}-${p + 1}.svg`, sceneSvg(200 + n * 3 + p, '', 600, 400))}`,
       )
       const row = await db
         .insertInto('places')

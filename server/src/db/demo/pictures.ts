@@ -64,10 +64,14 @@ ${ripples}
 <g transform="translate(${fishX} ${fishY})" fill="#f4a261" fill-opacity="0.85">
 <ellipse cx="0" cy="0" rx="38" ry="15"/><polygon points="34,0 58,-15 58,15"/><circle cx="-22" cy="-4" r="3" fill="#1d3557"/>
 </g>
-<rect x="0" y="${height - 64}" width="${width}" height="64" fill="#000000" fill-opacity="0.35"/>
-<text x="24" y="${height - 22}" font-family="'Noto Sans CJK SC','PingFang SC','Microsoft YaHei',sans-serif" font-size="30" fill="#ffffff">${escapeXml(caption)}</text>
+${caption ? captionBand(caption, width, height) : ''}
 </svg>
 `
+}
+
+function captionBand(caption: string, width: number, height: number): string {
+  return `<rect x="0" y="${height - 64}" width="${width}" height="64" fill="#000000" fill-opacity="0.35"/>
+<text x="24" y="${height - 22}" font-family="'Noto Sans CJK SC','PingFang SC','Microsoft YaHei',sans-serif" font-size="30" fill="#ffffff">${escapeXml(caption)}</text>`
 }
 
 export function avatarSvg(seed: number, name: string): string {
