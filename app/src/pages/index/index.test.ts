@@ -247,6 +247,26 @@ describe('home feed', () => {
     expect(s.api.sent('placeList')).toHaveLength(4)
   })
 
+  it('waits for a next page on its way before asking for another', async () => {
+    const s = await open({ store: signedIn, api: script({ byCatalog: { 0: rows(20, '文') } }) })
+    let release: () => void = () => undefined
+    const slow = new Promise<void>((r) => (release = r))
+    const envelope = (data: unknown) => ({ status: 200, text: JSON.stringify({ code: 0, msg: '', data }) })
+    s.fake.onRequest(async (req) => {
+      await slow
+      return envelope(feed({ 0: rows(20, '文') })(req))
+    })
+    await s.reachBottom()
+    await s.reachBottom()
+    expect(feedPages(s)).toEqual([1, 2])
+    release()
+    await s.settle()
+    await s.reachBottom()
+    await s.settle()
+    expect(feedPages(s)).toEqual([1, 2, 3])
+    expect(titles(s)).toEqual(rows(15, '文').map((r) => r.title))
+  })
+
   it('asks for the next page again when it failed, instead of skipping it', async () => {
     const s = await open({ store: signedIn })
     s.api.replyOnce('getArticleList', { fail: 'network' })
