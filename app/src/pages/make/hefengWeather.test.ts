@@ -2,6 +2,9 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { mountPage, type MountOptions, type Screen } from '@/testing/mountPage'
 import type { Outcome } from '@/lib/weatherForecast'
 import TidesLine from '@/components/registered/tidesLine.vue'
+// loaded up front, so that the page's lazily registered charts appear within a settle
+import '@/components/registered/weatherLine.vue'
+import '@/components/registered/sevenWeather.vue'
 import geoSample from '../../../public/static/data/geoapi.json'
 import nowSample from '../../../public/static/data/weather_now.json'
 import dailySample from '../../../public/static/data/weather_7d.json'
@@ -92,6 +95,8 @@ async function open(store: MountOptions['store'] = { latitude: 39.918058, longit
     api: (api) => api.reply('getHFToken', {}),
   })
   await screen.settle()
+  // the charts are registered lazily; the 24-hour chart always shows (live or sample hours)
+  await vi.waitFor(() => expect(screen!.page().find('.weather-line').exists()).toBe(true))
   return screen
 }
 
