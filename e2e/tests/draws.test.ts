@@ -25,8 +25,8 @@ async function loginAs(page: Page, account: string): Promise<LoginReply> {
 }
 
 async function open(page: Page, route: string, text: string) {
-  await page.goto(`${stack.url}/#${route}`)
-  await page.reload()
+  // a fresh load each time, so that the route is opened from the address at start-up
+  await page.goto(`${stack.url}/?at=${Date.now()}#${route}`)
   await expect.poll(() => page.getByText(text).first().isVisible(), { timeout: 20_000 }).toBe(true)
 }
 
