@@ -60,6 +60,18 @@ export interface Config {
    */
   qiniu: { accessKey: string; secretKey: string; bucket: string } | undefined
   system: SystemSettings
+  /** the newest build offered to the app's update check; no offer while `number` is 0 */
+  version: VersionSettings
+}
+
+export interface VersionSettings {
+  number: number
+  /** text shown in the update dialog */
+  content: string
+  /** address of the update package */
+  apkUrl: string
+  /** SHA-256 of the package, lower-case hex; the app installs nothing that does not match */
+  sha256: string
 }
 
 type Env = Record<string, string | undefined>
@@ -149,9 +161,23 @@ export function loadConfig(env: Env = process.env): Config {
       p_divide: int(env, 'P_DIVIDE', 10),
       t_divide: int(env, 'T_DIVIDE', 5),
     },
+    version: versionSettings(env),
   }
   assertSafeForMode(config)
   return config
+}
+
+function versionSettings(env: Env): VersionSettings {
+  const sha256 = (env.VERSION_SHA256 || '').trim().toLowerCase()
+  if (sha256 && !/^[0-9a-f]{64}$/.test(sha256)) {
+    throw new ConfigError('VERSION_SHA256 must be 64 hexadecimal digits (the SHA-256 of the package)')
+  }
+  return {
+    number: int(env, 'VERSION_NUMBER', 0),
+    content: env.VERSION_CONTENT || '',
+    apkUrl: env.VERSION_APK_URL || '',
+    sha256,
+  }
 }
 
 /** Production must not run on secrets that are written in this repository. */

@@ -1,4 +1,6 @@
+import { sql, type SqlBool } from 'kysely'
 import type { Db } from '../db/index.ts'
+import { likePattern } from './places.ts'
 import { fenToYuan } from './money.ts'
 
 /** One article as every article list of the app shows it (`imgs` stays JSON text). */
@@ -31,6 +33,10 @@ export interface ArticleFilter {
   top?: boolean
   /** only the recommended articles */
   recommended?: boolean
+  /** every word in the title or the content (LIKE text, wildcards escaped) */
+  words?: string[]
+  /** the favourites of this user, the newest favourite first; hidden categories included */
+  favouredBy?: number
   limit: number
   offset?: number
 }
@@ -50,7 +56,7 @@ function listed(db: Db, filter: ArticleFilter) {
     .where('a.is_app_view', '=', 1)
   if (filter.catalogId !== undefined && filter.catalogId !== ALL_CATEGORIES) {
     q = q.where('a.catalog_id', '=', filter.catalogId)
-  } else {
+  } else if (filter.favouredBy === undefined) {
     // "all" means the categories readers see as tabs: hidden ones (help pages) are reached by id only
     q = q.where('a.catalog_id', 'not in', (eb) =>
       eb.selectFrom('categories').select('categories.id').where('categories.is_show', '=', 0),
@@ -59,6 +65,14 @@ function listed(db: Db, filter: ArticleFilter) {
   if (filter.placeId !== undefined) q = q.where('a.place_id', '=', filter.placeId)
   if (filter.top) q = q.where('a.is_top', '=', 1)
   if (filter.recommended) q = q.where('a.is_recommend', '=', 1)
+  for (const word of filter.words ?? []) {
+    const pattern = likePattern(word)
+    q = q.where(sql<SqlBool>`(a.title LIKE ${pattern} ESCAPE '\\' OR a.content LIKE ${pattern} ESCAPE '\\')`)
+  }
+  if (filter.favouredBy !== undefined) {
+    const favourite = sql`(SELECT f.id FROM article_favorites f WHERE f.article_id = a.id AND f.user_id = ${filter.favouredBy})`
+    q = q.where(sql<SqlBool>`EXISTS ${favourite}`).orderBy(favourite, 'desc')
+  }
   return q
     .orderBy('a.created_at', 'desc')
     .orderBy('a.id', 'desc')

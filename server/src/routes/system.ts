@@ -14,15 +14,6 @@ const plugin: FastifyPluginAsync = async (app) => {
 
   // The forecast screen calls it on opening and ignores the reply; the weather key is a build setting.
   app.post('/api/getHFToken', async () => ok({}))
-
-  app.post('/api/version/index', async () => {
-    const latest = await app.db
-      .selectFrom('versions')
-      .select(['version_number', 'update_content', 'apk_url'])
-      .orderBy('version_number', 'desc')
-      .executeTakeFirst()
-    return ok(latest ?? null)
-  })
 }
 
 export default plugin
