@@ -1,0 +1,85 @@
+// The server of the draw benchmark, in a process of its own: a fresh SQLite file with one owner, a
+// 300-seat draw that is open now and the anglers with their sessions. Prints what the client needs.
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { buildApp } from '../src/app.ts'
+import { loadConfig } from '../src/config.ts'
+import { issueToken } from '../src/http/auth.ts'
+import { now } from '../src/db/time.ts'
+import { saveDraw } from '../src/domain/draws.ts'
+
+const ANGLERS = Number(process.env.BENCH_ANGLERS ?? 1000)
+const SEATS = Number(process.env.BENCH_SEATS ?? 300)
+const CODE = process.env.BENCH_CODE ?? '135790'
+
+const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillmere-bench-draws-'))
+const app = await buildApp(
+  loadConfig({
+    MODE: 'test',
+    DATA_DIR: dataDir,
+    LOG_LEVEL: 'silent',
+    SEED_DEMO: '0',
+    APP_DIST: path.join(dataDir, 'none'),
+  }),
+)
+const { db } = app
+
+const stamp = now()
+const user = (account: string, name: string) => ({
+  account,
+  password_hash: null,
+  name,
+  phone: account,
+  wx_openid: null,
+  vip_until: null,
+  inviter_id: null,
+  invite_code: null,
+  lottery_remain: 1,
+  created_at: stamp,
+  updated_at: stamp,
+})
+const owner = await db
+  .insertInto('users')
+  .values(user('13000000000', '号主'))
+  .returning('id')
+  .executeTakeFirstOrThrow()
+const ownerRow = await db.selectFrom('users').selectAll().where('id', '=', owner.id).executeTakeFirstOrThrow()
+const d = new Date()
+const p = (n: number) => String(n).padStart(2, '0')
+const saved = await saveDraw(db, ownerRow, {
+  placeId: 1,
+  title: '压测抽号',
+  groupInfo: JSON.stringify([
+    { id: 0, prefix: 'A', minNumber: '1', maxNumber: String(SEATS), exclude_list: '' },
+  ]),
+  fenqu: false,
+  password: CODE,
+  onlineDate: `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`,
+  onlineTime: `${p(d.getHours())}:${p(d.getMinutes())}`,
+})
+if (saved.state !== 1) throw new Error(`could not set up the draw: ${saved.msg}`)
+
+const tokens: string[] = []
+for (let i = 0; i < ANGLERS; i += 200) {
+  const batch = Array.from({ length: Math.min(200, ANGLERS - i) }, (_, k) =>
+    user(`1390${String(i + k).padStart(7, '0')}`, `钓友${i + k}`),
+  )
+  const ids = await db.insertInto('users').values(batch).returning('id').execute()
+  for (const { id } of ids) tokens.push(await issueToken(db, id, 3600))
+}
+
+await app.listen({ host: '127.0.0.1', port: 0 })
+const address = app.server.address()
+const port = typeof address === 'object' && address ? address.port : 0
+process.stdout.write(
+  `${JSON.stringify({ port, dataDir, lotteryId: saved.id, code: CODE, seats: SEATS, tokens })}\n`,
+)
+
+const stop = async () => {
+  await app.close()
+  fs.rmSync(dataDir, { recursive: true, force: true })
+  process.exit(0)
+}
+process.on('SIGTERM', () => void stop())
+process.on('SIGINT', () => void stop())
