@@ -69,6 +69,9 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
   const port = await freePort()
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillmere-e2e-'))
   const url = `http://127.0.0.1:${port}`
+  // A copy of the build, so that a rebuild while the flows run cannot swap assets under a page.
+  const appDist = path.join(dataDir, 'app')
+  fs.cpSync(path.join(root, 'app', 'dist'), appDist, { recursive: true })
   const child = spawn(
     path.join(root, 'node_modules', '.bin', 'tsx'),
     [path.join(root, 'server', 'src', 'main.ts')],
