@@ -53,7 +53,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
 
   const app = Fastify({
     bodyLimit: config.bodyLimit,
-    trustProxy: config.mode === 'production',
+    trustProxy: config.trustProxy,
     logger: {
       level: config.logLevel,
       serializers: { req: serializeRequest },

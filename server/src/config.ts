@@ -36,6 +36,8 @@ export interface Config {
   /** fill an empty database with demo content */
   seedDemo: boolean
   logLevel: string
+  /** behind a reverse proxy: take the client address from X-Forwarded-For */
+  trustProxy: boolean
   /** largest JSON or form body, bytes */
   bodyLimit: number
   /** largest uploaded file, bytes */
@@ -129,6 +131,7 @@ export function loadConfig(env: Env = process.env): Config {
     appDist: path.resolve(env.APP_DIST || path.join(repoRoot, 'app', 'dist')),
     seedDemo: flag(env, 'SEED_DEMO', mode !== 'production'),
     logLevel: env.LOG_LEVEL || (mode === 'test' ? 'silent' : 'info'),
+    trustProxy: flag(env, 'TRUST_PROXY', false),
     bodyLimit: int(env, 'BODY_LIMIT', 1024 * 1024),
     uploadMaxBytes: int(env, 'UPLOAD_MAX_BYTES', 50 * 1024 * 1024),
     sessionTtlSeconds: int(env, 'SESSION_TTL_SECONDS', 30 * 24 * 3600),
