@@ -241,21 +241,41 @@ export interface ImageInfo {
 }
 
 export interface VideoInfo {
+  /** seconds */
   duration: number
   size: number
   width: number
   height: number
+  /** frames per second, where the platform can read it */
+  fps?: number
+  /** kilobits per second, where the platform can read or estimate it */
+  bitrate?: number
+}
+
+export interface ImageCompression {
+  /** JPEG quality 0-100 */
+  quality: number
+  /** scale to this width in px, height in proportion */
+  width?: number
+}
+
+export interface VideoCompressionOptions {
+  /** scale of each side, at most 1 */
+  resolution: number
+  /** kb/s */
+  bitrate?: number
+  fps?: number
 }
 
 export interface MediaService {
   chooseImage(options: ChooseImageOptions): Promise<LocalFile[]>
-  /** quality 0-100 */
-  compressImage(file: LocalFile, quality: number): Promise<LocalFile>
+  /** JPEG output in a working file of its own; the result's name ends in ".jpg" */
+  compressImage(file: LocalFile, options: ImageCompression): Promise<LocalFile>
   getImageInfo(file: LocalFile | string): Promise<ImageInfo>
   previewImage(urls: string[], current?: number): void
   chooseVideo(options: { sourceType?: Array<'album' | 'camera'>; maxDuration?: number }): Promise<LocalFile>
   getVideoInfo(file: LocalFile): Promise<VideoInfo>
-  compressVideo(file: LocalFile, quality: 'low' | 'medium' | 'high'): Promise<LocalFile>
+  compressVideo(file: LocalFile, options: VideoCompressionOptions): Promise<LocalFile>
   /** exports a drawn canvas as an image file */
   canvasToFile(canvas: HTMLCanvasElement): Promise<LocalFile>
 }
@@ -299,6 +319,8 @@ export interface UpdaterService {
   download(url: string, onProgress: (percent: number) => void, timeout: number): DownloadTask
   /** installs a downloaded package (forced: replaces the running build) */
   install(file: LocalFile, forced: boolean): Promise<void>
+  /** SHA-256 of a downloaded file, in lower-case hex */
+  sha256(file: LocalFile): Promise<string>
   restart(): void
 }
 

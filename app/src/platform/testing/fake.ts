@@ -6,12 +6,15 @@ import {
   type Position,
   type HttpRequest,
   type HttpResponse,
+  type LocalFile,
   type ModalOptions,
   type ModalResult,
   type Platform,
   type RewardedAd,
   type SystemInfo,
   type ToastOptions,
+  type UploadRequest,
+  type VideoInfo,
 } from '../types'
 import { HttpTransportError } from '../types'
 
@@ -39,6 +42,16 @@ export interface RecordedRequest extends HttpRequest {
 export type HttpAnswer = HttpResponse | { fail: 'timeout' | 'network' } | 'hang'
 export type HttpHandler = (req: RecordedRequest) => HttpAnswer | Promise<HttpAnswer>
 
+/** A package download the app started; the test reports its progress and ends it. */
+export interface FakeDownload {
+  url: string
+  aborted: boolean
+  progress(percent: number): void
+  /** ends it with a status code and a file whose SHA-256 reads as `sha256` */
+  finish(status: number, sha256?: string): void
+  fail(): void
+}
+
 export interface FakePlatform {
   platform: Platform
   toasts: ToastRecord[]
@@ -63,6 +76,18 @@ export interface FakePlatform {
   installedApps: string[]
   /** apps.openUrl fails with this message when set */
   openUrlError: string
+  /** what the image picker hands out, one list per pick; an empty queue plays a cancelled picker */
+  images: LocalFile[][]
+  /** what the video picker hands out, one per pick; an empty queue plays a cancelled picker */
+  videos: LocalFile[]
+  /** what media.getVideoInfo reads; null fails */
+  videoInfo: VideoInfo | null
+  /** media.compressImage fails when set */
+  compressFails: boolean
+  /** the object store's answer to an upload; null: uploads are not available */
+  uploadReply: ((req: UploadRequest) => HttpResponse | Promise<HttpResponse>) | null
+  /** package downloads started through updater.download, in order */
+  downloads: FakeDownload[]
   /** the next modals' answers, in order; unanswered modals are cancelled */
   answerModal(...answers: ModalAnswer[]): void
   /** the next sheet/picker choices, in order (index, or a date/time text, or null to cancel) */
@@ -80,6 +105,9 @@ export function createFakePlatform(
   const picks: Array<number | string | null> = []
   let handler: HttpHandler = () => ({ fail: 'network' })
   const foreground = new Set<() => void>()
+
+  /** SHA-256 of the files the fake downloads produced */
+  const digests = new Map<string, string>()
 
   const nextPick = <T>(): T | null => (picks.length ? (picks.shift() as T) : null)
   const notAvailable = (service: string) => () => {
@@ -116,6 +144,12 @@ export function createFakePlatform(
     callPermission: true,
     installedApps: [],
     openUrlError: '',
+    images: [],
+    videos: [],
+    videoInfo: null,
+    compressFails: false,
+    uploadReply: null,
+    downloads: [],
     answerModal: (...a) => void modalAnswers.push(...a),
     pick: (...c) => void picks.push(...c),
     onRequest(h) {
@@ -207,12 +241,23 @@ export function createFakePlatform(
     },
     map: { mount: record('map.mount', notAvailable('map view')) },
     media: {
-      chooseImage: record('media.chooseImage', notAvailable('image picker')),
-      compressImage: record('media.compressImage', async (f) => f),
+      chooseImage: record('media.chooseImage', async () => fake.images.shift() ?? []),
+      compressImage: record('media.compressImage', async (f) => {
+        if (fake.compressFails) throw new Error('cannot compress')
+        const jpg = (p: string) => p.replace(/\.[^./]*$/, '') + '.jpg'
+        return { ...f, path: jpg(f.path), name: f.name === undefined ? undefined : jpg(f.name) }
+      }),
       getImageInfo: record('media.getImageInfo', async () => ({ width: 100, height: 100 })),
       previewImage: record('media.previewImage', () => undefined),
-      chooseVideo: record('media.chooseVideo', notAvailable('video picker')),
-      getVideoInfo: record('media.getVideoInfo', notAvailable('video information')),
+      chooseVideo: record('media.chooseVideo', async () => {
+        const video = fake.videos.shift()
+        if (!video) throw new Error('no video chosen')
+        return video
+      }),
+      getVideoInfo: record('media.getVideoInfo', async () => {
+        if (!fake.videoInfo) throw new NotAvailableError('video information')
+        return { ...fake.videoInfo }
+      }),
       compressVideo: record('media.compressVideo', async (f) => f),
       canvasToFile: record('media.canvasToFile', async () => ({ path: 'fake://canvas.png', size: 0 })),
     },
@@ -221,10 +266,42 @@ export function createFakePlatform(
       clearFolder: record('files.clearFolder', async () => undefined),
       copyInto: record('files.copyInto', async (f) => f),
     },
-    upload: { upload: record('upload.upload', notAvailable('uploads')) },
+    upload: {
+      upload: record('upload.upload', async (req) => {
+        if (!fake.uploadReply) throw new NotAvailableError('uploads')
+        return fake.uploadReply(req)
+      }),
+    },
     updater: {
-      download: record('updater.download', notAvailable('package download')),
+      download: record('updater.download', (url: string, onProgress: (percent: number) => void) => {
+        let resolve!: (r: { status: number; file: LocalFile | null }) => void
+        let reject!: (err: Error) => void
+        const done = new Promise<{ status: number; file: LocalFile | null }>((res, rej) => {
+          resolve = res
+          reject = rej
+        })
+        const path = `fake://downloads/${fake.downloads.length + 1}.apk`
+        const download: FakeDownload = {
+          url,
+          aborted: false,
+          progress: (percent) => onProgress(percent),
+          finish(status, sha256 = '') {
+            digests.set(path, sha256)
+            resolve({ status, file: { path, size: 1 } })
+          },
+          fail: () => reject(new Error('download failed')),
+        }
+        fake.downloads.push(download)
+        return {
+          done,
+          abort() {
+            download.aborted = true
+            reject(new Error('download aborted'))
+          },
+        }
+      }),
       install: record('updater.install', async () => undefined),
+      sha256: record('updater.sha256', async (file: LocalFile) => digests.get(file.path) ?? ''),
       restart: record('updater.restart', () => undefined),
     },
     clipboard: {
@@ -276,4 +353,9 @@ export function createFakePlatform(
     tasks: { jumpTaskList: record('tasks.jumpTaskList', async () => undefined) },
   }
   return fake
+}
+
+/** An object store that keeps every upload under the key it was sent with. */
+export function echoObjectStore(req: UploadRequest): HttpResponse {
+  return { status: 200, text: JSON.stringify({ key: req.formData?.key, hash: 'h' }) }
 }

@@ -18,6 +18,12 @@ function pickFiles(accept: string, multiple: boolean, camera: boolean): Promise<
   })
 }
 
+/** The compressed picture's name: the picked name with ".jpg" for its extension. */
+function jpegName(name: string | undefined): string {
+  const base = (name ?? 'image').replace(/\.[^./]*$/, '')
+  return `${base || 'image'}.jpg`
+}
+
 function loadImage(src: string): Promise<HTMLImageElement> {
   return new Promise((resolve, reject) => {
     const img = new Image()
@@ -34,14 +40,18 @@ export function createWebMedia(): MediaService {
       const files = await pickFiles('image/*', o.count > 1, camera)
       return files.slice(0, o.count).map((f) => toLocal(f, f.name))
     },
-    async compressImage(file, quality) {
+    async compressImage(file, { quality, width }) {
       const source = file.blob
-      if (!source) return file
+      if (!source) throw new Error('picture has no contents')
       const { default: Compressor } = await import('compressorjs')
       return new Promise((resolve, reject) => {
         new Compressor(source, {
           quality: Math.min(1, Math.max(0, quality / 100)),
-          success: (out) => resolve(toLocal(out, file.name)),
+          mimeType: 'image/jpeg',
+          // JPEG always, whatever the size of the source
+          convertSize: 0,
+          ...(width ? { width } : {}),
+          success: (out) => resolve(toLocal(out, jpegName(file.name))),
           error: reject,
         })
       })
@@ -66,8 +76,13 @@ export function createWebMedia(): MediaService {
       return new Promise((resolve, reject) => {
         const v = document.createElement('video')
         v.preload = 'metadata'
-        v.onloadedmetadata = () =>
-          resolve({ duration: v.duration, size: file.size, width: v.videoWidth, height: v.videoHeight })
+        v.onloadedmetadata = () => {
+          const duration = v.duration
+          if (!Number.isFinite(duration) || !v.videoWidth) return reject(new Error('cannot read video'))
+          // a browser reports no bitrate or frame rate: the bitrate is estimated from size and length
+          const bitrate = duration > 0 ? Math.round((file.size * 8) / duration / 1000) : undefined
+          resolve({ duration, size: file.size, width: v.videoWidth, height: v.videoHeight, bitrate })
+        }
         v.onerror = () => reject(new Error('cannot read video'))
         v.src = file.path
       })

@@ -1,0 +1,202 @@
+// What the five article editors share: the editor and its toolbar, pictures and the video, the
+// clear notice, leaving, the region, the rules link and the submission's fields.
+import { ref, shallowRef } from 'vue'
+import { $api, encodeImgs, type SystemConfig } from '@/core/api'
+import { config } from '@/core/config'
+import { pickImage, type MediaUser } from '@/core/media'
+import { pickVideo } from '@/core/media/video'
+import { read, write } from '@/core/store'
+import { router } from '@/app/navigator'
+import { dateText, submission, videoText } from '@/lib/articleEditor'
+import { platform } from '@/platform'
+import type { RichEditorApi } from '@/components/richEditor.vue'
+import type { ToolbarAction } from '@/components/editorToolbar.vue'
+import { registerEditorFont } from '@/components/editorFont'
+import { askLocationConsent, locatePlace } from './useLocation'
+
+/** The region used when the user's own can't be had. */
+export const DEFAULT_REGION = '北京市朝阳区'
+
+export function useArticleEditor(options: { media: MediaUser }) {
+  const title = ref('')
+  const richContent = ref('')
+  const formats = ref<Record<string, unknown>>({})
+  const video_uploaded = ref(false)
+  const address = ref(DEFAULT_REGION)
+  const editor = shallowRef<RichEditorApi>()
+
+  function setEditor(el: unknown): void {
+    editor.value = (el as RichEditorApi | null) ?? undefined
+  }
+  function onInput(detail: { html: string }): void {
+    richContent.value = detail.html
+  }
+  function onStatusChange(f: Record<string, unknown>): void {
+    formats.value = f
+  }
+
+  function format(name: string, value: unknown): void {
+    editor.value?.format(name, value)
+  }
+
+  async function insertImage(): Promise<void> {
+    try {
+      const src = await pickImage(options.media)
+      if (!src || !editor.value) return
+      await editor.value.insertImage({ src, width: '95%', height: 'auto', alt: '图像' })
+      platform.ui.toast('图片插入成功！')
+    } catch (err) {
+      console.warn('[editor] picture not added', err)
+    }
+  }
+
+  async function insertVideo(): Promise<void> {
+    if (video_uploaded.value) {
+      await platform.ui.modal({
+        title: '警告',
+        content: '一篇文章只能上传一个视频！',
+        showCancel: false,
+        confirmText: '确定',
+      })
+      return
+    }
+    const address = await pickVideo()
+    if (!address) return
+    editor.value?.insertText(videoText(address))
+    video_uploaded.value = true
+    platform.ui.hideLoading()
+    await platform.ui.modal({
+      title: '提示',
+      content: '视频上传成功后添加的字符串请勿更改',
+      showCancel: false,
+      confirmText: '确定',
+    })
+  }
+
+  async function clear(): Promise<void> {
+    const answer = await platform.ui.modal({
+      title: '清空编辑器',
+      content: '已清除编辑器内容防止重复提交',
+      showCancel: false,
+      confirmText: '确认',
+    })
+    if (answer.confirm) {
+      editor.value?.clear()
+      richContent.value = ''
+      title.value = ''
+    }
+  }
+
+  function onAction(action: ToolbarAction): void {
+    const ed = editor.value
+    switch (action) {
+      case 'removeFormat':
+        return ed?.removeFormat()
+      case 'insertDate':
+        return ed?.insertText(dateText())
+      case 'undo':
+        return ed?.undo()
+      case 'redo':
+        return ed?.redo()
+      case 'insertDivider':
+        return ed?.insertDivider()
+      case 'insertImage':
+        return void insertImage()
+      case 'insertVideo':
+        return void insertVideo()
+      case 'clear':
+        return void clear()
+    }
+  }
+
+  /** Leaving an editor: the clear notice when something was written, then `then`. */
+  async function leave(then: () => void): Promise<void> {
+    if (title.value !== '' || richContent.value !== '') await clear()
+    then()
+  }
+
+  /** The region sent with a publication: stored, located after the consent question, or the default. */
+  async function getRegion(question: string): Promise<void> {
+    const stored = read('address')
+    if (stored) {
+      address.value = stored
+      return
+    }
+    if (!(await askLocationConsent(question))) {
+      address.value = DEFAULT_REGION
+      write('address', DEFAULT_REGION)
+      return
+    }
+    await getlocation()
+  }
+
+  async function getlocation(): Promise<void> {
+    try {
+      const place = await locatePlace()
+      const city = place.city === place.province ? '' : place.city
+      address.value = place.province + city + place.district || DEFAULT_REGION
+    } catch (err) {
+      console.warn('[editor] location failed, default region used', err)
+      address.value = DEFAULT_REGION
+    }
+    write('address', address.value)
+  }
+
+  /** Opens the article with the publishing rules named by the given setting. */
+  async function toRules(setting: 'publish_id' | 'lottery_ad'): Promise<void> {
+    try {
+      const cfg = await $api.systemConfig<SystemConfig>()
+      router.open(`/pages/index/artical_detail?id=${cfg[setting]}`)
+    } catch {
+      // the client has told the user
+    }
+  }
+
+  /** The submission's content fields; the picture list is collected afresh each time. */
+  function collect(mode: 'publish' | 'update') {
+    const s = submission(richContent.value, config.baseUrl, mode)
+    return { richContent: s.richContent, imgs: encodeImgs(s.img_urls), banner_type: s.banner_type }
+  }
+
+  function session() {
+    return { user_id: read('username'), uid: read('uid') }
+  }
+
+  return {
+    title,
+    richContent,
+    formats,
+    video_uploaded,
+    address,
+    editor,
+    setEditor,
+    onInput,
+    onStatusChange,
+    format,
+    onAction,
+    insertImage,
+    insertVideo,
+    clear,
+    leave,
+    getRegion,
+    getlocation,
+    toRules,
+    collect,
+    session,
+    registerFont: registerEditorFont,
+  }
+}
+
+export type ArticleEditor = ReturnType<typeof useArticleEditor>
+
+/** The confirmation every editor asks before sending. */
+export async function confirmSubmit(): Promise<boolean> {
+  const answer = await platform.ui.modal({
+    title: '提示',
+    content: '确定提交文章？',
+    showCancel: true,
+    cancelText: '取消',
+    confirmText: '确认',
+  })
+  return answer.confirm
+}

@@ -1,0 +1,215 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { config } from '@/core/config'
+import { read } from '@/core/store'
+import RichEditor from '@/components/richEditor.vue'
+import { mountPage, type MountOptions, type Screen } from '@/testing/mountPage'
+import { echoObjectStore } from '@/platform/testing/fake'
+
+let screen: Screen
+afterEach(() => screen?.unmount())
+
+const LOGGED_IN = { token: 't', username: '13800000001', uid: 5, address: '浙江省杭州市西湖区' }
+const CREDENTIAL = { upToken: 'tok', keyPrefix: 'u5_' }
+
+async function open(options: MountOptions = {}) {
+  screen = await mountPage('/pages/make/article_publish', {
+    withHomeTab: false,
+    below: [],
+    store: LOGGED_IN,
+    ...options,
+    api: (api) => {
+      api.reply('remain_articles', { allow1: 3, timespan: 0 })
+      api.reply('getToken', CREDENTIAL)
+      api.reply('publish', null)
+      options.api?.(api)
+    },
+  })
+  return screen
+}
+
+function editor() {
+  return screen.page().findComponent(RichEditor).vm as unknown as InstanceType<typeof RichEditor>
+}
+
+async function write(title: string, html: string) {
+  await screen.page().find('input[name="title"]').setValue(title)
+  editor().setContents(html)
+  await screen.settle()
+}
+
+async function tapTool(label: string) {
+  await screen.page().find(`button[aria-label="${label}"]`).trigger('click')
+  await screen.settle()
+}
+
+async function submit() {
+  await screen.page().find('.article-form__submit').trigger('click')
+  await screen.settle()
+}
+
+describe('article publishing', () => {
+  it('publishes text without pictures as layout 1 with an empty picture list, then leaves for home', async () => {
+    await open({ below: ['/pages/index/index'] })
+    await write('春季钓鲫', '<p>天气转暖，鲫鱼开口。</p>')
+    screen.fake.answerModal('confirm')
+    await submit()
+    const [sent] = screen.api.sent('publish')
+    expect(sent).toMatchObject({
+      title: '春季钓鲫',
+      keyword: '',
+      imgs: '',
+      banner_type: 1,
+      catalog_id: 0,
+      vip_view: 1,
+      is_web_view: 1,
+      is_app_view: 1,
+      is_recommend: 2,
+      user_id: '13800000001',
+      uid: 5,
+      region: '浙江省杭州市西湖区',
+    })
+    expect(sent.richContent).toContain('天气转暖，鲫鱼开口。')
+    // leaving with something written shows the clear notice first
+    expect(screen.fake.modals.map((m) => m.title)).toEqual(['提示', '清空编辑器'])
+    expect(screen.top()).toBe('/pages/index/index')
+  })
+
+  it.each([
+    ['no title', '', '<p>正文</p>', '请填写标题'],
+    ['no content', '标题', '', '请填写内容'],
+  ])('refuses a submission with %s', async (_name, title, html, toast) => {
+    await open()
+    await write(title, html)
+    await submit()
+    expect(screen.fake.toasts.map((t) => t.text)).toContain(toast)
+    expect(screen.api.sent('publish')).toHaveLength(0)
+  })
+
+  it('stores a picked picture, inserts it, and sends each address once after a cancelled confirmation', async () => {
+    await open()
+    screen.fake.uploadReply = echoObjectStore
+    screen.fake.images.push([{ path: '/album/fish.png', name: 'fish.png', size: 10 }])
+    await write('鱼获', '<p>今天的鱼获</p>')
+    await tapTool('插入图片')
+    expect(screen.fake.toasts.map((t) => t.text)).toContain('图片插入成功！')
+    const upload = screen.fake.calls.find((c) => c.service === 'upload.upload')?.args[0] as {
+      formData: Record<string, string>
+    }
+    expect(upload.formData.token).toBe('tok')
+    // compressed to JPEG at quality 30 and named in the editor-picture form
+    expect(screen.fake.calls.find((c) => c.service === 'media.compressImage')?.args[1]).toEqual({
+      quality: 30,
+    })
+    expect(upload.formData.key).toMatch(/^\d{6}\/u5_[0-9a-f-]{36}\.jpg$/)
+    const address = `${config.imageHost}/${upload.formData.key}`
+
+    screen.fake.answerModal('cancel')
+    await submit()
+    expect(screen.api.sent('publish')).toHaveLength(0)
+    screen.fake.answerModal('confirm')
+    await submit()
+    const [sent] = screen.api.sent('publish')
+    expect(sent.imgs).toBe(JSON.stringify(address))
+    expect(sent.banner_type).toBe(2)
+    expect(sent.richContent).toContain(`<img src="${address}" width="95%" height="auto" alt="图像">`)
+  })
+
+  it('uploads the picked file with its own extension when compression fails', async () => {
+    await open()
+    screen.fake.uploadReply = echoObjectStore
+    screen.fake.compressFails = true
+    screen.fake.images.push([{ path: '/album/map.png', name: 'map.png', size: 10 }])
+    await tapTool('插入图片')
+    const upload = screen.fake.calls.find((c) => c.service === 'upload.upload')?.args[0] as {
+      formData: Record<string, string>
+    }
+    expect(upload.formData.key).toMatch(/\.png$/)
+    expect(editor().getContents()).toContain('.png')
+  })
+
+  it('adds nothing and says nothing when the object store answers without a key', async () => {
+    await open()
+    screen.fake.uploadReply = () => ({ status: 401, text: '{"error":"bad token"}' })
+    screen.fake.images.push([{ path: '/album/a.jpg', name: 'a.jpg', size: 10 }])
+    await tapTool('插入图片')
+    expect(editor().getContents()).toBe('')
+    expect(screen.fake.toasts).toHaveLength(0)
+  })
+
+  it('inserts one video as its text and refuses a second without opening the picker', async () => {
+    await open()
+    screen.fake.uploadReply = echoObjectStore
+    screen.fake.videos.push({ path: '/album/clip.mp4', name: 'clip.mp4', size: 1000 })
+    screen.fake.videoInfo = { duration: 20, size: 1000, width: 3840, height: 2160, bitrate: 8000, fps: 29.97 }
+    screen.fake.answerModal('confirm')
+    await tapTool('插入视频')
+    const compress = screen.fake.calls.find((c) => c.service === 'media.compressVideo')
+    expect(compress?.args[1]).toEqual({ resolution: 0.5, bitrate: 4096, fps: 30 })
+    expect(screen.fake.calls.map((c) => c.service)).toEqual(
+      expect.arrayContaining(['files.clearFolder', 'files.copyInto']),
+    )
+    const key = (
+      screen.fake.calls.find((c) => c.service === 'upload.upload')?.args[0] as {
+        formData: Record<string, string>
+      }
+    ).formData.key
+    expect(key).toMatch(/^video\/\d{6}\/u5_.+\.mp4$/)
+    expect(screen.fake.modals.at(-1)).toMatchObject({
+      title: '提示',
+      content: '视频上传成功后添加的字符串请勿更改',
+    })
+    expect(screen.fake.loading).toBe(false)
+
+    await tapTool('插入视频')
+    expect(screen.fake.modals.at(-1)).toMatchObject({ title: '警告', content: '一篇文章只能上传一个视频！' })
+    expect(screen.fake.calls.filter((c) => c.service === 'media.chooseVideo')).toHaveLength(1)
+
+    // the article carries the video as its element
+    await screen.page().find('input[name="title"]').setValue('视频')
+    screen.fake.answerModal('confirm')
+    await submit()
+    expect(screen.api.sent('publish')[0].richContent).toContain(
+      `<video controls="" preload="none" width="420" height="280" src="${config.imageHost}/${key}"></video>`,
+    )
+  })
+
+  it('refuses a video longer than the limit with a message naming it', async () => {
+    await open()
+    screen.fake.videos.push({ path: '/album/long.mp4', size: 1000 })
+    screen.fake.videoInfo = { duration: 91, size: 1000, width: 1280, height: 720 }
+    await tapTool('插入视频')
+    expect(screen.fake.modals.at(-1)).toMatchObject({ title: '警告', content: '视频长度不能超过90秒' })
+    expect(screen.fake.loading).toBe(false)
+    expect(screen.fake.calls.some((c) => c.service === 'upload.upload')).toBe(false)
+  })
+
+  it('sends a user whose quota is used up to the home tab', async () => {
+    screen = await mountPage('/pages/make/article_publish', {
+      store: LOGGED_IN,
+      below: [],
+      api: (api) => api.reply('remain_articles', { allow1: 0, timespan: 3600 }),
+    })
+    expect(screen.fake.modals[0]).toMatchObject({ content: '您今日的文章发布次数已用完，请明日再来！' })
+    expect(screen.top()).toBe('/pages/index/index')
+  })
+
+  it('asks for the location each time while the user declines, and uses the default region', async () => {
+    // each opening starts without a stored address, as after the user cleared it
+    for (let i = 0; i < 2; i++) {
+      await open({ store: { ...LOGGED_IN, address: '', location_promise: 0 } })
+      expect(screen.fake.modals.at(-1)).toMatchObject({
+        content: '此功能将获取您的定位信息，确认授权APP获取位置',
+      })
+      expect(read('address')).toBe('北京市朝阳区')
+      expect(read('location_promise')).toBe(0)
+      screen.unmount()
+    }
+  })
+
+  it('leaves an untouched editor for home without the clear notice', async () => {
+    await open({ below: ['/pages/index/index'] })
+    await screen.pressBack()
+    expect(screen.fake.modals).toHaveLength(0)
+    expect(screen.top()).toBe('/pages/index/index')
+  })
+})
