@@ -23,7 +23,8 @@ class FolderProvider implements MigrationProvider {
 }
 
 export async function migrate(db: Db): Promise<string[]> {
-  const migrator = new Migrator({ db, provider: new FolderProvider() })
+  // Engineers add numbered files side by side; a file that sorts before one already run must still run.
+  const migrator = new Migrator({ db, provider: new FolderProvider(), allowUnorderedMigrations: true })
   const { error, results } = await migrator.migrateToLatest()
   if (error) {
     const failed = results?.find((r) => r.status === 'Error')
