@@ -191,6 +191,8 @@ export interface PlacesTable {
   tel: Defaulted<string>
   /** seat-number texts as JSON text */
   seats: Defaulted<string>
+  /** 1 once an approved claim confirmed its owner */
+  verified: Defaulted<number>
   /** 1 listed; 0 waiting for review; 2 rejected */
   legal: Defaulted<number>
   created_at: string
@@ -278,6 +280,8 @@ export interface PurchasesTable {
   order_id: number | null
   /** 1 once spent (e.g. on a draw submission) */
   used: Defaulted<number>
+  /** the description the purchase was logged with */
+  remark: Defaulted<string>
   created_at: string
 }
 
@@ -295,6 +299,8 @@ export interface PaymentOrdersTable {
   trade_no: string | null
   created_at: string
   paid_at: string | null
+  /** when the paid amount went to the payment balance; null until then (credited once) */
+  credited_at: ColumnType<string | null, string | null | undefined, string | null>
 }
 
 /** Every movement of either balance. */
@@ -338,6 +344,14 @@ export interface CommissionsTable {
   level: number
   amount_fen: number
   article_id: number | null
+  created_at: string
+}
+
+/** An approved article whose earnings (and the inviters' commissions) were paid, once. */
+export interface ArticleEarningsTable {
+  article_id: number
+  user_id: number
+  amount_fen: number
   created_at: string
 }
 
@@ -402,6 +416,7 @@ export interface Database {
   balance_logs: BalanceLogsTable
   withdrawals: WithdrawalsTable
   commissions: CommissionsTable
+  article_earnings: ArticleEarningsTable
   identity_checks: IdentityChecksTable
   versions: VersionsTable
   settings: SettingsTable

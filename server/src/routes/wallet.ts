@@ -1,0 +1,158 @@
+import type { FastifyPluginAsync } from 'fastify'
+import { sql } from 'kysely'
+import { alipaySettings, orderString, totalAmountFen, verifyNotification } from '../domain/alipayOrder.ts'
+import { fenToYuan, yuanToFen } from '../domain/money.ts'
+import {
+  buyFromPayBalance,
+  createRechargeOrder,
+  creditPaidRecharge,
+  logPurchaseRemark,
+  markOrderPaid,
+  RECHARGE_AMOUNTS,
+  requestWithdrawal,
+  WITHDRAW_AMOUNTS,
+} from '../domain/wallet.ts'
+import { requireUser } from '../http/auth.ts'
+import { badInput, ok, refuse } from '../http/envelope.ts'
+import { fields, rawFields, type Fields } from '../http/fields.ts'
+
+/** One of the offered amounts (yuan, as number or text), in fen; refused otherwise. */
+function offeredAmount(f: Fields, name: string, offered: readonly number[]): number {
+  const raw = f.raw[name]
+  if (raw === undefined || raw === null || raw === '') throw badInput(`缺少参数：${name}`)
+  const fen = typeof raw === 'number' || typeof raw === 'string' ? yuanToFen(raw) : undefined
+  if (fen === undefined || !offered.some((y) => y * 100 === fen)) throw badInput('请选择有效的金额')
+  return fen
+}
+
+/** The payment balance (draw service purchases, Alipay recharges, spending records) and withdrawals. */
+const plugin: FastifyPluginAsync = async (app) => {
+  const db = app.db
+  const alipay = alipaySettings()
+
+  app.post('/api/requestPay', async (request) => {
+    const user = await requireUser(request)
+    const name = fields(request).str('goods_name', { max: 50 })
+    const result = await buyFromPayBalance(db, user.id, name)
+    if (result.state === 0 && result.reason === 'goods') throw refuse('商品不存在')
+    return ok({ state: result.state })
+  })
+
+  app.post('/api/logPurchase', async (request) => {
+    const user = await requireUser(request)
+    const f = fields(request)
+    const name = f.str('goods_name', { max: 50 })
+    const remark = f.optStr('remark', { max: 200 }, '')
+    // the user is the session's; a uid sent along only has to agree with it
+    const uid = f.optStr('uid', { max: 20 })
+    if (uid !== undefined && uid !== '' && uid !== String(user.id)) throw refuse('用户信息不一致')
+    if (!(await logPurchaseRemark(db, user.id, name, remark))) throw refuse('没有找到这笔购买')
+    return ok(null)
+  })
+
+  app.post('/api/requestAliPay', async (request) => {
+    const user = await requireUser(request)
+    const amountFen = offeredAmount(fields(request), 'payamount', RECHARGE_AMOUNTS)
+    if (app.config.mode === 'production' && (!alipay.appId || !alipay.privateKey))
+      throw refuse('支付宝支付暂未开通')
+    const order = await createRechargeOrder(db, user.id, amountFen)
+    const orderStr = orderString(alipay, { ...order, notify_url: `${app.config.publicUrl}/alipay/notify` })
+    return ok({ orderStr, out_trade_no: order.out_trade_no })
+  })
+
+  app.post('/api/addCredit', async (request) => {
+    const user = await requireUser(request)
+    const f = fields(request)
+    if (f.optInt('pay_type', {}, 1) !== 1) throw refuse('暂不支持该充值方式')
+    const amountFen = offeredAmount(f, 'amount', RECHARGE_AMOUNTS)
+    const credited = await creditPaidRecharge(db, user.id, amountFen)
+    return ok({ state: credited > 0 ? 1 : 0, credited: fenToYuan(credited) })
+  })
+
+  app.post('/api/spentLogs', async (request) => {
+    const user = await requireUser(request)
+    const { limit, offset } = fields(request).paging(15)
+    const rows = await db
+      .selectFrom('balance_logs')
+      .select(['id', 'created_at', 'pay_type', 'amount_type', 'amount_fen', 'reason'])
+      .where('user_id', '=', user.id)
+      .where('wallet', '=', 'pay')
+      .orderBy('id', 'desc')
+      .limit(limit)
+      .offset(offset)
+      .execute()
+    return ok(
+      rows.map((r) => ({
+        id: r.id,
+        created_at: r.created_at,
+        pay_type: r.pay_type,
+        amount_type: r.amount_type,
+        price: fenToYuan(r.amount_fen),
+        remark: r.reason,
+      })),
+    )
+  })
+
+  app.post('/api/withdrawal', async (request) => {
+    const user = await requireUser(request)
+    const f = fields(request)
+    const alipayAccount = f.str('alipay', { max: 100 })
+    const payname = f.str('payname', { max: 50 })
+    const moneyFen = offeredAmount(f, 'money', WITHDRAW_AMOUNTS)
+    if (!(await requestWithdrawal(db, user.id, { alipay: alipayAccount, payname, moneyFen })))
+      throw refuse('可提现金额不足')
+    return ok(null)
+  })
+
+  app.post('/api/withdrawalList', async (request) => {
+    const user = await requireUser(request)
+    const { limit, offset } = fields(request).paging(15)
+    const rows = await db
+      .selectFrom('withdrawals')
+      .select(['id', 'created_at', 'updated_at', 'state', 'money_fen', 'fee_fen', 'remark'])
+      .where('user_id', '=', user.id)
+      .orderBy('id', 'desc')
+      .limit(limit)
+      .offset(offset)
+      .execute()
+    return ok(
+      rows.map((r) => ({
+        id: r.id,
+        created_at: r.created_at,
+        updated_at: r.updated_at,
+        state: r.state,
+        money: fenToYuan(r.money_fen),
+        fee: fenToYuan(r.fee_fen),
+        remark: r.remark,
+      })),
+    )
+  })
+
+  // The total withdrawn: withdrawals paid out, at their requested amounts.
+  app.post('/api/withdrawalCount', async (request) => {
+    const user = await requireUser(request)
+    const row = await db
+      .selectFrom('withdrawals')
+      .select([sql<number>`coalesce(sum(money_fen), 0)`.as('fen'), sql<number>`count(*)`.as('n')])
+      .where('user_id', '=', user.id)
+      .where('state', '=', 2)
+      .executeTakeFirstOrThrow()
+    return ok({ money: fenToYuan(Number(row.fen)), count: Number(row.n) })
+  })
+
+  // Alipay's asynchronous notification of a payment: only with a valid signature of Alipay's key.
+  app.post('/alipay/notify', async (request, reply) => {
+    const raw = rawFields(request)
+    const text: Record<string, string> = {}
+    for (const [k, v] of Object.entries(raw)) if (typeof v === 'string') text[k] = v
+    reply.type('text/plain')
+    if (!verifyNotification(alipay, text) || (alipay.appId && text.app_id !== alipay.appId)) return 'failure'
+    if (text.trade_status !== 'TRADE_SUCCESS' && text.trade_status !== 'TRADE_FINISHED') return 'success'
+    const fen = totalAmountFen(text.total_amount)
+    if (!text.out_trade_no || fen === undefined) return 'failure'
+    const result = await markOrderPaid(db, text.out_trade_no, text.trade_no ?? '', fen)
+    return result === 'paid' || result === 'already' ? 'success' : 'failure'
+  })
+}
+
+export default plugin
