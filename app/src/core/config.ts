@@ -33,4 +33,6 @@ export const config = {
   /** rewarded-video ads: the ad service (the dev stand-in by default) and the feed's ad slot */
   adService: trimSlash(env.VITE_AD_SERVICE || `${baseUrl}/dev/ads`),
   adSlot: String(env.VITE_AD_SLOT || 'quillmere-feed-reward'),
+  /** host of Alipay's identity-verification authorisation page (the dev sandbox by default) */
+  alipayAuthHost: trimSlash(env.VITE_ALIPAY_AUTH_HOST || `${baseUrl}/dev/alipay`),
 } as const

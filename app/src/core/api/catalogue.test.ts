@@ -73,6 +73,7 @@ const TABLE = `
   getAuthInfo /api/getAuthInfo POST 1
   getAuthToken /api/getAuthToken POST 1
   checkAuth /api/checkAuth POST 1
+  confirmOldPhone /api/confirmOldPhone POST 1
   requestAliPay /api/requestAliPay POST 1
   requestPay /api/requestPay POST 1
   getGoodsInfo /api/getGoodsInfo POST 1
@@ -99,8 +100,8 @@ beforeEach(() => {
 })
 
 describe('endpoint catalogue', () => {
-  it('holds exactly the 80 operations', () => {
-    expect(TABLE).toHaveLength(80)
+  it('holds exactly the 81 operations', () => {
+    expect(TABLE).toHaveLength(81)
     expect(Object.keys(catalogue).sort()).toEqual(TABLE.map(([name]) => name).sort())
   })
 

@@ -70,6 +70,8 @@ export const catalogue = {
   getAuthInfo: { path: '/api/getAuthInfo', method: 'post', cls: 1 },
   getAuthToken: { path: '/api/getAuthToken', method: 'post', cls: 1 },
   checkAuth: { path: '/api/checkAuth', method: 'post', cls: 1 },
+  // first step of a phone number change: the old number's code, checked and kept for this session
+  confirmOldPhone: { path: '/api/confirmOldPhone', method: 'post', cls: 1 },
   requestAliPay: { path: '/api/requestAliPay', method: 'post', cls: 1 },
   requestPay: { path: '/api/requestPay', method: 'post', cls: 1 },
   getGoodsInfo: { path: '/api/getGoodsInfo', method: 'post', cls: 1 },
