@@ -6,10 +6,10 @@ import {
   createWebClipboard,
   createWebPayment,
   createWebPhone,
-  createWebUpdater,
   createWebUpload,
   createWebViewer,
 } from './services'
+import { createWebUpdater } from './updater'
 import { createWebLocation } from './location'
 import { createLazyMap } from './lazyMap'
 import { createWebAds } from './ads'

@@ -4,7 +4,6 @@ import {
   type ClipboardService,
   type PaymentService,
   type PhoneService,
-  type UpdaterService,
   type UploadService,
   type WebViewService,
 } from '../types'
@@ -28,20 +27,6 @@ export function createWebUpload(): UploadService {
         xhr.ontimeout = () => reject(new Error('upload timed out'))
         xhr.send(form)
       })
-    },
-  }
-}
-
-export function createWebUpdater(): UpdaterService {
-  return {
-    download() {
-      throw new NotAvailableError('package download')
-    },
-    async install() {
-      throw new NotAvailableError('package installer')
-    },
-    restart() {
-      location.reload()
     },
   }
 }
