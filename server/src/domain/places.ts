@@ -56,7 +56,7 @@ export function inCity(city: string): Expression<SqlBool> {
 
 /**
  * The base query of place records, with the viewer's favourite flag and the same-city flag.
- * `authentication` is the publisher's verification.
+ * `authentication` is 1 for a place confirmed by an approved claim, else the publisher's verification.
  */
 export function selectPlaces(db: Db, viewerId: number, city = '') {
   return db
@@ -84,7 +84,13 @@ export function selectPlaces(db: Db, viewerId: number, city = '') {
       'places.created_at',
     ])
     .select((eb) => [
-      eb.fn.coalesce('users.authentication', eb.lit(0)).as('authentication'),
+      eb
+        .case()
+        .when('places.verified', '=', 1)
+        .then(eb.lit(1))
+        .else(eb.fn.coalesce('users.authentication', eb.lit(0)))
+        .end()
+        .as('authentication'),
       eb
         .case()
         .when(
