@@ -46,6 +46,8 @@ export interface Config {
   uploadTokenTtlSeconds: number
   /** free draw submissions every user starts with */
   drawStartCount: number
+  /** articles a user may publish a day (shop posts aside), and what an approved article earns */
+  articles: { dailyQuota: number; rewardFen: number }
   secrets: {
     /** signs object-store upload credentials */
     uploadSecret: string
@@ -137,6 +139,10 @@ export function loadConfig(env: Env = process.env): Config {
     sessionTtlSeconds: int(env, 'SESSION_TTL_SECONDS', 30 * 24 * 3600),
     uploadTokenTtlSeconds: int(env, 'UPLOAD_TOKEN_TTL_SECONDS', 3600),
     drawStartCount: int(env, 'DRAW_START_COUNT', 3),
+    articles: {
+      dailyQuota: int(env, 'ARTICLE_DAILY_QUOTA', 3),
+      rewardFen: int(env, 'ARTICLE_REWARD_FEN', 200),
+    },
     secrets: {
       uploadSecret: env.UPLOAD_SECRET || DEFAULT_SECRETS.uploadSecret,
       smsCodeSecret: env.SMS_CODE_SECRET || DEFAULT_SECRETS.smsCodeSecret,

@@ -1,0 +1,37 @@
+// The operator's review of articles: `npm run review -- article approve|reject <id> [remark]`.
+import type { Config } from './config.ts'
+import { createDb, type Db } from './db/index.ts'
+import { migrate } from './db/migrate.ts'
+import { fenToYuan } from './domain/money.ts'
+import { systemSettings } from './domain/settings.ts'
+import { ReviewError, reviewArticle } from './domain/articleReview.ts'
+
+export const REVIEW_USAGE = 'usage: npm run review -- article approve|reject <id> [remark]'
+
+export class UsageError extends Error {}
+
+/** Runs one review command against the database of `config` (or `db`); resolves with the report line. */
+export async function runReviewCommand(args: string[], config: Config, db?: Db): Promise<string> {
+  const [subject, decision, rawId, ...rest] = args
+  if (subject !== 'article' || (decision !== 'approve' && decision !== 'reject') || !rawId) {
+    throw new UsageError(REVIEW_USAGE)
+  }
+  if (!/^\d+$/.test(rawId) || !Number.isSafeInteger(Number(rawId)) || Number(rawId) < 1) {
+    throw new UsageError(`not an article id: ${rawId}\n${REVIEW_USAGE}`)
+  }
+  const remark = rest.join(' ').trim().slice(0, 200)
+  const own = db ? undefined : createDb(config)
+  const database = db ?? (own as Db)
+  try {
+    if (own) await migrate(own)
+    const rates = await systemSettings(database, config.system)
+    const r = await reviewArticle(database, Number(rawId), decision, remark, config.articles.rewardFen, rates)
+    const state = r.legal === 1 ? 'approved' : 'rejected'
+    const credit = r.credited_fen ? `, ${fenToYuan(r.credited_fen)} yuan credited to the author` : ''
+    return `article ${r.id} 「${r.title}」 ${state}${remark ? ` (${remark})` : ''}${credit}`
+  } finally {
+    await own?.destroy()
+  }
+}
+
+export { ReviewError }

@@ -1,0 +1,190 @@
+import type { FastifyPluginAsync } from 'fastify'
+import { now } from '../db/time.ts'
+import { isBlankContent, sanitizeArticleHtml } from '../domain/articleHtml.ts'
+import {
+  REVIEW,
+  SHOP_POST_CATEGORIES,
+  isShopPost,
+  publishedToday,
+  secondsToTomorrow,
+} from '../domain/articleReview.ts'
+import { fenToYuan } from '../domain/money.ts'
+import { requireUser } from '../http/auth.ts'
+import { badInput, forbidden, notFound, ok, refuse } from '../http/envelope.ts'
+import { fields, type Fields } from '../http/fields.ts'
+
+const QUOTA_USED_UP = '您今日的文章发布次数已用完，请明日再来！'
+const CONTENT_MAX = 200_000
+
+/** The cleaned content of a submission; refused when nothing is left to show. */
+function content(f: Fields): string {
+  const html = sanitizeArticleHtml(f.optStr('richContent', { trim: false, max: CONTENT_MAX }, ''))
+  if (isBlankContent(html)) throw badInput('请填写内容')
+  return html
+}
+
+/** The layout and visibility fields an author chooses. */
+function layout(f: Fields) {
+  return {
+    banner_type: f.optInt('banner_type', { min: 1, max: 3 }, 2),
+    vip_view: f.optInt('vip_view', { min: 1, max: 2 }, 1),
+    is_web_view: f.optInt('is_web_view', { min: 0, max: 1 }, 1),
+    is_app_view: f.optInt('is_app_view', { min: 0, max: 1 }, 1),
+  }
+}
+
+/**
+ * Publishing and reworking articles. Every new or changed article waits for review (state 0); the
+ * operator reviews with `npm run review`. Recommendation is the operator's: authors' articles are
+ * stored as not recommended whatever the request says.
+ */
+const plugin: FastifyPluginAsync = async (app) => {
+  const { db } = app
+
+  app.post('/api/publish', async (request) => {
+    const user = await requireUser(request)
+    const f = fields(request)
+    const title = f.optStr('title', { max: 25 }, '')
+    if (!title) throw badInput('请填写标题')
+    const html = content(f)
+    const imgs = f.imgs('imgs')
+    const keyword = f.optStr('keyword', { max: 50 }, '')
+    const region = f.optStr('region', { max: 100 }, '')
+    const catalogId = f.optInt('catalog_id', { min: 0 }, 0)
+    const userType = f.optInt('user_type', { min: 0, max: 1 }, 0)
+    const placeId = f.optInt('place_id', { min: 0 }, 0)
+    const view = layout(f)
+
+    let shopPlace = 0
+    if (isShopPost(catalogId) || userType === 1) {
+      // a shop post belongs to one of the author's own places, and only verified owners post
+      if (!isShopPost(catalogId)) throw badInput('栏目不正确')
+      if (!placeId) throw badInput('请先选择地点')
+      const place = await db
+        .selectFrom('places')
+        .select(['id', 'user_id', 'type'])
+        .where('id', '=', placeId)
+        .executeTakeFirst()
+      if (!place) throw notFound('地点不存在')
+      if (place.user_id !== user.id || user.authentication !== 1)
+        throw forbidden('只有认证的店主才能发布该地点的信息')
+      if (place.type !== SHOP_POST_CATEGORIES[catalogId]) throw badInput('地点类型与栏目不符')
+      shopPlace = place.id
+    } else if (catalogId !== 0) {
+      const category = await db
+        .selectFrom('categories')
+        .select('id')
+        .where('id', '=', catalogId)
+        .where('is_publish', '=', 1)
+        .executeTakeFirst()
+      if (!category) throw badInput('该栏目不接受投稿')
+    }
+
+    const id = await db.transaction().execute(async (trx) => {
+      if (!shopPlace && (await publishedToday(trx, user.id)) >= app.config.articles.dailyQuota) {
+        throw refuse(QUOTA_USED_UP)
+      }
+      const stamp = now()
+      const row = await trx
+        .insertInto('articles')
+        .values({
+          user_id: user.id,
+          catalog_id: catalogId,
+          title,
+          content: html,
+          imgs: JSON.stringify(imgs),
+          keyword,
+          region,
+          place_id: shopPlace,
+          ...view,
+          is_recommend: 2,
+          legal: REVIEW.pending,
+          admin_comment: '',
+          created_at: stamp,
+          updated_at: stamp,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      return row.id
+    })
+    return ok({ id })
+  })
+
+  app.post('/api/update_article', async (request) => {
+    const user = await requireUser(request)
+    const f = fields(request)
+    const id = f.int('id', { min: 1 })
+    const html = content(f)
+    const imgs = f.imgs('imgs')
+    const view = layout(f)
+    const updated = await db.transaction().execute(async (trx) => {
+      const article = await trx
+        .selectFrom('articles')
+        .select(['id', 'user_id', 'legal'])
+        .where('id', '=', id)
+        .executeTakeFirst()
+      if (!article) throw notFound('文章不存在')
+      if (article.user_id !== user.id) throw forbidden('只能修改自己的文章')
+      if (article.legal === REVIEW.approved) throw refuse('文章审核通过，无需修改')
+      // title, category and place stay as published; the change goes back to review
+      await trx
+        .updateTable('articles')
+        .set({
+          content: html,
+          imgs: JSON.stringify(imgs),
+          ...view,
+          legal: REVIEW.pending,
+          admin_comment: '',
+          updated_at: now(),
+        })
+        .where('id', '=', id)
+        .where('legal', '!=', REVIEW.approved)
+        .execute()
+      return article.id
+    })
+    return ok({ id: updated })
+  })
+
+  // `account` is sent by the app; whose quota it is comes from the token alone
+  app.post('/api/remain_articles', async (request) => {
+    const user = await requireUser(request)
+    const used = await publishedToday(db, user.id)
+    return ok({
+      allow1: Math.max(0, app.config.articles.dailyQuota - used),
+      timespan: secondsToTomorrow(),
+    })
+  })
+
+  app.post('/api/myArticles', async (request) => {
+    const user = await requireUser(request)
+    const { limit, offset } = fields(request).paging(10, 50)
+    const rows = await db
+      .selectFrom('articles')
+      .select([
+        'id',
+        'title',
+        'imgs',
+        'banner_type',
+        'vip_view',
+        'legal',
+        'admin_comment',
+        'catalog_id',
+        'place_id',
+        'region',
+        'open_num',
+        'like_num',
+        'favorite_num',
+        'reward_price_fen',
+        'created_at',
+      ])
+      .where('user_id', '=', user.id)
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(limit)
+      .offset(offset)
+      .execute()
+    return ok(rows.map(({ reward_price_fen, ...r }) => ({ ...r, reward_price: fenToYuan(reward_price_fen) })))
+  })
+}
+
+export default plugin
