@@ -1,7 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { config } from '@/core/config'
 import { read } from '@/core/store'
+import Quill from 'quill'
 import RichEditor from '@/components/richEditor.vue'
+import { TOOLBAR } from '@/components/editorToolbar.vue'
+import { dateText } from '@/lib/articleEditor'
 import { mountPage, type MountOptions, type Screen } from '@/testing/mountPage'
 import { echoObjectStore } from '@/platform/testing/fake'
 
@@ -211,5 +214,50 @@ describe('article publishing', () => {
     await screen.pressBack()
     expect(screen.fake.modals).toHaveLength(0)
     expect(screen.top()).toBe('/pages/index/index')
+  })
+
+  it('formats the selection from the toolbar as inline styles and shows the formats at the cursor', async () => {
+    await open()
+    expect(TOOLBAR).toHaveLength(33)
+    editor().setContents('<p>鲫鱼</p>')
+    const quill = Quill.find(screen.page().find('.rich-editor__area').element) as Quill
+    quill.setSelection(0, 2)
+    await screen.settle()
+    for (const label of ['加粗', '行高', '字号', '背景色', '居中', '字体']) await tapTool(label)
+    const html = editor().getContents()
+    expect(html).toContain('<strong')
+    expect(html).toMatch(/line-height: 2/)
+    expect(html).toMatch(/font-size: 24px/)
+    expect(html).toMatch(/background-color: rgb\(0, 255, 0\)|background-color: #00ff00/)
+    expect(html).toMatch(/text-align: center/)
+    expect(html).toMatch(/font-family: Pacifico/)
+    const pressed = (label: string) =>
+      screen.page().find(`button[aria-label="${label}"]`).attributes('aria-pressed')
+    expect(['加粗', '行高', '字号', '背景色', '居中', '字体'].map(pressed)).toEqual(Array(6).fill('true'))
+    expect(['斜体', '左对齐', '待办列表'].map(pressed)).toEqual(['false', 'false', 'false'])
+    // a second tap takes a format off
+    await tapTool('加粗')
+    expect(editor().getContents()).not.toContain('<strong')
+    expect(pressed('加粗')).toBe('false')
+  })
+
+  it('inserts the date, a divider, and clears the editor and title on confirm', async () => {
+    await open()
+    await write('标题', '<p>x</p>')
+    const quill = Quill.find(screen.page().find('.rich-editor__area').element) as Quill
+    quill.setSelection(1, 0)
+    await tapTool('插入日期')
+    expect(editor().getContents()).toContain(`x${dateText()}`)
+    await tapTool('分割线')
+    expect(editor().getContents()).toContain('<hr>')
+    screen.fake.answerModal('confirm')
+    await tapTool('清空')
+    expect(screen.fake.modals.at(-1)).toMatchObject({
+      title: '清空编辑器',
+      showCancel: false,
+      confirmText: '确认',
+    })
+    expect(editor().getContents()).toBe('')
+    expect((screen.page().find('input[name="title"]').element as HTMLInputElement).value).toBe('')
   })
 })
