@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { mountPage, type Screen } from '@/testing/mountPage'
+import { mountPage, type MountOptions, type Screen } from '@/testing/mountPage'
 
 let screen: Screen
 afterEach(() => screen?.unmount())
@@ -16,7 +16,7 @@ const row = (id: number, legal: number, extra: Record<string, unknown> = {}) => 
 
 async function open(
   pages: unknown[][],
-  store: Record<string, unknown> = { token: 't', username: '13800000001' },
+  store: MountOptions['store'] = { token: 't', username: '13800000001' },
 ) {
   screen = await mountPage('/pages/make/article_list', {
     store,
