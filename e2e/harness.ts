@@ -5,7 +5,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
-import { afterAll, afterEach, beforeAll, beforeEach, type TestContext } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, inject, type TestContext } from 'vitest'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 export const artifactsDir = path.join(root, 'e2e', 'artifacts')
@@ -69,9 +69,8 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
   const port = await freePort()
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillmere-e2e-'))
   const url = `http://127.0.0.1:${port}`
-  // A copy of the build, so that a rebuild while the flows run cannot swap assets under a page.
-  const appDist = path.join(dataDir, 'app')
-  fs.cpSync(path.join(root, 'app', 'dist'), appDist, { recursive: true })
+  // The run's copy of the build (see globalSetup.ts): a rebuild meanwhile cannot swap assets under a page.
+  const appDist = inject('appDist')
   const child = spawn(
     path.join(root, 'node_modules', '.bin', 'tsx'),
     [path.join(root, 'server', 'src', 'main.ts')],
@@ -86,8 +85,10 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
         PORT: String(port),
         PUBLIC_URL: url,
         DATA_DIR: dataDir,
+        APP_DIST: appDist,
         DATABASE_URL: '',
         LOG_LEVEL: 'warn',
+        TZ: TIMEZONE,
         ...env,
       },
     },
