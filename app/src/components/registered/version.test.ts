@@ -59,6 +59,16 @@ describe('update prompt', () => {
     expect(router.state.tabBarShown).toBe(true)
   })
 
+  it('is drawn only while its page is on top', async () => {
+    await open(offer(119))
+    await router.open('/pages/index/ranklist')
+    await screen.settle()
+    expect(dialogShown()).toBe(false)
+    await router.back(1)
+    await screen.settle()
+    expect(dialogShown()).toBe(true)
+  })
+
   it.each([
     ['the same build', offer('118'), 't'],
     ['an empty reply', null, 't'],

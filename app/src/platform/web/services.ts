@@ -52,10 +52,25 @@ export function createWebApps(): AppsService {
     isInstalled: () => false,
     async openUrl(url) {
       if (!isOpenableUrl(url)) throw new Error(`refusing to open ${url.slice(0, 40)}`)
-      if (/^https?:/i.test(url)) window.open(url, '_blank', 'noopener')
+      // the browser stands in for Alipay's in-app browser, in this tab so that the return finds the app
+      const inAlipay = alipayBrowserAddress(url)
+      if (inAlipay) location.href = inAlipay
+      else if (/^https?:/i.test(url)) window.open(url, '_blank', 'noopener')
       else location.href = url
     },
   }
+}
+
+/**
+ * The web address an Alipay start-app link opens in Alipay's in-app browser (app 20000067), or
+ * undefined for any other link.
+ */
+export function alipayBrowserAddress(link: string): string | undefined {
+  const match = /^alipays?:\/\/platformapi\/startapp\?(.*)$/i.exec(link.trim())
+  if (!match) return undefined
+  const params = new URLSearchParams(match[1])
+  const address = params.get('url') ?? ''
+  return params.get('appId') === '20000067' && /^https?:\/\/[^\s]+$/i.test(address) ? address : undefined
 }
 
 /**
