@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { isOpenableUrl } from './services'
+import { alipayBrowserAddress, isOpenableUrl } from './services'
 
 describe('isOpenableUrl', () => {
   it.each([
@@ -14,5 +14,21 @@ describe('isOpenableUrl', () => {
     ['', false],
   ])('%s → %s', (url, ok) => {
     expect(isOpenableUrl(url)).toBe(ok)
+  })
+})
+
+describe('alipayBrowserAddress', () => {
+  const page = 'https://auth.example/oauth2/publicAppAuthorize.htm?app_id=1&scope=id_verify'
+  it.each([
+    [`alipays://platformapi/startapp?appId=20000067&url=${encodeURIComponent(page)}`, page],
+    [`alipay://platformapi/startapp?appId=20000067&url=${encodeURIComponent(page)}`, page],
+    [`alipays://platformapi/startapp?appId=10000007&url=${encodeURIComponent(page)}`, undefined],
+    [
+      `alipays://platformapi/startapp?appId=20000067&url=${encodeURIComponent('javascript:alert(1)')}`,
+      undefined,
+    ],
+    ['iosamap://path?x=1', undefined],
+  ])('%s opens %s', (link, address) => {
+    expect(alipayBrowserAddress(link)).toBe(address)
   })
 })
