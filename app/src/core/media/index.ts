@@ -14,6 +14,8 @@ export type MediaUser =
 
 interface MediaRow {
   sources: Array<'album' | 'camera'>
+  /** picture sizes the picker may hand out; full size only unless the row allows reduced ones */
+  sizes?: Array<'original' | 'compressed'>
   compression: ImageCompression
   key: KeyForm
 }
@@ -25,7 +27,12 @@ export const MEDIA_USERS: Record<MediaUser, MediaRow> = {
   addPlace: { sources: ['album', 'camera'], compression: { quality: 30 }, key: 'place' },
   locationUpdate: { sources: ['album', 'camera'], compression: { quality: 30 }, key: 'place' },
   claim: { sources: ['album', 'camera'], compression: { quality: 30 }, key: 'claim' },
-  avatar: { sources: ['album'], compression: { quality: 80, width: 200 }, key: 'avatar' },
+  avatar: {
+    sources: ['album'],
+    sizes: ['original', 'compressed'],
+    compression: { quality: 80, width: 200 },
+    key: 'avatar',
+  },
 }
 
 /** Which step of the pipeline failed: the screens decide what the user is told. */
@@ -132,7 +139,7 @@ export async function pickImage(
     picked = await platform.media.chooseImage({
       count: 1,
       sourceType: row.sources,
-      sizeType: [options.reduced ? 'compressed' : 'original'],
+      sizeType: row.sizes ?? ['original'],
     })
   } catch (err) {
     throw new MediaError('pick', err instanceof Error ? err.message : String(err), err)
