@@ -33,6 +33,8 @@ export const config = {
   /** rewarded-video ads: the ad service (the dev stand-in by default) and the feed's ad slot */
   adService: trimSlash(env.VITE_AD_SERVICE || `${baseUrl}/dev/ads`),
   adSlot: String(env.VITE_AD_SLOT || 'quillmere-feed-reward'),
+  /** the Alipay payment sandbox the web build pays through ('' where there is none: production) */
+  alipaySandbox: trimSlash(env.VITE_ALIPAY_SANDBOX ?? `${baseUrl}/dev/alipay`),
   /** host of Alipay's identity-verification authorisation page (the dev sandbox by default) */
   alipayAuthHost: trimSlash(env.VITE_ALIPAY_AUTH_HOST || `${baseUrl}/dev/alipay`),
 } as const

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { isMobileNumber } from './phone'
+import { isMobileNumber, maskPhoneNickname } from './phone'
 
 describe('isMobileNumber', () => {
   it.each([
@@ -17,5 +17,19 @@ describe('isMobileNumber', () => {
     [null, false],
   ])('%j → %s', (text, expected) => {
     expect(isMobileNumber(text)).toBe(expected)
+  })
+})
+
+describe('maskPhoneNickname', () => {
+  it.each([
+    ['13812345678', '138****5678'],
+    ['1381234567', '1381234567'], // ten digits
+    ['23812345678', '23812345678'], // eleven digits, not starting with 1
+    ['1381234a678', '1381234a678'], // a letter among them
+    ['钓友小林', '钓友小林'],
+    ['', ''],
+    [undefined, ''],
+  ])('%j → %j', (nick, shown) => {
+    expect(maskPhoneNickname(nick)).toBe(shown)
   })
 })

@@ -3,6 +3,8 @@
 import {
   NotAvailableError,
   PermissionDeniedError,
+  type ChosenLocation,
+  type AlipayResult,
   type Position,
   type HttpRequest,
   type HttpResponse,
@@ -70,8 +72,12 @@ export interface FakePlatform {
   adOutcome: 'watched' | 'early' | 'open' | { error: string } | null
   /** what location.getLocation answers (by coordinate system); absent systems fail */
   positions: Partial<Record<'gcj02' | 'wgs84', Position>>
+  /** what the map location picker answers; null plays the user backing out */
+  chosenLocation: ChosenLocation | null
   /** phone.call: false plays a refused call permission */
   callPermission: boolean
+  /** what payment.alipay answers ("9000" paid, "6001" cancelled, ...); null: not available */
+  alipayResult: AlipayResult | null
   /** Android packages and iOS schemes that apps.isInstalled reports as installed */
   installedApps: string[]
   /** apps.openUrl fails with this message when set */
@@ -141,7 +147,9 @@ export function createFakePlatform(
     loading: false,
     adOutcome: null,
     positions: {},
+    chosenLocation: null,
     callPermission: true,
+    alipayResult: null,
     installedApps: [],
     openUrlError: '',
     images: [],
@@ -237,7 +245,9 @@ export function createFakePlatform(
         if (!pos) throw new NotAvailableError('location')
         return structuredClone(pos)
       }),
-      chooseLocation: record('location.chooseLocation', notAvailable('map location picker')),
+      chooseLocation: record('location.chooseLocation', async () =>
+        fake.chosenLocation ? { ...fake.chosenLocation } : null,
+      ),
     },
     map: { mount: record('map.mount', notAvailable('map view')) },
     media: {
@@ -323,7 +333,10 @@ export function createFakePlatform(
     },
     webview: { open: record('webview.open', () => undefined) },
     payment: {
-      alipay: record('payment.alipay', notAvailable('Alipay payment')),
+      alipay: record('payment.alipay', async () => {
+        if (!fake.alipayResult) throw new NotAvailableError('Alipay payment')
+        return fake.alipayResult
+      }),
       openAlipayAuth: record('payment.openAlipayAuth', async () => undefined),
     },
     wechat: {

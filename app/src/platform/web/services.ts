@@ -1,5 +1,4 @@
 import {
-  NotAvailableError,
   type AppsService,
   type ClipboardService,
   type PaymentService,
@@ -7,6 +6,7 @@ import {
   type UploadService,
   type WebViewService,
 } from '../types'
+import { alipayInSandbox } from './alipaySandbox'
 
 export function createWebUpload(): UploadService {
   return {
@@ -96,8 +96,8 @@ export function createWebViewer(): WebViewService {
 
 export function createWebPayment(): PaymentService {
   return {
-    async alipay() {
-      throw new NotAvailableError('Alipay payment')
+    alipay(orderInfo) {
+      return alipayInSandbox(orderInfo)
     },
     async openAlipayAuth(url) {
       location.href = url
