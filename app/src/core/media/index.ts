@@ -129,10 +129,7 @@ export async function uploadFile(
  * fails) and stores it. Resolves with its address, or null when the user closed the picker.
  * Every call is independent: several may run at once, each with its own working file.
  */
-export async function pickImage(
-  user: MediaUser,
-  options: { reduced?: boolean } = {},
-): Promise<string | null> {
+export async function pickImage(user: MediaUser): Promise<string | null> {
   const row = MEDIA_USERS[user]
   let picked: LocalFile[]
   try {
