@@ -23,12 +23,3 @@ export function isLandlineNumber(text: unknown): boolean {
 export function withoutSpaces(text: string): string {
   return text.replace(/\s+/g, '')
 }
-
-/**
- * A nickname that is a mobile number (11 characters, "1" and ten digits) shows only its first three
- * and last four digits; any other nickname shows unchanged.
- */
-export function maskPhoneNickname(nick: unknown): string {
-  const text = nick === undefined || nick === null ? '' : String(nick)
-  return isMobileNumber(text) ? `${text.slice(0, 3)}****${text.slice(7)}` : text
-}
