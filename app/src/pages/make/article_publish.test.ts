@@ -260,4 +260,36 @@ describe('article publishing', () => {
     expect(editor().getContents()).toBe('')
     expect((screen.page().find('input[name="title"]').element as HTMLInputElement).value).toBe('')
   })
+
+  it('stores and inserts two pictures picked before the first upload ended, each with its own credential', async () => {
+    await open()
+    const pending: Array<() => void> = []
+    screen.fake.uploadReply = (req) =>
+      new Promise((resolve) => pending.push(() => resolve(echoObjectStore(req))))
+    screen.fake.images.push([{ path: '/album/one.jpg', name: 'one.jpg', size: 1 }])
+    screen.fake.images.push([{ path: '/album/two.jpg', name: 'two.jpg', size: 1 }])
+    await tapTool('插入图片')
+    await tapTool('插入图片')
+    expect(pending).toHaveLength(2)
+    // the second upload ends first
+    pending[1]()
+    await screen.settle()
+    pending[0]()
+    await screen.settle()
+    expect(screen.api.sent('getToken')).toHaveLength(2)
+    const keys = screen.fake.calls
+      .filter((c) => c.service === 'upload.upload')
+      .map((c) => (c.args[0] as { formData: Record<string, string> }).formData.key)
+    expect(new Set(keys).size).toBe(2)
+    const html = editor().getContents()
+    for (const key of keys) expect(html).toContain(`${config.imageHost}/${key}`)
+    expect(screen.fake.toasts.filter((t) => t.text === '图片插入成功！')).toHaveLength(2)
+  })
+
+  it('opens the publishing rules named by the settings', async () => {
+    await open({ api: (api) => api.reply('systemConfig', { publish_id: 3, lottery_ad: 4 }) })
+    await screen.page().find('.article-form__rules').trigger('click')
+    await screen.settle()
+    expect(screen.top()).toBe('/pages/index/artical_detail?id=3')
+  })
 })
