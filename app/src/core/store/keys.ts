@@ -52,6 +52,8 @@ export interface StoreKeys {
   alipay: string
   lo_place_id: Numberish
   lo_place_title: string
+  /** the draw hall's mode to show when it comes up next (2: the user's own draws); -1 none */
+  hall_mode: number
   [key: PaymentResultKey]: number
 }
 

@@ -75,8 +75,10 @@ export function createWebLocation(): LocationService {
       }
       return position
     },
-    async chooseLocation() {
-      throw new NotAvailableError('map location picker')
+    async chooseLocation(start) {
+      // the picker and the map library load with the first pick
+      const { openLocationPicker } = await import('./locationPicker')
+      return openLocationPicker(start)
     },
   }
 }
