@@ -28,7 +28,7 @@ export interface RunningServer {
   url: string
   port: number
   dataDir: string
-  /** the server's output so far (for failure messages) */
+  /** the server's output so far */
   output(): string
   stop(): Promise<void>
 }
@@ -49,7 +49,7 @@ async function freePort(): Promise<number> {
 async function waitForHealth(url: string, child: ChildProcess, output: () => string): Promise<void> {
   const deadline = Date.now() + 60_000
   while (Date.now() < deadline) {
-    if (child.exitCode !== null) throw new Error(`server exited early:\n${output()}`)
+    if (child.exitCode !== null) throw new Error(`server exited early:\n${output().slice(-4000)}`)
     try {
       const res = await fetch(`${url}/healthz`)
       if (res.ok) return
@@ -58,7 +58,7 @@ async function waitForHealth(url: string, child: ChildProcess, output: () => str
     }
     await new Promise((r) => setTimeout(r, 250))
   }
-  throw new Error(`server did not become healthy:\n${output()}`)
+  throw new Error(`server did not become healthy:\n${output().slice(-4000)}`)
 }
 
 /**
@@ -94,9 +94,14 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
     },
   )
   let log = ''
-  child.stdout?.on('data', (d: Buffer) => (log += d.toString()))
-  child.stderr?.on('data', (d: Buffer) => (log += d.toString()))
-  const output = () => log.slice(-4000)
+  // Everything the server wrote (flows look for their requests in it), bounded to the last 4 MB.
+  const append = (d: Buffer) => {
+    log += d.toString()
+    if (log.length > 4_000_000) log = log.slice(-2_000_000)
+  }
+  child.stdout?.on('data', append)
+  child.stderr?.on('data', append)
+  const output = () => log
   const stop = async () => {
     if (child.exitCode === null && child.pid) {
       const exited = new Promise((r) => child.once('exit', r))
