@@ -71,6 +71,8 @@ describe('launch arguments', () => {
       withHomeTab: true,
       foreground: true,
       launchArgs: 'auth_code=ABC',
+      // logged in: the verification page sends a visitor without a session to the login page
+      store: { token: 'tok' },
     })
     const { fake } = screen
     expect(screen.stack()).toEqual(['/pages/index/index', '/pages/my/auth_verify?auth_code=ABC'])
