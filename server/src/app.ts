@@ -9,6 +9,7 @@ import { createDb, type Db } from './db/index.ts'
 import { migrate } from './db/migrate.ts'
 import { runSeeds } from './db/seed.ts'
 import { installErrorHandling } from './http/errors.ts'
+import { installCors } from './http/cors.ts'
 import { RateLimiter } from './http/limits.ts'
 import { serializeRequest } from './http/log.ts'
 import { registerStatic } from './http/static.ts'
@@ -71,6 +72,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   if (ownDb) app.addHook('onClose', async () => db.destroy())
 
   installErrorHandling(app)
+  installCors(app, config.corsOrigins)
 
   // JSON bodies: an empty body counts as no fields; prototype poisoning is refused by Fastify's parser.
   const jsonParser = app.getDefaultJsonParser('error', 'error')

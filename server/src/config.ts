@@ -38,6 +38,8 @@ export interface Config {
   logLevel: string
   /** behind a reverse proxy: take the client address from X-Forwarded-For */
   trustProxy: boolean
+  /** other origins allowed to call the API and the upload (CORS_ORIGINS, comma-separated) */
+  corsOrigins: string[]
   /** largest JSON or form body, bytes */
   bodyLimit: number
   /** largest uploaded file, bytes */
@@ -134,6 +136,10 @@ export function loadConfig(env: Env = process.env): Config {
     seedDemo: flag(env, 'SEED_DEMO', mode !== 'production'),
     logLevel: env.LOG_LEVEL || (mode === 'test' ? 'silent' : 'info'),
     trustProxy: flag(env, 'TRUST_PROXY', false),
+    corsOrigins: (env.CORS_ORIGINS ?? '')
+      .split(',')
+      .map((o) => o.trim())
+      .filter(Boolean),
     bodyLimit: int(env, 'BODY_LIMIT', 1024 * 1024),
     uploadMaxBytes: int(env, 'UPLOAD_MAX_BYTES', 50 * 1024 * 1024),
     sessionTtlSeconds: int(env, 'SESSION_TTL_SECONDS', 30 * 24 * 3600),

@@ -50,3 +50,38 @@ describe('serving the built app', () => {
     }
   })
 })
+
+describe('other origins', () => {
+  it('are refused unless named in CORS_ORIGINS, which opens the API and the upload to them', async () => {
+    const shell = 'capacitor://localhost'
+    const plain = await t.app.inject({ method: 'POST', url: '/api/systemConfig', headers: { origin: shell } })
+    expect(plain.headers['access-control-allow-origin']).toBeUndefined()
+
+    const open = await createTestApp({ env: { CORS_ORIGINS: `${shell}, https://m.example.com` } })
+    try {
+      const preflight = await open.app.inject({
+        method: 'OPTIONS',
+        url: '/upload',
+        headers: { origin: shell, 'access-control-request-method': 'POST' },
+      })
+      expect(preflight.statusCode).toBe(204)
+      expect(preflight.headers['access-control-allow-origin']).toBe(shell)
+      expect(preflight.headers['access-control-allow-headers']).toMatch(/Authorization/)
+      const call = await open.app.inject({
+        method: 'POST',
+        url: '/api/systemConfig',
+        headers: { origin: shell },
+      })
+      expect(call.headers['access-control-allow-origin']).toBe(shell)
+      expect(call.json()).toMatchObject({ code: 0 })
+      const other = await open.app.inject({
+        method: 'POST',
+        url: '/api/systemConfig',
+        headers: { origin: 'https://evil.example' },
+      })
+      expect(other.headers['access-control-allow-origin']).toBeUndefined()
+    } finally {
+      await open.close()
+    }
+  })
+})
