@@ -92,9 +92,9 @@ const plugin: FastifyPluginAsync = async (app) => {
     }
 
     const saved = await db.transaction().execute(async (trx) => {
-      // a parallel request may have bound the number in the meantime
-      if (rebinding && (await numberTaken(trx, phone, user.id))) return false
-      await trx
+      // a parallel request may have bound the number or renamed the user in the meantime
+      if (rebinding && (await numberTaken(trx, phone, user.id))) return '该手机号已被其他账号绑定'
+      let update = trx
         .updateTable('users')
         .set((eb) => ({
           avatar,
@@ -105,11 +105,14 @@ const plugin: FastifyPluginAsync = async (app) => {
           updated_at: now(),
         }))
         .where('id', '=', user.id)
-        .execute()
+      // a rename counts only while the name was never changed
+      if (renamed) update = update.where('name_mod', '<', 1)
+      const result = await update.executeTakeFirst()
+      if (Number(result.numUpdatedRows) !== 1) return '昵称只能修改一次'
       if (rebinding) await dropPhoneChangeGrants(trx, user.id)
-      return true
+      return ''
     })
-    return saved ? ok({ code: 1, info: '保存成功' }) : outcome('该手机号已被其他账号绑定')
+    return saved === '' ? ok({ code: 1, info: '保存成功' }) : outcome(saved)
   })
 
   // First step of a number change: the code sent to the bound number, kept as proof for this session.
