@@ -101,7 +101,7 @@ describe('publishing an article', () => {
     await (await chooser).setFiles({ name: 'lake.png', mimeType: 'image/png', buffer: picture() })
     await expect.poll(() => visible(page, '图片插入成功！'), { timeout: 20_000 }).toBe(true)
     const src = await page.locator('.ql-editor img').getAttribute('src')
-    expect(src).toMatch(new RegExp(`^${stack.url}/oss/\\d{6}/u${login.user.id}_[0-9a-f-]{36}\\.jpg$`))
+    expect(src, `stored picture ${src}`).toMatch(new RegExp(`^${stack.url}/oss/\\d{6}/u${login.user.id}_[0-9a-f-]{36}\\.jpg$`))
     // the stored picture is served from the image host, compressed to JPEG
     const stored = await fetch(src as string)
     expect(stored.status).toBe(200)
