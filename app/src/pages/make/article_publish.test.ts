@@ -292,4 +292,31 @@ describe('article publishing', () => {
     await screen.settle()
     expect(screen.top()).toBe('/pages/index/artical_detail?id=3')
   })
+
+  it('tells the user when no credential could be had for a video, and hides the indicator', async () => {
+    await open({ api: (api) => api.answer('getToken', { refuse: '请先登录', code: 401 }) })
+    screen.fake.videos.push({ path: '/album/clip.mp4', name: 'clip.mp4', size: 1000 })
+    screen.fake.videoInfo = { duration: 10, size: 1000, width: 1280, height: 720 }
+    await tapTool('插入视频')
+    expect(screen.fake.modals.at(-1)).toMatchObject({ title: '警告', content: '视频上传失败，稍后再试' })
+    expect(screen.fake.loading).toBe(false)
+    expect(editor().getContents()).toBe('')
+  })
+
+  it('shows a tapped picture with its size and sets its width from the picture bar', async () => {
+    await open()
+    editor().setContents('<p><img src="https://h/a.jpg" width="95%" height="auto" alt="图像"></p>')
+    await screen.settle()
+    await screen.page().find('.ql-editor img').trigger('click')
+    const bar = screen.page().find('.rich-editor__picture')
+    expect(bar.find('.rich-editor__size').text()).toMatch(/^\d+×\d+$/)
+    expect(screen.page().find('.rich-editor__handle').exists()).toBe(true)
+    await bar
+      .findAll('button')
+      .find((b) => b.text() === '50%')!
+      .trigger('click')
+    await screen.settle()
+    expect(editor().getContents()).toContain('width="50%"')
+    expect(screen.page().find('.rich-editor__picture').exists()).toBe(false)
+  })
 })
