@@ -345,6 +345,15 @@ export function excludedOf(draw: Pick<Lottery, 'group_info' | 'fenqu'>): string[
  * (and changes nothing) when there is no such purchase.
  */
 export async function creditPurchase(db: Db, userId: number): Promise<boolean> {
+  // Parallel requests may pick the same purchase; the loser looks again. Every lost race means that
+  // another request consumed a purchase, so the loop ends when none is left.
+  for (;;) {
+    const outcome = await claimOnePurchase(db, userId)
+    if (outcome !== 'raced') return outcome === 'credited'
+  }
+}
+
+async function claimOnePurchase(db: Db, userId: number): Promise<'credited' | 'none' | 'raced'> {
   return db.transaction().execute(async (trx) => {
     const purchase = await trx
       .selectFrom('purchases')
@@ -356,20 +365,20 @@ export async function creditPurchase(db: Db, userId: number): Promise<boolean> {
       .orderBy('purchases.id')
       .limit(1)
       .executeTakeFirst()
-    if (!purchase) return false
+    if (!purchase) return 'none'
     const used = await trx
       .updateTable('purchases')
       .set({ used: 1 })
       .where('id', '=', purchase.id)
       .where('used', '=', 0)
       .executeTakeFirst()
-    if (Number(used.numUpdatedRows) !== 1) return false
+    if (Number(used.numUpdatedRows) !== 1) return 'raced'
     await trx
       .updateTable('users')
       .set((eb) => ({ lottery_remain: eb('lottery_remain', '+', 1) }))
       .where('id', '=', userId)
       .execute()
-    return true
+    return 'credited'
   })
 }
 
