@@ -481,12 +481,14 @@ describe('opening from the feed', () => {
     expect(s.top()).toBe('/pages/index/placeList')
   })
 
-  it('the search box opens the search with the keyword as typed', async () => {
+  it('the search box opens the search with the whole keyword, even one holding "&" or "#"', async () => {
     const s = await open()
-    await s.page().find('.home__search-input').setValue('黑坑 鲫鱼')
+    await s.page().find('.home__search-input').setValue('黑坑 & 鲫鱼 #1')
     await s.page().find('.home__search').trigger('submit')
     await s.settle()
-    expect(s.top()).toBe('/pages/index/search?key=黑坑 鲫鱼')
+    const [path, query] = s.top().split('?')
+    expect(path).toBe('/pages/index/search')
+    expect(new URLSearchParams(query).get('key')).toBe('黑坑 & 鲫鱼 #1')
   })
 })
 
