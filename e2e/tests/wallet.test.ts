@@ -135,6 +135,12 @@ describe('wallet', () => {
     })
     expect(dark.code).toBeGreaterThan(0.2)
     expect(dark.sky).toBe(0)
+    // the web has no photo album: the compressed poster is handed over as a download
+    const download = page.waitForEvent('download')
+    await page.getByRole('button', { name: '保存海报到相册' }).click()
+    expect((await download).suggestedFilename()).toMatch(/\.jpg$/)
+    await visible(page, '保存成功')
+
     const address = await page.evaluate(() => location.hash)
     expect(decodeURIComponent(address)).toContain('#/pages/my/login?invite=QM8K2D')
   })

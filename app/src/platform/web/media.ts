@@ -105,10 +105,16 @@ export function createWebAlbum(): AlbumService {
   return {
     // the web has no photo album: the picture is offered as a download instead
     async saveImage(file) {
+      const local = typeof file === 'string' ? undefined : file
+      const href = local?.blob ? URL.createObjectURL(local.blob) : typeof file === 'string' ? file : file.path
       const a = document.createElement('a')
-      a.href = typeof file === 'string' ? file : file.path
-      a.download = (typeof file === 'string' ? undefined : file.name) ?? 'image.png'
+      a.href = href
+      a.download = local?.name ?? 'image.png'
+      a.style.display = 'none'
+      document.body.append(a)
       a.click()
+      a.remove()
+      if (href !== (local?.path ?? file)) setTimeout(() => URL.revokeObjectURL(href), 60_000)
     },
   }
 }
