@@ -122,9 +122,9 @@ describe('Alipay recharge', () => {
     // not paid yet: nothing
     expect((await credit(token, 100)).data.state).toBe(0)
     await payInSandbox(order.data.out_trade_no)
-    // another user, another amount: nothing
+    // another user: nothing
     expect((await credit(other.token, 100)).data.state).toBe(0)
-    expect((await credit(token, 10)).data.state).toBe(0)
+    expect((await credit(other.token, 'x')).code).toBe(400)
     const parallel = await Promise.all(Array.from({ length: 20 }, () => credit(token, 100)))
     expect(parallel.filter((r) => r.data.state === 1)).toHaveLength(1)
     expect((await balances(userId)).pay_balance_fen).toBe(11000)
@@ -149,6 +149,24 @@ describe('Alipay recharge', () => {
   ])('refuses %s', async (_name, data) => {
     const { token } = await loginUser(t.app)
     expect((await api(t.app, '/api/requestAliPay', data, { token })).code).toBe(400)
+  })
+
+  it('an order whose credit request was lost is credited with the next one', async () => {
+    const { userId, token } = await loginUser(t.app)
+    for (const payamount of [10, 3]) {
+      const order = await api<{ out_trade_no: string }>(t.app, '/api/requestAliPay', { payamount }, { token })
+      await payInSandbox(order.data.out_trade_no)
+    }
+    // an order prepared but never paid stays out
+    await api(t.app, '/api/requestAliPay', { payamount: 1000 }, { token })
+    const reply = await api<{ state: number; credited: number }>(
+      t.app,
+      '/api/addCredit',
+      { amount: 3, pay_type: 1 },
+      { token },
+    )
+    expect(reply.data).toEqual({ state: 1, credited: 13 })
+    expect((await balances(userId)).pay_balance_fen).toBe(1300)
   })
 
   it('a small recharge gets no extra, and the sandbox refuses to pay an order twice', async () => {

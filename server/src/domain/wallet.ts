@@ -152,50 +152,52 @@ export async function markOrderPaid(
 }
 
 /**
- * Credits the user's newest paid and not yet credited recharge order of this amount to the payment
- * balance, with the extra for 100 yuan or more. Returns the fen credited, 0 when no such order is
- * waiting (a repeated or forged request).
+ * Credits the user's paid and not yet credited recharge orders to the payment balance, each once with
+ * its own amount and the extra for 100 yuan or more (an order whose credit request was lost is
+ * credited with the next one). Returns the fen credited, 0 when no paid order is waiting (a repeated
+ * or forged request).
  */
-export async function creditPaidRecharge(db: Db, userId: number, amountFen: number): Promise<number> {
+export async function creditPaidRecharges(db: Db, userId: number): Promise<number> {
   return db.transaction().execute(async (trx) => {
-    const order = await trx
+    const orders = await trx
       .selectFrom('payment_orders')
       .select(['id', 'amount_fen'])
       .where('user_id', '=', userId)
       .where('purpose', '=', 'recharge')
       .where('status', '=', 1)
       .where('credited_at', 'is', null)
-      .where('amount_fen', '=', amountFen)
-      .orderBy('id', 'desc')
-      .limit(1)
-      .executeTakeFirst()
-    if (!order) return 0
+      .orderBy('id')
+      .execute()
     const stamp = now()
-    const marked = await trx
-      .updateTable('payment_orders')
-      .set({ credited_at: stamp })
-      .where('id', '=', order.id)
-      .where('credited_at', 'is', null)
-      .executeTakeFirst()
-    if (Number(marked.numUpdatedRows) !== 1) return 0
-    const bonus = rechargeBonusFen(order.amount_fen)
-    await trx
-      .updateTable('users')
-      .set((eb) => ({ pay_balance_fen: eb('pay_balance_fen', '+', order.amount_fen + bonus) }))
-      .where('id', '=', userId)
-      .execute()
-    const log = { user_id: userId, wallet: 'pay', amount_type: 1, created_at: stamp }
-    await trx
-      .insertInto('balance_logs')
-      .values({ ...log, amount_fen: order.amount_fen, pay_type: 1, reason: '支付宝充值' })
-      .execute()
-    if (bonus > 0) {
+    let total = 0
+    for (const order of orders) {
+      const marked = await trx
+        .updateTable('payment_orders')
+        .set({ credited_at: stamp })
+        .where('id', '=', order.id)
+        .where('credited_at', 'is', null)
+        .executeTakeFirst()
+      if (Number(marked.numUpdatedRows) !== 1) continue
+      const bonus = rechargeBonusFen(order.amount_fen)
+      await trx
+        .updateTable('users')
+        .set((eb) => ({ pay_balance_fen: eb('pay_balance_fen', '+', order.amount_fen + bonus) }))
+        .where('id', '=', userId)
+        .execute()
+      const log = { user_id: userId, wallet: 'pay', amount_type: 1, created_at: stamp }
       await trx
         .insertInto('balance_logs')
-        .values({ ...log, amount_fen: bonus, pay_type: 0, reason: '充值满100元赠送10%' })
+        .values({ ...log, amount_fen: order.amount_fen, pay_type: 1, reason: '支付宝充值' })
         .execute()
+      if (bonus > 0) {
+        await trx
+          .insertInto('balance_logs')
+          .values({ ...log, amount_fen: bonus, pay_type: 0, reason: '充值满100元赠送10%' })
+          .execute()
+      }
+      total += order.amount_fen + bonus
     }
-    return order.amount_fen + bonus
+    return total
   })
 }
 

@@ -5,7 +5,7 @@ import { fenToYuan, yuanToFen } from '../domain/money.ts'
 import {
   buyFromPayBalance,
   createRechargeOrder,
-  creditPaidRecharge,
+  creditPaidRecharges,
   logPurchaseRemark,
   markOrderPaid,
   RECHARGE_AMOUNTS,
@@ -64,8 +64,9 @@ const plugin: FastifyPluginAsync = async (app) => {
     const user = await requireUser(request)
     const f = fields(request)
     if (f.optInt('pay_type', {}, 1) !== 1) throw refuse('暂不支持该充值方式')
-    const amountFen = offeredAmount(f, 'amount', RECHARGE_AMOUNTS)
-    const credited = await creditPaidRecharge(db, user.id, amountFen)
+    // the amount the app saw paid; what is credited are the user's paid orders themselves
+    offeredAmount(f, 'amount', RECHARGE_AMOUNTS)
+    const credited = await creditPaidRecharges(db, user.id)
     return ok({ state: credited > 0 ? 1 : 0, credited: fenToYuan(credited) })
   })
 

@@ -99,6 +99,16 @@ describe('payment page', () => {
     expect(read('paid_1')).toBe(1)
   })
 
+  it('a failed description log after the price was taken still counts the purchase', async () => {
+    const s = await open((api) =>
+      api.reply('requestPay', { state: 1 }).answer('logPurchase', { fail: 'timeout' }),
+    )
+    await order(s)
+    expect(s.api.sent('requestPay')).toHaveLength(1)
+    expect(read('paid_1')).toBe(1)
+    expect(s.top()).toBe('/pages/my/about')
+  })
+
   it('opens the login page without a session and asks nothing', async () => {
     const s = await open(() => undefined, {})
     expect(s.top()).toBe('/pages/my/login')
