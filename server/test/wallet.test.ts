@@ -1,5 +1,7 @@
+import { createSign, createVerify, generateKeyPairSync } from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { now } from '../src/db/time.ts'
+import { orderString, signingText, verifyNotification } from '../src/domain/alipayOrder.ts'
 import { payArticleEarnings } from '../src/domain/commissions.ts'
 import { runPayout } from '../src/domain/payout.ts'
 import { api, createTestApp, createUser, loginUser, type TestApp } from './helpers.ts'
@@ -329,5 +331,47 @@ describe('invitations and commissions', () => {
       .where('account', '=', '13755550001')
       .executeTakeFirstOrThrow()
     expect(friend.inviter_id).toBe(inviter.userId)
+  })
+})
+
+describe('Alipay order text and notifications', () => {
+  it('signs the order with the merchant key and takes only notifications signed by Alipay', () => {
+    const pem = () => {
+      const pair = generateKeyPairSync('rsa', { modulusLength: 2048 })
+      return {
+        priv: pair.privateKey.export({ type: 'pkcs8', format: 'pem' }).toString(),
+        pub: pair.publicKey.export({ type: 'spki', format: 'pem' }).toString(),
+      }
+    }
+    const merchant = pem()
+    const alipay = pem()
+    const settings = { appId: '2021000000000001', privateKey: merchant.priv, alipayPublicKey: alipay.pub }
+    const text = orderString(settings, {
+      out_trade_no: 'QM9',
+      amount_fen: 1000,
+      subject: '支付余额充值',
+      notify_url: 'http://x/alipay/notify',
+    })
+    const params = Object.fromEntries(new URLSearchParams(text))
+    expect(params.sign_type).toBe('RSA2')
+    const ok = createVerify('RSA-SHA256')
+      .update(signingText(params), 'utf8')
+      .verify(merchant.pub, params.sign, 'base64')
+    expect(ok).toBe(true)
+
+    const notice: Record<string, string> = {
+      out_trade_no: 'QM9',
+      total_amount: '10.00',
+      trade_status: 'TRADE_SUCCESS',
+      app_id: settings.appId,
+    }
+    const signed = {
+      ...notice,
+      sign_type: 'RSA2',
+      sign: createSign('RSA-SHA256').update(signingText(notice, false), 'utf8').sign(alipay.priv, 'base64'),
+    }
+    expect(verifyNotification(settings, signed)).toBe(true)
+    expect(verifyNotification(settings, { ...signed, total_amount: '1000.00' })).toBe(false)
+    expect(verifyNotification({ ...settings, alipayPublicKey: merchant.pub }, signed)).toBe(false)
   })
 })

@@ -29,10 +29,13 @@ export interface OrderRequest {
   notify_url: string
 }
 
-/** The text that is signed: sorted name=value pairs of the non-empty parameters, without the signature. */
-export function signingText(params: Record<string, string>): string {
+/**
+ * The text that is signed: sorted name=value pairs of the non-empty parameters without the signature
+ * (a request signs its `sign_type` too, a notification is checked without it).
+ */
+export function signingText(params: Record<string, string>, withSignType = true): string {
   return Object.keys(params)
-    .filter((k) => k !== 'sign' && k !== 'sign_type' && params[k] !== '')
+    .filter((k) => k !== 'sign' && (withSignType || k !== 'sign_type') && params[k] !== '')
     .sort()
     .map((k) => `${k}=${params[k]}`)
     .join('&')
@@ -72,7 +75,7 @@ export function verifyNotification(settings: AlipaySettings, fields: Record<stri
   if (!settings.alipayPublicKey || !fields.sign) return false
   try {
     return createVerify('RSA-SHA256')
-      .update(signingText(fields), 'utf8')
+      .update(signingText(fields, false), 'utf8')
       .verify(settings.alipayPublicKey, fields.sign, 'base64')
   } catch {
     return false
