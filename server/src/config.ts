@@ -61,6 +61,11 @@ export interface Config {
   /** the WeChat open platform app that checks login codes; empty in production: no WeChat login */
   wechat: { appId: string; appSecret: string }
   /**
+   * Alipay app payment: the merchant's app id and private key (PEM) that sign orders, and Alipay's
+   * public key (PEM) that checks its payment notifications; empty by default (the dev sandbox pays)
+   */
+  alipay: { appId: string; privateKey: string; alipayPublicKey: string }
+  /**
    * Qiniu object storage; when set, `getToken` hands out Qiniu upload tokens for that bucket (and
    * IMAGE_HOST / UPLOAD_URL should name the bucket's domain and upload endpoint).
    */
@@ -108,6 +113,11 @@ function flag(env: Env, name: string, fallback: boolean): boolean {
   const raw = env[name]
   if (raw === undefined || raw === '') return fallback
   return !['0', 'false', 'no', 'off'].includes(raw.toLowerCase())
+}
+
+/** A PEM key from a setting, which may write its line breaks as "\\n". */
+function pem(raw: string | undefined): string {
+  return (raw ?? '').replace(/\\n/g, '\n').trim()
 }
 
 function trimSlash(url: string): string {
@@ -164,6 +174,11 @@ export function loadConfig(env: Env = process.env): Config {
     wechat: {
       appId: env.WECHAT_APP_ID || '',
       appSecret: env.WECHAT_APP_SECRET || '',
+    },
+    alipay: {
+      appId: env.ALIPAY_APP_ID || '',
+      privateKey: pem(env.ALIPAY_PRIVATE_KEY),
+      alipayPublicKey: pem(env.ALIPAY_PUBLIC_KEY),
     },
     system: {
       customer_service: int(env, 'CUSTOMER_SERVICE_ARTICLE', 1),

@@ -374,4 +374,67 @@ describe('Alipay order text and notifications', () => {
     expect(verifyNotification(settings, { ...signed, total_amount: '1000.00' })).toBe(false)
     expect(verifyNotification({ ...settings, alipayPublicKey: merchant.pub }, signed)).toBe(false)
   })
+
+  it('the notification address marks an order paid once with a signed notification, which addCredit then credits', async () => {
+    const merchant = generateKeyPairSync('rsa', { modulusLength: 2048 })
+    const alipay = generateKeyPairSync('rsa', { modulusLength: 2048 })
+    const key = (k: typeof merchant.privateKey, type: 'pkcs8' | 'spki') =>
+      k.export({ type, format: 'pem' }).toString()
+    const live = await createTestApp({
+      env: {
+        ALIPAY_APP_ID: '2021000000000001',
+        ALIPAY_PRIVATE_KEY: key(merchant.privateKey, 'pkcs8').replace(/\n/g, '\\n'),
+        ALIPAY_PUBLIC_KEY: key(alipay.publicKey, 'spki'),
+      },
+    })
+    try {
+      const { userId, token } = await loginUser(live.app)
+      const order = await api<{ orderStr: string; out_trade_no: string }>(
+        live.app,
+        '/api/requestAliPay',
+        { payamount: 10 },
+        { token },
+      )
+      const params = Object.fromEntries(new URLSearchParams(order.data.orderStr))
+      expect(
+        createVerify('RSA-SHA256')
+          .update(signingText(params), 'utf8')
+          .verify(merchant.publicKey, params.sign, 'base64'),
+      ).toBe(true)
+
+      const notify = async (fields: Record<string, string>, signWith = alipay.privateKey) => {
+        const sign = createSign('RSA-SHA256')
+          .update(signingText(fields, false), 'utf8')
+          .sign(signWith, 'base64')
+        const res = await live.app.inject({
+          method: 'POST',
+          url: '/alipay/notify',
+          payload: new URLSearchParams({ ...fields, sign_type: 'RSA2', sign }).toString(),
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        })
+        return res.body
+      }
+      const notice = {
+        app_id: '2021000000000001',
+        out_trade_no: order.data.out_trade_no,
+        trade_no: 'T1',
+        trade_status: 'TRADE_SUCCESS',
+        total_amount: '10.00',
+      }
+      expect(await notify({ ...notice, total_amount: '1000.00' })).toBe('failure')
+      expect(await notify(notice, merchant.privateKey)).toBe('failure')
+      expect(await notify(notice)).toBe('success')
+      expect(await notify(notice)).toBe('success')
+      await api(live.app, '/api/addCredit', { amount: 10, pay_type: 1 }, { token })
+      await api(live.app, '/api/addCredit', { amount: 10, pay_type: 1 }, { token })
+      const row = await live.app.db
+        .selectFrom('users')
+        .select('pay_balance_fen')
+        .where('id', '=', userId)
+        .executeTakeFirstOrThrow()
+      expect(row.pay_balance_fen).toBe(1000)
+    } finally {
+      await live.close()
+    }
+  })
 })

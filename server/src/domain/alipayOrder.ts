@@ -4,22 +4,13 @@ import dayjs from 'dayjs'
 // The order text of Alipay's app payment (alipay.trade.app.pay): the request's parameters, sorted by
 // name, each value URL-encoded, joined with "&", signed with the merchant's RSA2 key when one is set.
 
+/** The merchant app and keys (`Config['alipay']`). */
 export interface AlipaySettings {
   appId: string
   /** the merchant's private key (PEM); empty outside production: the dev sandbox takes unsigned orders */
   privateKey: string
   /** Alipay's public key (PEM) that checks its notifications */
   alipayPublicKey: string
-}
-
-/** ALIPAY_APP_ID, ALIPAY_PRIVATE_KEY, ALIPAY_PUBLIC_KEY; PEM keys may be given with "\n" escapes. */
-export function alipaySettings(env: Record<string, string | undefined> = process.env): AlipaySettings {
-  const pem = (v: string | undefined) => (v ?? '').replace(/\\n/g, '\n').trim()
-  return {
-    appId: env.ALIPAY_APP_ID || '',
-    privateKey: pem(env.ALIPAY_PRIVATE_KEY),
-    alipayPublicKey: pem(env.ALIPAY_PUBLIC_KEY),
-  }
 }
 
 export interface OrderRequest {

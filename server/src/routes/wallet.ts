@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { sql } from 'kysely'
-import { alipaySettings, orderString, totalAmountFen, verifyNotification } from '../domain/alipayOrder.ts'
+import { orderString, totalAmountFen, verifyNotification } from '../domain/alipayOrder.ts'
 import { fenToYuan, yuanToFen } from '../domain/money.ts'
 import {
   buyFromPayBalance,
@@ -28,7 +28,7 @@ function offeredAmount(f: Fields, name: string, offered: readonly number[]): num
 /** The payment balance (draw service purchases, Alipay recharges, spending records) and withdrawals. */
 const plugin: FastifyPluginAsync = async (app) => {
   const db = app.db
-  const alipay = alipaySettings()
+  const alipay = app.config.alipay
 
   app.post('/api/requestPay', async (request) => {
     const user = await requireUser(request)
