@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process'
 import path from 'node:path'
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
@@ -143,5 +144,45 @@ describe('wallet', () => {
 
     const address = await page.evaluate(() => location.hash)
     expect(decodeURIComponent(address)).toContain('#/pages/my/login?invite=QM8K2D')
+  })
+
+  it('withdraws from the earnings balance, and a payout the operator marks failed gives the amount back', async () => {
+    const page = stack.page
+    const login = await loginAs(page, '13800000002')
+    const token = login.auth.Authorization
+    const balance = async () =>
+      (await callApi<{ balance: number }>(stack.url, '/api/userinfo', {}, token)).data.balance
+    const before = await balance()
+    await page.evaluate((b) => localStorage.setItem('balance', JSON.stringify(b)), before)
+
+    await open(page, '/pages/my/withdraw', '申请提现')
+    await page.locator('input[name="payname"]').fill('周建国')
+    await page.locator('input[name="alipay"]').fill('zhou@example.cn')
+    await page.locator('.amount-tile', { hasText: /^\s*5元\s*$/ }).click()
+    await page.getByRole('button', { name: '申请提现(手续费5%, 满200免手续费)' }).click()
+    await visible(page, '申请成功')
+    await expect.poll(() => page.locator('.withdraw__balance').textContent()).toContain(`${before - 5} 元`)
+    expect(await balance()).toBe(before - 5)
+
+    const list = await callApi<Array<{ id: number; state: number }>>(
+      stack.url,
+      '/api/withdrawalList',
+      { page: 1, num: 15 },
+      token,
+    )
+    const id = list.data[0].id
+    const root = path.resolve(import.meta.dirname, '..', '..')
+    const out = execFileSync('npm', ['run', '-s', 'payout', '--', 'failed', String(id), '账户与姓名不符'], {
+      cwd: root,
+      env: { ...process.env, DATA_DIR: stack.server.dataDir },
+      encoding: 'utf8',
+    })
+    expect(out).toContain(`withdrawal ${id}: marked failed`)
+    expect(await balance()).toBe(before)
+
+    await open(page, '/pages/my/withdraw_record', '已累计提现(元)')
+    const first = page.locator('.withdraw-item').first()
+    await expect.poll(() => first.textContent()).toContain('账户与姓名不符')
+    expect(await first.textContent()).toContain('提现失败')
   })
 })
