@@ -1,37 +1,21 @@
 import type { Db } from '../db/index.ts'
 import type { Article, User } from '../db/schema.ts'
 import { forbidden, notFound } from '../http/envelope.ts'
+import type { ArticleListItem } from './articleList.ts'
 import { fenToYuan } from './money.ts'
 import { isVip } from './userSummary.ts'
 
 export const VIP_ONLY = 2
 
-/** The article record of the detail page. */
-export interface ArticleDetail {
-  id: number
-  title: string
+/** The article record of the detail page: the list record with the text and the reader's marks. */
+export interface ArticleDetail extends ArticleListItem {
   keyword: string
   content: string
   outline_content: string
-  imgs: string
-  banner_type: number
-  vip_view: number
-  /** yuan */
-  reward_price: number
-  region: string
-  open_num: number
-  like_num: number
-  favorite_num: number
-  comment_num: number
-  catalog_id: number
-  place_id: number
   legal: number
   admin_comment: string
   jump_link: string
   jump_name: string
-  created_at: string
-  nickname: string
-  avatar: string
   is_like: number
   is_favorite: number
 }
