@@ -486,7 +486,7 @@ describe('opening from the feed', () => {
     await s.page().find('.home__search-input').setValue('黑坑 & 鲫鱼 #1')
     await s.page().find('.home__search').trigger('submit')
     await s.settle()
-    const [path, query] = s.top().split('?')
+    const [path, query] = (s.top() ?? '').split('?')
     expect(path).toBe('/pages/index/search')
     expect(new URLSearchParams(query).get('key')).toBe('黑坑 & 鲫鱼 #1')
   })
