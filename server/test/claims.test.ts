@@ -141,7 +141,14 @@ describe('claim review', () => {
       spawnSync(path.join(serverDir, '..', 'node_modules', '.bin', 'tsx'), ['scripts/review.ts', ...args], {
         cwd: serverDir,
         encoding: 'utf8',
-        env: { ...process.env, MODE: 'test', DATA_DIR: t.dataDir, INIT_CWD: '', DATABASE_URL: '' },
+        // the command must read the test app's own database: its SQLite file, or its PostgreSQL database
+        env: {
+          ...process.env,
+          MODE: 'test',
+          DATA_DIR: t.dataDir,
+          INIT_CWD: '',
+          DATABASE_URL: t.config.databaseUrl ?? '',
+        },
       })
     const listed = run('claim', 'list')
     expect(listed.stdout).toContain(`#${id}`)
