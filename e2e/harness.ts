@@ -5,7 +5,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
-import { afterAll, afterEach, beforeAll, beforeEach, inject, type TestContext } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, expect, inject, type TestContext } from 'vitest'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 export const artifactsDir = path.join(root, 'e2e', 'artifacts')
@@ -236,4 +236,40 @@ export async function callApi<T = unknown>(
     body: JSON.stringify(data),
   })
   return (await res.json()) as { code: number; msg: string; data: T }
+}
+
+/** The reply of /api/login: the header value to send and the account it belongs to. */
+export interface LoginReply {
+  auth: { Authorization: string }
+  user: { id: number; name: string; account: string }
+}
+
+/** The demo password every seeded account has. */
+export const DEMO_PASSWORD = 'quill2024'
+
+/** Logs a seeded account in through the API (the demo angler unless told). */
+export async function apiLogin(url: string, account = '13800000001'): Promise<LoginReply> {
+  const login = await callApi<LoginReply>(url, '/api/login', { account, password: DEMO_PASSWORD })
+  expect(login.code).toBe(0)
+  return login.data
+}
+
+/**
+ * Leaves a session in the app's store of the page's origin as the login screen does: the token, the
+ * user id and the account, plus any further store values (each kept as JSON text, like the store).
+ */
+export async function storeSession(
+  page: Page,
+  login: { auth: { Authorization: string }; user: { id: number; account: string } },
+  also: Record<string, unknown> = {},
+): Promise<void> {
+  const values: Record<string, unknown> = {
+    token: login.auth.Authorization,
+    uid: login.user.id,
+    username: login.user.account,
+    ...also,
+  }
+  await page.evaluate((entries) => {
+    for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, JSON.stringify(value))
+  }, values)
 }

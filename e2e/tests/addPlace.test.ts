@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { callApi, useStack } from '../harness.ts'
+import { apiLogin, storeSession, useStack, type LoginReply } from '../harness.ts'
 
 const stack = useStack()
 
@@ -9,11 +9,6 @@ const PICTURE = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAABAAAAAMCAIAAADkharWAAAAFUlEQVR42mOQ6zlBEmIY1TCqATsCAEZuFZAu8qBOAAAAAElFTkSuQmCC',
   'base64',
 )
-
-interface LoginReply {
-  auth: { Authorization: string }
-  user: { id: number; account: string; name: string }
-}
 
 interface PlaceRecord {
   id: number
@@ -29,20 +24,10 @@ interface PlaceRecord {
 }
 
 async function signIn(page: Page): Promise<LoginReply> {
-  const login = await callApi<LoginReply>(stack.url, '/api/login', {
-    account: '13800000001',
-    password: 'quill2024',
-  })
-  expect(login.code).toBe(0)
-  await page.evaluate((l) => {
-    localStorage.setItem('token', JSON.stringify(l.auth.Authorization))
-    localStorage.setItem('uid', JSON.stringify(l.user.id))
-    localStorage.setItem('username', JSON.stringify(l.user.account))
-    // the picker starts at the user's last position: Hangzhou
-    localStorage.setItem('latitude', JSON.stringify(30.259))
-    localStorage.setItem('longitude', JSON.stringify(120.13))
-  }, login.data)
-  return login.data
+  const login = await apiLogin(stack.url)
+  // the picker starts at the user's last position: Hangzhou
+  await storeSession(page, login, { latitude: 30.259, longitude: 120.13 })
+  return login
 }
 
 const row = (page: Page, text: string) => page.locator('.place-form__row', { hasText: text })

@@ -1,14 +1,10 @@
 import path from 'node:path'
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { artifactsDir, callApi, useStack } from '../harness.ts'
+import { apiLogin, artifactsDir, callApi, storeSession, useStack, type LoginReply } from '../harness.ts'
 
 const stack = useStack()
 
-interface LoginReply {
-  auth: { Authorization: string }
-  user: { id: number; account: string; name: string }
-}
 interface Comment {
   id: number
   parentId: number
@@ -32,18 +28,9 @@ async function newestOpenArticle(): Promise<{ id: number; title: string }> {
 }
 
 async function signIn(page: Page): Promise<LoginReply> {
-  const login = await callApi<LoginReply>(stack.url, '/api/login', {
-    account: '13800000001',
-    password: 'quill2024',
-  })
-  expect(login.code).toBe(0)
-  await page.evaluate((l) => {
-    localStorage.setItem('token', JSON.stringify(l.auth.Authorization))
-    localStorage.setItem('uid', JSON.stringify(l.user.id))
-    localStorage.setItem('username', JSON.stringify(l.user.account))
-    localStorage.setItem('nickname', JSON.stringify(l.user.name))
-  }, login.data)
-  return login.data
+  const login = await apiLogin(stack.url)
+  await storeSession(page, login, { nickname: login.user.name })
+  return login
 }
 
 const visible = (page: Page, text: string) => page.getByText(text, { exact: true }).first().isVisible()

@@ -1,27 +1,16 @@
 import path from 'node:path'
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { artifactsDir, callApi, useStack } from '../harness.ts'
+import { apiLogin, artifactsDir, storeSession, useStack, type LoginReply } from '../harness.ts'
 
 // Phone and server keep the same local time, as they do at a venue.
 const stack = useStack({ TZ: 'Asia/Shanghai' })
 
-interface LoginReply {
-  auth: { Authorization: string }
-  user: { id: number; name: string; account: string }
-}
-
 async function loginAs(page: Page, account: string): Promise<LoginReply> {
-  const reply = await callApi<LoginReply>(stack.url, '/api/login', { account, password: 'quill2024' })
-  expect(reply.code).toBe(0)
+  const login = await apiLogin(stack.url, account)
   await page.goto(`${stack.url}/`)
-  await page.evaluate((r) => {
-    localStorage.setItem('token', JSON.stringify(r.auth.Authorization))
-    localStorage.setItem('uid', JSON.stringify(r.user.id))
-    localStorage.setItem('nickname', JSON.stringify(r.user.name))
-    localStorage.setItem('username', JSON.stringify(r.user.account))
-  }, reply.data)
-  return reply.data
+  await storeSession(page, login, { nickname: login.user.name })
+  return login
 }
 
 async function open(page: Page, route: string, text: string) {

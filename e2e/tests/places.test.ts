@@ -1,7 +1,7 @@
 import path from 'node:path'
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { artifactsDir, callApi, useStack } from '../harness.ts'
+import { apiLogin, artifactsDir, storeSession, useStack } from '../harness.ts'
 
 const stack = useStack()
 
@@ -10,23 +10,10 @@ const DETAIL = '.qm-page[data-route="pages/make/place_detail"]'
 // Tian'anmen, as a phone's satellite position (WGS-84)
 const BEIJING = { latitude: 39.90872, longitude: 116.39748 }
 
-interface LoginReply {
-  auth: { Authorization: string }
-  user: { id: number; name: string; account: string }
-}
-
 async function signIn(page: Page): Promise<void> {
-  const reply = await callApi<LoginReply>(stack.url, '/api/login', {
-    account: '13800000001',
-    password: 'quill2024',
-  })
-  expect(reply.code).toBe(0)
+  const login = await apiLogin(stack.url)
   await page.goto(`${stack.url}/`)
-  await page.evaluate((r) => {
-    localStorage.setItem('token', JSON.stringify(r.auth.Authorization))
-    localStorage.setItem('uid', JSON.stringify(r.user.id))
-    localStorage.setItem('username', JSON.stringify(r.user.account))
-  }, reply.data)
+  await storeSession(page, login)
   await page.reload()
 }
 

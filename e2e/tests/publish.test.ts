@@ -4,16 +4,11 @@ import { promisify } from 'node:util'
 import { deflateSync } from 'node:zlib'
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { callApi, useStack } from '../harness.ts'
+import { apiLogin, callApi, storeSession, useStack, type LoginReply } from '../harness.ts'
 
 // a generous quota: the demo content may already hold articles of today by the demo angler
 const stack = useStack({ ARTICLE_DAILY_QUOTA: '50' })
 const root = path.resolve(import.meta.dirname, '..', '..')
-
-interface LoginReply {
-  auth: { Authorization: string }
-  user: { id: number; account: string; name: string }
-}
 
 /** A small PNG picture (a blue-green gradient), made here. */
 function picture(width = 64, height = 48): Buffer {
@@ -58,19 +53,9 @@ function picture(width = 64, height = 48): Buffer {
 }
 
 async function signIn(page: Page): Promise<LoginReply> {
-  const login = await callApi<LoginReply>(stack.url, '/api/login', {
-    account: '13800000001',
-    password: 'quill2024',
-  })
-  expect(login.code).toBe(0)
-  await page.evaluate((l) => {
-    localStorage.setItem('token', JSON.stringify(l.auth.Authorization))
-    localStorage.setItem('uid', JSON.stringify(l.user.id))
-    localStorage.setItem('username', JSON.stringify(l.user.account))
-    localStorage.setItem('nickname', JSON.stringify(l.user.name))
-    localStorage.setItem('address', JSON.stringify('北京市朝阳区'))
-  }, login.data)
-  return login.data
+  const login = await apiLogin(stack.url)
+  await storeSession(page, login, { nickname: login.user.name, address: '北京市朝阳区' })
+  return login
 }
 
 const visible = (page: Page, text: string) => page.getByText(text, { exact: true }).first().isVisible()
@@ -101,7 +86,9 @@ describe('publishing an article', () => {
     await (await chooser).setFiles({ name: 'lake.png', mimeType: 'image/png', buffer: picture() })
     await expect.poll(() => visible(page, '图片插入成功！'), { timeout: 20_000 }).toBe(true)
     const src = await page.locator('.ql-editor img').getAttribute('src')
-    expect(src, `stored picture ${src}`).toMatch(new RegExp(`^${stack.url}/oss/\\d{6}/u${login.user.id}_[0-9a-f-]{36}\\.jpg$`))
+    expect(src, `stored picture ${src}`).toMatch(
+      new RegExp(`^${stack.url}/oss/\\d{6}/u${login.user.id}_[0-9a-f-]{36}\\.jpg$`),
+    )
     // the stored picture is served from the image host, compressed to JPEG
     const stored = await fetch(src as string)
     expect(stored.status).toBe(200)

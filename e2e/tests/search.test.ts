@@ -1,7 +1,7 @@
 import path from 'node:path'
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { artifactsDir, callApi, useStack } from '../harness.ts'
+import { apiLogin, artifactsDir, storeSession, useStack } from '../harness.ts'
 
 const stack = useStack()
 
@@ -11,26 +11,13 @@ const DETAIL = '.qm-page[data-route="pages/index/artical_detail"]'
 const PLACE = '.qm-page[data-route="pages/make/place_detail"]'
 const FAVOURITES = '.qm-page[data-route="pages/my/favor"]'
 
-interface LoginReply {
-  auth: { Authorization: string }
-  user: { id: number; account: string }
-}
-
 /** Signs the demo angler in and opens the app at `hash`. */
 async function signIn(page: Page, hash: string): Promise<string> {
-  const login = await callApi<LoginReply>(stack.url, '/api/login', {
-    account: '13800000001',
-    password: 'quill2024',
-  })
-  expect(login.code).toBe(0)
+  const login = await apiLogin(stack.url)
   await page.goto(`${stack.url}/${hash}`)
-  await page.evaluate((r) => {
-    localStorage.setItem('token', JSON.stringify(r.auth.Authorization))
-    localStorage.setItem('uid', JSON.stringify(r.user.id))
-    localStorage.setItem('username', JSON.stringify(r.user.account))
-  }, login.data)
+  await storeSession(page, login)
   await page.reload()
-  return login.data.auth.Authorization
+  return login.auth.Authorization
 }
 
 /** A fishing place of the demo directory that the angler has not kept yet. */
