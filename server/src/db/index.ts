@@ -20,6 +20,11 @@ export function sqliteFile(config: Pick<Config, 'dataDir'>): string {
 export function createDb(config: Pick<Config, 'dataDir' | 'databaseUrl'>): Db {
   if (config.databaseUrl) {
     const pool = new pg.Pool({ connectionString: config.databaseUrl, max: 10 })
+    // An idle connection the database drops (restart, terminated backend) is discarded by the pool and
+    // replaced on the next query; without a listener its error would end the whole process.
+    pool.on('error', (err) => {
+      if (!pool.ending) console.error(`database: idle connection lost: ${err.message}`)
+    })
     return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
   }
   fs.mkdirSync(config.dataDir, { recursive: true })
