@@ -47,10 +47,18 @@ export function useArticleOpen() {
     await router.open(ARTICLE_DETAIL + String(id))
   }
 
+  /** Reads the customer-service article from the system configuration; when that fails there is none. */
+  function loadCustomerService(): void {
+    $api
+      .systemConfig()
+      .then((c) => (customer_service.value = c.customer_service))
+      .catch(() => undefined)
+  }
+
   /** "去联系": the customer-service article, without the VIP check. */
   function contact(): Promise<void> {
     return toDetail(1, customer_service.value)
   }
 
-  return { visible, customer_service, toDetail, contact }
+  return { visible, customer_service, loadCustomerService, toDetail, contact }
 }
