@@ -2,6 +2,7 @@
 // their switches, the draw code, the start day and time with the time window check.
 import { reactive } from 'vue'
 import { platform } from '@/platform'
+import { $api } from '@/core/api'
 import { config } from '@/core/config'
 import { checkDrawForm } from '@/lib/drawForm'
 import { checkTimeWindow, offeredDays } from '@/lib/drawTime'
@@ -106,7 +107,33 @@ export function useDrawForm() {
     return { password: result.password, group_info: result.group_info }
   }
 
-  return { form, checkTime, pickDay, pickTime, addZone, removeZone, check }
+  /**
+   * Sends the form with the checked fields: a new draw of the place, or the change of draw
+   * `lottery_id` when one is given.
+   */
+  function save(target: {
+    lottery_id?: number | string
+    uid: number | string
+    place_id: number | string
+    checked: { password: string; group_info: string }
+  }) {
+    const { lottery_id, uid, place_id, checked } = target
+    return $api.saveLottery<{ state?: unknown }>({
+      ...(lottery_id === undefined ? {} : { lottery_id }),
+      uid,
+      place_id,
+      title: form.title,
+      content: 'qmr',
+      group_info: checked.group_info,
+      fenqu: form.fenqu,
+      payment: 1,
+      password: checked.password,
+      online_date: form.online_date,
+      online_time: form.online_time,
+    })
+  }
+
+  return { form, checkTime, pickDay, pickTime, addZone, removeZone, check, save }
 }
 
 export type DrawForm = ReturnType<typeof useDrawForm>
