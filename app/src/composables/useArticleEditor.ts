@@ -7,6 +7,7 @@ import { pickImage, type MediaUser } from '@/core/media'
 import { pickVideo } from '@/core/media/video'
 import { read, write } from '@/core/store'
 import { router } from '@/app/navigator'
+import { $toast } from '@/app/toast'
 import { dateText, submission, videoText } from '@/lib/articleEditor'
 import { platform } from '@/platform'
 import type { RichEditorApi } from '@/components/richEditor.vue'
@@ -162,6 +163,40 @@ export function useArticleEditor(options: { media: MediaUser }) {
     return { user_id: read('username'), uid: read('uid') }
   }
 
+  /**
+   * "确定提交" of a new article: title and body are asked for and the user confirms, then the article
+   * goes out with `fields` (its category; a shop post's place and poster kind) and `then` runs without
+   * waiting for the reply. Nothing is sent when a check fails or the user cancels.
+   */
+  async function publish(
+    fields: { catalog_id: number; place_id?: number | string; user_type?: number },
+    then: () => void,
+  ): Promise<void> {
+    if (!title.value) return $toast('请填写标题')
+    if (!richContent.value) return $toast('请填写内容')
+    const content = collect('publish')
+    const { user_id, uid } = session()
+    if (!(await confirmSubmit())) return
+    $api
+      .publish({
+        title: title.value,
+        keyword: '',
+        imgs: content.imgs,
+        richContent: content.richContent,
+        ...fields,
+        banner_type: content.banner_type,
+        vip_view: 1,
+        is_web_view: 1,
+        is_app_view: 1,
+        is_recommend: 2,
+        user_id,
+        uid,
+        region: address.value,
+      })
+      .catch((err: unknown) => console.warn('[publish] not published', err))
+    then()
+  }
+
   return {
     title,
     richContent,
@@ -183,6 +218,7 @@ export function useArticleEditor(options: { media: MediaUser }) {
     toRules,
     collect,
     session,
+    publish,
     registerFont: registerEditorFont,
   }
 }

@@ -5,9 +5,8 @@ import { $api, decodeImgs } from '@/core/api'
 import { read } from '@/core/store'
 import { onBackPress, onLoad } from '@/app/hooks'
 import { router } from '@/app/navigator'
-import { $toast } from '@/app/toast'
 import { platform } from '@/platform'
-import { confirmSubmit, useArticleEditor } from './useArticleEditor'
+import { useArticleEditor } from './useArticleEditor'
 
 export type ShopPostKind = 'message' | 'discount' | 'brand'
 
@@ -71,32 +70,8 @@ export function useShopPost(kind: ShopPostKind) {
     void ed.leave(() => void router.switchTab(MY_TAB))
   }
 
-  async function ArtPublish(): Promise<void> {
-    if (!ed.title.value) return $toast('请填写标题')
-    if (!ed.richContent.value) return $toast('请填写内容')
-    const { richContent, imgs, banner_type } = ed.collect('publish')
-    const { user_id, uid: sessionUid } = ed.session()
-    if (!(await confirmSubmit())) return
-    $api
-      .publish({
-        title: ed.title.value,
-        keyword: '',
-        imgs,
-        richContent,
-        catalog_id: def.catalog_id,
-        place_id: place_id.value,
-        banner_type,
-        vip_view: 1,
-        is_web_view: 1,
-        is_app_view: 1,
-        is_recommend: 2,
-        user_id,
-        uid: sessionUid,
-        region: ed.address.value,
-        user_type: 1,
-      })
-      .catch((err: unknown) => console.warn('[shop post] not published', err))
-    goback()
+  function ArtPublish(): Promise<void> {
+    return ed.publish({ catalog_id: def.catalog_id, place_id: place_id.value, user_type: 1 }, goback)
   }
 
   onLoad(async () => {
