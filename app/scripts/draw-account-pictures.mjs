@@ -1,11 +1,8 @@
 // Draws the My page's pictures (default avatar, withdraw and recharge buttons) from the SVG below into
 // app/public/static/img/ with Chromium. Run: node app/scripts/draw-account-pictures.mjs
-import { chromium } from 'playwright-core'
-import { mkdirSync } from 'node:fs'
-import { fileURLToPath } from 'node:url'
+import { drawPictures, staticDir } from './svgPictures.mjs'
 
-const out = fileURLToPath(new URL('../public/static/img/', import.meta.url))
-mkdirSync(out, { recursive: true })
+const out = staticDir('img')
 
 const avatar = `<svg xmlns="http://www.w3.org/2000/svg" width="96" height="96" viewBox="0 0 96 96">
   <circle cx="48" cy="48" r="48" fill="#dcecf6"/>
@@ -40,24 +37,5 @@ const pictures = [
   ['addCredit.png', addCredit, 48, 48],
 ]
 
-const browser = await chromium.launch({
-  executablePath: process.env.CHROMIUM ?? '/usr/bin/chromium',
-  args: [
-    '--disable-gpu',
-    '--no-first-run',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-  ],
-})
-try {
-  const page = await browser.newPage({ deviceScaleFactor: 3 })
-  for (const [name, svg, w, h] of pictures) {
-    await page.setViewportSize({ width: w, height: h })
-    await page.setContent(`<html><body style="margin:0;background:transparent">${svg}</body></html>`)
-    await page.locator('svg').screenshot({ path: out + name, omitBackground: true })
-  }
-} finally {
-  await browser.close()
-}
+await drawPictures(pictures.map(([name, svg, w, h]) => [out, name, svg, w, h, 3]))
 console.log(`drew ${pictures.length} pictures into ${out}`)

@@ -1,11 +1,8 @@
 // Draws the shell's pictures (tab icons, middle button, no-data picture, logo) from the SVG below
 // into app/public/static/new_img/ with Chromium. Run: node app/scripts/draw-pictures.mjs
-import { chromium } from 'playwright-core'
-import { mkdirSync } from 'node:fs'
-import { fileURLToPath } from 'node:url'
+import { drawPictures, staticDir } from './svgPictures.mjs'
 
-const out = fileURLToPath(new URL('../public/static/new_img/', import.meta.url))
-mkdirSync(out, { recursive: true })
+const out = staticDir('new_img')
 
 const GREY = '#8a8a8a'
 const BLUE = '#30a5e1'
@@ -70,24 +67,5 @@ const pictures = [
   ['qmr.png', logo, 96, 96],
 ]
 
-const browser = await chromium.launch({
-  executablePath: process.env.CHROMIUM ?? '/usr/bin/chromium',
-  args: [
-    '--disable-gpu',
-    '--no-first-run',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-  ],
-})
-try {
-  const page = await browser.newPage({ deviceScaleFactor: 3 })
-  for (const [name, svg, w, h] of pictures) {
-    await page.setViewportSize({ width: w, height: h })
-    await page.setContent(`<html><body style="margin:0;background:transparent">${svg}</body></html>`)
-    await page.locator('svg').screenshot({ path: out + name, omitBackground: true })
-  }
-} finally {
-  await browser.close()
-}
+await drawPictures(pictures.map(([name, svg, w, h]) => [out, name, svg, w, h, 3]))
 console.log(`drew ${pictures.length} pictures into ${out}`)

@@ -1,14 +1,6 @@
 // Draws the wallet and invitation pictures (payment badge, invite banner lettering, poster background)
 // from the SVG below with Chromium. Run: node app/scripts/draw-wallet-pictures.mjs
-import { chromium } from 'playwright-core'
-import { mkdirSync } from 'node:fs'
-import { fileURLToPath } from 'node:url'
-
-const dir = (sub) => {
-  const path = fileURLToPath(new URL(`../public/static/${sub}/`, import.meta.url))
-  mkdirSync(path, { recursive: true })
-  return path
-}
+import { drawPictures, staticDir } from './svgPictures.mjs'
 
 // A payment badge: a blue rounded square with the character "支" (pay), drawn for this app.
 const payBadge = `<svg xmlns="http://www.w3.org/2000/svg" width="48" height="48" viewBox="0 0 48 48">
@@ -53,29 +45,10 @@ const poster = `<svg xmlns="http://www.w3.org/2000/svg" width="1080" height="192
   <text x="180" y="626" font-family="'Noto Sans CJK SC', sans-serif" font-size="12" text-anchor="middle" fill="#bfe3ff" letter-spacing="2">Quillmere 钓友圈</text></svg>`
 
 const pictures = [
-  [dir('img'), 'alipay.png', payBadge, 48, 48, 3],
-  [dir('img'), 'invite_font.png', inviteFont, 360, 120, 2],
-  [dir('new_img'), 'qmr_poster.png', poster, 1080, 1920, 1],
+  [staticDir('img'), 'alipay.png', payBadge, 48, 48, 3],
+  [staticDir('img'), 'invite_font.png', inviteFont, 360, 120, 2],
+  [staticDir('new_img'), 'qmr_poster.png', poster, 1080, 1920, 1],
 ]
 
-const browser = await chromium.launch({
-  executablePath: process.env.CHROMIUM ?? '/usr/bin/chromium',
-  args: [
-    '--disable-gpu',
-    '--no-first-run',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-  ],
-})
-try {
-  for (const [out, name, svg, w, h, scale] of pictures) {
-    const page = await browser.newPage({ deviceScaleFactor: scale, viewport: { width: w, height: h } })
-    await page.setContent(`<html><body style="margin:0;background:transparent">${svg}</body></html>`)
-    await page.locator('svg').screenshot({ path: out + name, omitBackground: true })
-    await page.close()
-  }
-} finally {
-  await browser.close()
-}
+await drawPictures(pictures)
 console.log(`drew ${pictures.length} pictures`)
