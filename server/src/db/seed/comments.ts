@@ -40,6 +40,39 @@ async function demoUsers(db: Db, ctx: SeedContext): Promise<{ id: number; name: 
   return angler ? [angler, ...ordered] : ordered
 }
 
+interface CommentFields {
+  user_id: number
+  parent_id: number
+  content: string
+  nickname: string
+  created_at: string
+}
+
+/**
+ * Adds one thread's lines in order, a minute apart from `start` (ms), each answer under the comment
+ * it answers; `add` stores one comment and gives its id. Returns the ids in line order.
+ */
+async function insertThread(
+  lines: Line[],
+  users: { id: number; name: string }[],
+  start: number,
+  add: (comment: CommentFields) => Promise<number>,
+): Promise<number[]> {
+  const ids: number[] = []
+  for (const [j, [who, text, answers]] of lines.entries()) {
+    ids.push(
+      await add({
+        user_id: users[who].id,
+        parent_id: answers === undefined ? 0 : ids[answers],
+        content: text,
+        nickname: users[who].name,
+        created_at: now(start + j * 60_000),
+      }),
+    )
+  }
+  return ids
+}
+
 /** A few comments and replies under the newest articles and the first places of the demo content. */
 export default async function seedComments(db: Db, ctx: SeedContext): Promise<void> {
   const users = await demoUsers(db, ctx)
@@ -63,22 +96,14 @@ export default async function seedComments(db: Db, ctx: SeedContext): Promise<vo
   const base = Date.now() - 3 * 3600_000
 
   for (const [i, article] of articles.entries()) {
-    const ids: number[] = []
-    for (const [j, [who, text, answers]] of ARTICLE_TALK[i].entries()) {
+    const ids = await insertThread(ARTICLE_TALK[i], users, base + i * 10 * 60_000, async (comment) => {
       const row = await db
         .insertInto('article_comments')
-        .values({
-          article_id: article.id,
-          user_id: users[who].id,
-          parent_id: answers === undefined ? 0 : ids[answers],
-          content: text,
-          nickname: users[who].name,
-          created_at: now(base + (i * 10 + j) * 60_000),
-        })
+        .values({ article_id: article.id, ...comment })
         .returning('id')
         .executeTakeFirstOrThrow()
-      ids.push(row.id)
-    }
+      return row.id
+    })
     await db
       .updateTable('articles')
       .set((eb) => ({ comment_num: eb('comment_num', '+', ids.length) }))
@@ -87,21 +112,13 @@ export default async function seedComments(db: Db, ctx: SeedContext): Promise<vo
   }
 
   for (const [i, place] of places.entries()) {
-    const ids: number[] = []
-    for (const [j, [who, text, answers]] of PLACE_TALK[i].entries()) {
+    await insertThread(PLACE_TALK[i], users, base + i * 10 * 60_000, async (comment) => {
       const row = await db
         .insertInto('place_comments')
-        .values({
-          place_id: place.id,
-          user_id: users[who].id,
-          parent_id: answers === undefined ? 0 : ids[answers],
-          content: text,
-          nickname: users[who].name,
-          created_at: now(base + (i * 10 + j) * 60_000),
-        })
+        .values({ place_id: place.id, ...comment })
         .returning('id')
         .executeTakeFirstOrThrow()
-      ids.push(row.id)
-    }
+      return row.id
+    })
   }
 }
