@@ -52,6 +52,48 @@ describe('operations no screen uses', () => {
     })
   })
 
+  it('parallel likes of a comment, and of an article beside its removal, take their turns', async () => {
+    const likes = await Promise.all(
+      Array.from({ length: 5 }, () =>
+        api<{ is_like: number }>(t.app, '/api/commentLike', { comment_id: commentId }, { token }),
+      ),
+    )
+    expect(likes.map((r) => r.code)).toEqual([0, 0, 0, 0, 0])
+    expect(likes.filter((r) => r.data.is_like === 1)).toHaveLength(3)
+    const comment = await t.app.db
+      .selectFrom('article_comments')
+      .select('like_num')
+      .where('id', '=', commentId)
+      .executeTakeFirstOrThrow()
+    expect(comment.like_num).toBe(1)
+    await api(t.app, '/api/commentLike', { comment_id: commentId }, { token })
+
+    const stamp = now()
+    const { id } = await t.app.db
+      .insertInto('articles')
+      .values({ user_id: userId, title: '并发点赞', legal: 1, created_at: stamp, updated_at: stamp })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    const mixed = await Promise.all(
+      Array.from({ length: 8 }, (_, i) =>
+        api(t.app, i % 2 ? '/api/like/destory' : '/api/like', { article_id: id }, { token }),
+      ),
+    )
+    // a removal may find no like (1, refused); nothing fails
+    expect(mixed.filter((r) => r.code !== 0 && r.code !== 1)).toEqual([])
+    const marks = await t.app.db
+      .selectFrom('article_likes')
+      .select('id')
+      .where('article_id', '=', id)
+      .execute()
+    const { like_num } = await t.app.db
+      .selectFrom('articles')
+      .select('like_num')
+      .where('id', '=', id)
+      .executeTakeFirstOrThrow()
+    expect(like_num).toBe(marks.length)
+  })
+
   it('delFavorite and delLike remove the reader’s mark once and refuse when there is none', async () => {
     await t.app.db
       .insertInto('article_favorites')

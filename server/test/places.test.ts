@@ -291,6 +291,18 @@ describe('getPlaceInfo and pfavor', () => {
     expect(Number(count.n)).toBe(0)
   })
 
+  it('quick repeated taps of pfavor count each tap, also when they arrive together', async () => {
+    const tap = () =>
+      api<{ is_favorite: number }>(app, '/api/pfavorite', { place_id: ids.shop }, { token: viewer.token })
+    const replies = await Promise.all(Array.from({ length: 5 }, tap))
+    expect(replies.map((r) => r.code)).toEqual([0, 0, 0, 0, 0])
+    // one after the other from "not a favourite": on, off, on, off, on
+    expect(replies.filter((r) => r.data.is_favorite === 1)).toHaveLength(3)
+    expect((await info(ids.shop, viewer.token)).data.is_favorite).toBe(1)
+    await tap()
+    expect((await info(ids.shop, viewer.token)).data.is_favorite).toBe(0)
+  })
+
   it('takes the verification from the publisher', async () => {
     const plain = await createUser(app)
     const id = await addPlace({ user_id: plain, title: '未认证钓场' })

@@ -9,6 +9,16 @@ export function isPostgres(db: AnyDb): boolean {
 }
 
 /**
+ * Makes transactions that read and then change what belongs to one record (a like, a favourite) take
+ * their turns: on PostgreSQL the record's row stays locked until the transaction ends, so a parallel one
+ * waits and then sees the committed change. SQLite runs one transaction at a time anyway.
+ */
+export async function lockRow(trx: AnyDb, table: string, id: number): Promise<void> {
+  if (!isPostgres(trx)) return
+  await sql`SELECT id FROM ${sql.table(table)} WHERE id = ${id} FOR UPDATE`.execute(trx)
+}
+
+/**
  * After rows were inserted with explicit ids, PostgreSQL's id sequence must move past them
  * (SQLite continues after the largest id by itself).
  */

@@ -1,3 +1,4 @@
+import { lockRow } from '../db/dialect.ts'
 import type { Db } from '../db/index.ts'
 import type { Article, User } from '../db/schema.ts'
 import { forbidden, notFound } from '../http/envelope.ts'
@@ -114,6 +115,7 @@ export async function toggleArticleMark(
   const table = kind === 'like' ? 'article_likes' : 'article_favorites'
   const counter = kind === 'like' ? 'like_num' : 'favorite_num'
   return db.transaction().execute(async (trx) => {
+    await lockRow(trx, 'articles', articleId)
     const removed = await trx
       .deleteFrom(table)
       .where('user_id', '=', userId)

@@ -1,4 +1,5 @@
 import { sql, type Expression, type SqlBool } from 'kysely'
+import { lockRow } from '../db/dialect.ts'
 import type { Db } from '../db/index.ts'
 
 /** The place record as every place list and the detail screen read it. */
@@ -141,6 +142,7 @@ export function normaliseImgs(text: string): string {
  */
 export async function toggleFavourite(db: Db, userId: number, placeId: number, at: string): Promise<number> {
   return db.transaction().execute(async (trx) => {
+    await lockRow(trx, 'places', placeId)
     const removed = await trx
       .deleteFrom('place_favorites')
       .where('user_id', '=', userId)

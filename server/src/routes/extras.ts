@@ -4,6 +4,7 @@ import dayjs from 'dayjs'
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import type { MultipartFile } from '@fastify/multipart'
 import { sql } from 'kysely'
+import { lockRow } from '../db/dialect.ts'
 import { now } from '../db/time.ts'
 import { fenToYuan } from '../domain/money.ts'
 import { receive, storeObject } from '../domain/objects.ts'
@@ -131,6 +132,7 @@ const plugin: FastifyPluginAsync = async (app) => {
             .where('id', '=', commentId)
             .executeTakeFirst()
           if (!comment) throw notFound('评论不存在')
+          await lockRow(trx, table, commentId)
           const removed = await trx
             .deleteFrom('comment_likes')
             .where('kind', '=', kind)
@@ -182,6 +184,7 @@ const plugin: FastifyPluginAsync = async (app) => {
       const user = await requireUser(request)
       const articleId = fields(request).int('article_id', { min: 1 })
       await db.transaction().execute(async (trx) => {
+        await lockRow(trx, 'articles', articleId)
         const removed = await trx
           .deleteFrom(table)
           .where('user_id', '=', user.id)
