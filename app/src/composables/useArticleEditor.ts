@@ -15,6 +15,9 @@ import type { ToolbarAction } from '@/components/editorToolbar.vue'
 import { registerEditorFont } from '@/components/editorFont'
 import { askLocationConsent, locatePlace } from './useLocation'
 
+/** What every article written in the app is sent with: open to all, shown on web and app, not recommended. */
+export const SUBMITTED_FLAGS = { vip_view: 1, is_web_view: 1, is_app_view: 1, is_recommend: 2 } as const
+
 /** The region used when the user's own can't be had. */
 export const DEFAULT_REGION = '北京市朝阳区'
 
@@ -185,10 +188,7 @@ export function useArticleEditor(options: { media: MediaUser }) {
         richContent: content.richContent,
         ...fields,
         banner_type: content.banner_type,
-        vip_view: 1,
-        is_web_view: 1,
-        is_app_view: 1,
-        is_recommend: 2,
+        ...SUBMITTED_FLAGS,
         user_id,
         uid,
         region: address.value,
