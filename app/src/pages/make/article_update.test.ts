@@ -59,6 +59,8 @@ describe('article editing', () => {
     })
     expect(sent).not.toHaveProperty('title')
     expect(sent).not.toHaveProperty('region')
+    // the same visibility flags as a new article
+    expect(sent).toMatchObject({ vip_view: 1, is_web_view: 1, is_app_view: 1, is_recommend: 2 })
     expect(screen.top()).toBe('/pages/make/article_list')
   })
 
