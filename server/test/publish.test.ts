@@ -118,6 +118,17 @@ describe('publish', () => {
     expect(post.code).toBe(0)
   })
 
+  it('keeps to the daily quota when several articles arrive at once', async () => {
+    const { userId, token } = await loginUser(t.app)
+    const replies = await Promise.all(
+      Array.from({ length: 6 }, () => api(t.app, '/api/publish', article(), { token })),
+    )
+    expect(replies.filter((r) => r.code === 0)).toHaveLength(2)
+    expect(replies.filter((r) => r.code === 1)).toHaveLength(4)
+    const rows = await t.app.db.selectFrom('articles').select('id').where('user_id', '=', userId).execute()
+    expect(rows).toHaveLength(2)
+  })
+
   it('takes shop posts only from the verified owner of a place of the matching kind', async () => {
     const owner = await loginUser(t.app, { authentication: 1 })
     const unverified = await loginUser(t.app, { authentication: 0 })

@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify'
+import { lockRow } from '../db/dialect.ts'
 import { now } from '../db/time.ts'
 import { isBlankContent, sanitizeArticleHtml } from '../domain/articleHtml.ts'
 import {
@@ -81,6 +82,8 @@ const plugin: FastifyPluginAsync = async (app) => {
     }
 
     const id = await db.transaction().execute(async (trx) => {
+      // the author's articles of one moment are counted one after the other
+      await lockRow(trx, 'users', user.id)
       if (!shopPlace && (await publishedToday(trx, user.id)) >= app.config.articles.dailyQuota) {
         throw refuse(QUOTA_USED_UP)
       }
