@@ -10,8 +10,9 @@ export function isPostgres(db: AnyDb): boolean {
 
 /**
  * Makes transactions that read and then change what belongs to one record (a like, a favourite, a
- * daily count) take their turns: on PostgreSQL the record's row stays locked until the transaction ends, so a parallel one
- * waits and then sees the committed change. SQLite runs one transaction at a time anyway.
+ * daily count) take their turns: on PostgreSQL the record's row stays locked until the transaction
+ * ends, so a parallel one waits and then sees the committed change. SQLite runs one transaction at a
+ * time anyway.
  */
 export async function lockRow(trx: AnyDb, table: string, id: number): Promise<void> {
   if (!isPostgres(trx)) return
