@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { useStack } from '../harness.ts'
+import { apiLogin, storeSession, useStack } from '../harness.ts'
 
 const stack = useStack()
 
@@ -18,7 +18,10 @@ describe('app shell', () => {
     page.on('request', (r) => {
       if (r.resourceType() === 'script') scripts.push(new URL(r.url()).pathname)
     })
+    // signed in: the My tab sends a visitor without a session to the login page
     await page.goto(stack.url)
+    await storeSession(page, await apiLogin(stack.url))
+    await page.reload()
     await waitForHash(page, '#/pages/index/index')
     const labels = page.locator('.qm-tab span')
     await expect.poll(() => labels.allTextContents()).toEqual(['首页', '地点', '发布文章', '抽号', '我的'])
@@ -33,9 +36,11 @@ describe('app shell', () => {
     expect(scripts.some((s) => /article_publish/.test(s))).toBe(true)
     await expect.poll(() => page.locator('.qm-tabbar').isVisible()).toBe(false)
 
+    // leaving the new-article editor by the back button lands on the home tab
     await page.goBack()
-    await waitForHash(page, '#/pages/my/index')
-    expect(await selectedTab(page)).toBe('我的')
+    await waitForHash(page, '#/pages/index/index')
+    expect(await selectedTab(page)).toBe('首页')
+    await expect.poll(() => page.locator('.qm-tabbar').isVisible()).toBe(true)
   })
 
   it('reopens the page of the address above the home tab after a reload', async () => {
