@@ -29,7 +29,7 @@ async function open() {
 describe('"项目" tab', () => {
   it('shows the recommendations, the top articles and the feed, paging ten at a time', async () => {
     await open()
-    expect(screen.page().find('.project__recommend-head').text()).toBe('推荐阅读')
+    expect(screen.page().find('.recommend__head').text()).toBe('推荐阅读')
     expect(screen.page().findAll('.project__top-article')).toHaveLength(1)
     expect(screen.page().findAll('.project__feed-article')).toHaveLength(10)
     await screen.reachBottom()
@@ -49,7 +49,7 @@ describe('"项目" tab', () => {
     expect(screen.api.sent('getRecommendList')).toHaveLength(2)
     expect(screen.page().findAll('.project__feed-article')).toHaveLength(10)
 
-    await screen.page().find('.project__recommend-line').trigger('click')
+    await screen.page().find('.recommend__line').trigger('click')
     await screen.settle()
     expect(document.querySelector('.vip-notice__button')).not.toBeNull()
     expect(screen.top()).toBe('/pages/index/project')
