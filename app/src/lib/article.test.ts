@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import {
   articleImageSrc,
+  articleImages,
   bannerImageSrc,
   cutProvince,
   hasExcellenceBadge,
@@ -36,6 +37,18 @@ describe('image address rule', () => {
     ['120', 'https://img.example/k/b.jpg', 'https://img.example/k/b.jpg'],
   ])('article %s', (id, entry, shown) => {
     expect(articleImageSrc(id, entry, base)).toBe(shown)
+  })
+
+  it('lists every picture of a record by that rule, none without a picture list', () => {
+    const old = { id: 7, imgs: ['/storage/upload/a.jpg', '/storage/upload/b.jpg'] }
+    expect(articleImages(old, base)).toEqual([
+      'https://fish.example/storage/upload/a.jpg',
+      'https://fish.example/storage/upload/b.jpg',
+    ])
+    expect(articleImages({ id: 130, imgs: ['https://img.example/c.jpg'] }, base)).toEqual([
+      'https://img.example/c.jpg',
+    ])
+    expect(articleImages({ id: 130, imgs: '' }, base)).toEqual([])
   })
 
   it.each([

@@ -37,6 +37,12 @@ export function articleImageSrc(articleId: number | string, entry: string, baseU
   return Number(articleId) > LAST_RELATIVE_ARTICLE ? entry : underBase(baseUrl, entry)
 }
 
+/** Every picture address a list item shows for the article; a record without a picture list has none. */
+export function articleImages(record: { id: number | string; imgs: unknown }, baseUrl: string): string[] {
+  const entries: unknown[] = Array.isArray(record.imgs) ? record.imgs : []
+  return entries.map((entry) => articleImageSrc(record.id, String(entry), baseUrl))
+}
+
 /** The address of a banner's picture. */
 export function bannerImageSrc(bannerId: number | string, banner: string, baseUrl: string): string {
   return Number(bannerId) > LAST_RELATIVE_BANNER ? banner : underBase(baseUrl, banner)
