@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { artifactsDir, callApi, PHONE, TIMEZONE, useStack } from '../harness.ts'
+import { artifactsDir, callApi, phoneContext, storeSession, useStack } from '../harness.ts'
 
 const stack = useStack()
 const root = path.resolve(import.meta.dirname, '..', '..')
@@ -100,13 +100,7 @@ describe('account', () => {
 
   it('verifies the identity through the Alipay sandbox and comes back to the app', async () => {
     // a phone: the Android link opens Alipay's page, which this browser shows in the same tab
-    const context = await stack.browser.newContext({
-      viewport: PHONE,
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-      locale: 'zh-CN',
-      timezoneId: TIMEZONE,
+    const context = await phoneContext(stack.browser, {
       userAgent:
         'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36',
     })
@@ -121,11 +115,7 @@ describe('account', () => {
       )
       expect(login.code).toBe(0)
       await page.goto(`${stack.url}/`)
-      await page.evaluate((reply) => {
-        localStorage.setItem('token', JSON.stringify(reply.auth.Authorization))
-        localStorage.setItem('uid', JSON.stringify(reply.user.id))
-        localStorage.setItem('username', JSON.stringify(reply.user.account))
-      }, login.data)
+      await storeSession(page, login.data)
 
       await page.goto(`${stack.url}/#/pages/my/auth_verify`)
       await expect.poll(() => visible(page, '去支付宝获取授权'), { timeout: 20_000 }).toBe(true)

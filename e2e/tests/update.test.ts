@@ -3,7 +3,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
-import { artifactsDir, callApi, PHONE, TIMEZONE, useStack } from '../harness.ts'
+import { artifactsDir, callApi, PHONE, storeSession, TIMEZONE, useStack } from '../harness.ts'
 
 // The package the server offers: a few bytes stand in for an Android package.
 const PACKAGE = Buffer.from('Quillmere 1.1.9 package for the browser test\n')
@@ -42,11 +42,7 @@ async function androidPhone(): Promise<{ context: BrowserContext; page: Page }> 
     { account: '13800000001', password: 'quill2024' },
   )
   await page.goto(`${stack.url}/`)
-  await page.evaluate((r) => {
-    localStorage.setItem('token', JSON.stringify(r.auth.Authorization))
-    localStorage.setItem('uid', JSON.stringify(r.user.id))
-    localStorage.setItem('username', JSON.stringify(r.user.account))
-  }, login.data)
+  await storeSession(page, login.data)
   await page.reload()
   return { context, page }
 }
