@@ -2,14 +2,8 @@
 // process of its own. Prints draws per second and the p99 latency, and checks that exactly 300
 // distinct seats went out to 300 different anglers, that the other 700 were refused, and that
 // nothing else was written.
-import { spawn } from 'node:child_process'
-import path from 'node:path'
-import readline from 'node:readline'
-import { fileURLToPath } from 'node:url'
 import { createDb } from '../src/db/index.ts'
-
-const here = path.dirname(fileURLToPath(import.meta.url))
-const root = path.resolve(here, '..', '..')
+import { startBenchServer } from './benchServer.ts'
 
 interface Setup {
   port: number
@@ -20,30 +14,8 @@ interface Setup {
   tokens: string[]
 }
 
-const child = spawn(path.join(root, 'node_modules', '.bin', 'tsx'), [path.join(here, 'drawsServer.ts')], {
-  cwd: root,
-  detached: true,
-  stdio: ['ignore', 'pipe', 'inherit'],
-})
-const kill = () => {
-  try {
-    if (child.pid) process.kill(-child.pid, 'SIGTERM')
-  } catch {
-    // already gone
-  }
-}
-process.on('exit', kill)
-const guard = setTimeout(() => {
-  console.error('bench draws: time limit reached')
-  kill()
-  process.exit(1)
-}, 120_000)
-
-const setup = await new Promise<Setup>((resolve, reject) => {
-  const lines = readline.createInterface({ input: child.stdout! })
-  lines.once('line', (line) => resolve(JSON.parse(line) as Setup))
-  child.once('exit', (code) => reject(new Error(`draw bench server exited with ${code}`)))
-})
+const server = await startBenchServer<Setup>('drawsServer.ts', 'bench draws', 120_000)
+const setup = server.info
 const anglers = setup.tokens.length
 const db = createDb({ dataDir: setup.dataDir, databaseUrl: undefined })
 
@@ -139,6 +111,5 @@ try {
   } else console.log('  checks passed: every seat once, the rest refused, nothing else written')
 } finally {
   await db.destroy()
-  clearTimeout(guard)
-  kill()
+  server.stop()
 }

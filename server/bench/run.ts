@@ -1,13 +1,8 @@
 // `npm run bench`: requests per second and p99 latency of the server on loopback, beside a bare
 // Fastify route measured in the same run. Bounded: about 25 s in all (BENCH_SECONDS per target).
-import { spawn } from 'node:child_process'
-import path from 'node:path'
-import readline from 'node:readline'
-import { fileURLToPath } from 'node:url'
 import autocannon from 'autocannon'
+import { startBenchServer } from './benchServer.ts'
 
-const here = path.dirname(fileURLToPath(import.meta.url))
-const root = path.resolve(here, '..', '..')
 const seconds = Number(process.env.BENCH_SECONDS ?? 5)
 const connections = Number(process.env.BENCH_CONNECTIONS ?? 20)
 
@@ -37,33 +32,12 @@ const targets: Target[] = [
   },
 ]
 
-const child = spawn(path.join(root, 'node_modules', '.bin', 'tsx'), [path.join(here, 'server.ts')], {
-  cwd: root,
-  detached: true,
-  stdio: ['ignore', 'pipe', 'inherit'],
-})
-const kill = () => {
-  try {
-    if (child.pid) process.kill(-child.pid, 'SIGTERM')
-  } catch {
-    // already gone
-  }
-}
-process.on('exit', kill)
-const guard = setTimeout(
-  () => {
-    console.error('bench: time limit reached')
-    kill()
-    process.exit(1)
-  },
+const server = await startBenchServer<{ app: number; bare: number }>(
+  'server.ts',
+  'bench',
   (seconds + 3) * 1000 * targets.length + 60_000,
 )
-
-const ports = await new Promise<{ app: number; bare: number }>((resolve, reject) => {
-  const lines = readline.createInterface({ input: child.stdout! })
-  lines.once('line', (line) => resolve(JSON.parse(line) as { app: number; bare: number }))
-  child.once('exit', (code) => reject(new Error(`bench server exited with ${code}`)))
-})
+const ports = server.info
 
 function run(target: Target, duration: number): Promise<autocannon.Result> {
   return autocannon({
@@ -108,8 +82,7 @@ for (const r of rows) {
     `${r.name.padEnd(30)} ${r.rps.toFixed(0).padStart(7)} ${r.p99.toFixed(1).padStart(10)} ${ratio.padStart(9)} ${String(r.errors + r.non2xx).padStart(8)}`,
   )
 }
-clearTimeout(guard)
-kill()
+server.stop()
 
 // The draw benchmark runs its own server in this process once the targets above are done.
 await import('./draws.ts')
