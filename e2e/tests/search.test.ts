@@ -14,9 +14,11 @@ const FAVOURITES = '.qm-page[data-route="pages/my/favor"]'
 /** Signs the demo angler in and opens the app at `hash`. */
 async function signIn(page: Page, hash: string): Promise<string> {
   const login = await apiLogin(stack.url)
-  await page.goto(`${stack.url}/${hash}`)
+  await page.goto(`${stack.url}/`)
   await storeSession(page, login)
-  await page.reload()
+  // a fresh document: going to a mere hash of the open one would be an in-app navigation
+  await page.goto('about:blank')
+  await page.goto(`${stack.url}/${hash}`)
   return login.auth.Authorization
 }
 
