@@ -201,6 +201,27 @@ describe('navigator', () => {
     expect(router.state.currentTab?.route.path).toBe('pages/my/index')
   })
 
+  it.each([
+    ['/pages/index/placeList', ['index/placeList:load', 'index/placeList:show', 'index/placeList:tap1']],
+    ['/pages/t/a?id=4', ['t/a:load{"id":"4"}', 't/a:show']],
+  ])(
+    'a reload onto %s opens it above the home tab, a tab page as its tab-bar tap would',
+    async (url, hooks) => {
+      wrapper.unmount()
+      address = createMemoryAddressBar(url)
+      prepare(createFakePlatform().platform, address, true, routes)
+      wrapper = mount(AppShell, {
+        global: { plugins: [{ install: installGlobals }] },
+        attachTo: document.body,
+      })
+      log = []
+      await openFirstPages(address)
+      await settle()
+      expect(log.filter((l) => !l.startsWith('index/index'))).toEqual(hooks)
+      expect(top()).toBe(url)
+    },
+  )
+
   it('calls reinit on the page below', async () => {
     await router.open('/pages/t/a')
     await router.open('/pages/t/b')

@@ -9,7 +9,7 @@ import { watchForeground } from './foreground'
 import { installGlobals } from './globals'
 import { appIdentity } from './identity'
 import { router } from './navigator'
-import { middleButton } from './tabs'
+import { middleButton, tabEntries } from './tabs'
 import type { RouteDef } from './types'
 
 /** Everything before the first page opens; shared by the app and the screen tests. */
@@ -25,13 +25,19 @@ export function prepare(
   router.onMiddleButtonTap(() => void router.open(middleButton.target))
 }
 
-/** Opens the entry page, then the page of the address (a reload reopens it above the home tab). */
+/**
+ * Opens the entry page, then the page of the address (a reload reopens it above the home tab). A
+ * reload onto another tab page arrives there as a tap on its tab-bar entry would, since that tap is
+ * where a tab page does its first work (the place directory locates and loads its list).
+ */
 export async function openFirstPages(address: AddressBar | null): Promise<void> {
   await router.switchTab(`/${appIdentity.entryPage}`)
   const initial = address?.initial() ?? ''
-  if (initial && initial.replace(/^\//, '').split('?')[0] !== appIdentity.entryPage) {
-    await router.open(initial)
-  }
+  const path = initial.replace(/^\//, '').split('?')[0]
+  if (!initial || path === appIdentity.entryPage) return
+  const tab = tabEntries.findIndex((e) => e.pagePath === path)
+  if (tab >= 0 && router.state.tabVisible[tab]) await router.tapTab(tab)
+  else await router.open(initial)
 }
 
 export async function startApp(el: string | Element, p: Platform): Promise<App> {
