@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { router } from '@/app/navigator'
 import { mountPage, type Screen } from '@/testing/mountPage'
 
 let screen: Screen | undefined
@@ -93,5 +94,19 @@ describe('draw hall', () => {
     await vi.waitFor(() =>
       expect(s.top()).toBe('/pages/index/lsearch?key=%E6%B8%85%E6%B0%B4%20%E5%A1%98&uid=7&participant=1'),
     )
+  })
+
+  it('opens one login page for a tap on the tab without a session, and one again for the next tap', async () => {
+    screen = await mountPage('/pages/index/index', {
+      withHomeTab: true,
+      api: (api) => api.reply('getLotteryList', { data: [] }),
+    })
+    await router.tapTab(3)
+    await screen.settle()
+    expect(screen.stack()).toEqual(['/pages/make/lotteryCombine', '/pages/my/login'])
+    await router.back()
+    await router.tapTab(3)
+    await screen.settle()
+    expect(screen.stack()).toEqual(['/pages/make/lotteryCombine', '/pages/my/login'])
   })
 })
