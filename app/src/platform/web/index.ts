@@ -9,15 +9,17 @@ import {
   createWebUpload,
   createWebViewer,
 } from './services'
-import { createWebUpdater } from './updater'
-import { createWebLocation } from './location'
 import { createLazyMap } from './lazyMap'
-import { createWebAds } from './ads'
+import {
+  createLazyAds,
+  createLazyLocation,
+  createLazyTasks,
+  createLazyUpdater,
+  createLazyWechat,
+} from './lazyServices'
 import { createWebStorage } from './storage'
 import { createWebSystem } from './system'
-import { createWebTasks } from './tasks'
 import { createWebUi } from './ui'
-import { createWebWechat } from './wechat'
 
 export function createWebPlatform(): Platform {
   return {
@@ -25,20 +27,20 @@ export function createWebPlatform(): Platform {
     storage: createWebStorage(),
     http: createWebHttp(),
     system: createWebSystem(),
-    location: createWebLocation(),
+    location: createLazyLocation(),
     map: createLazyMap(),
     media: createWebMedia(),
     album: createWebAlbum(),
     files: createWebFiles(),
     upload: createWebUpload(),
-    updater: createWebUpdater(),
+    updater: createLazyUpdater(),
     clipboard: createWebClipboard(),
     phone: createWebPhone(),
     apps: createWebApps(),
     webview: createWebViewer(),
     payment: createWebPayment(),
-    wechat: createWebWechat(),
-    ads: createWebAds(),
-    tasks: createWebTasks(),
+    wechat: createLazyWechat(),
+    ads: createLazyAds(),
+    tasks: createLazyTasks(),
   }
 }

@@ -6,7 +6,6 @@ import {
   type UploadService,
   type WebViewService,
 } from '../types'
-import { alipayInSandbox } from './alipaySandbox'
 
 export function createWebUpload(): UploadService {
   return {
@@ -96,7 +95,9 @@ export function createWebViewer(): WebViewService {
 
 export function createWebPayment(): PaymentService {
   return {
-    alipay(orderInfo) {
+    async alipay(orderInfo) {
+      // the sandbox sheet loads with the first payment
+      const { alipayInSandbox } = await import('./alipaySandbox')
       return alipayInSandbox(orderInfo)
     },
     async openAlipayAuth(url) {

@@ -4,8 +4,10 @@ import { createWebUi } from './ui'
 import UiHost from './UiHost.vue'
 
 const ui = createWebUi()
+// the dialog's code loads with the first modal, which takes a while in a busy test run
 const until = async (find: () => Element | null) => {
-  for (let i = 0; i < 50 && !find(); i++) {
+  const end = Date.now() + 5000
+  while (!find() && Date.now() < end) {
     await flushPromises()
     await new Promise((r) => setTimeout(r, 10))
   }

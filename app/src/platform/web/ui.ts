@@ -1,5 +1,5 @@
 import { h, ref } from 'vue'
-import { closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant'
+import { closeToast, showLoadingToast, showToast } from 'vant'
 import type { ModalOptions, ModalResult, UiService } from '../types'
 import { request } from './overlays'
 import UiHost from './UiHost.vue'
@@ -41,6 +41,8 @@ async function modal(o: ModalOptions): Promise<ModalResult> {
     cancelButtonColor: o.cancelColor,
     allowHtml: false,
   }
+  // the dialog loads with the first modal; toasts are needed from the first screen on
+  const { showConfirmDialog, showDialog } = await import('vant/es/dialog/function-call')
   try {
     if (o.showCancel === false) await showDialog(options)
     else await showConfirmDialog(options)
