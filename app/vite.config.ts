@@ -56,6 +56,9 @@ export default defineConfig({
   // pictures live in public/static and are addressed by path, not imported
   plugins: [vue({ template: { transformAssetUrls: false } }), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  // every component is written with <script setup> (and Vant's with setup()): the Options API
+  // support of Vue's runtime is left out of the build
+  define: { __VUE_OPTIONS_API__: 'false' },
   server: {
     port: 5173,
     proxy: {
