@@ -30,7 +30,13 @@ export function buildAppIfStale() {
   // Another build of the same app (a second `npm start`, a test run) may be under way: wait for it.
   for (let attempt = 0; attempt < 40 && appBuildIsStale(); attempt++) {
     if (attempt === 0) console.log('Building the app (app/dist is missing or older than its sources)…')
-    const result = spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, encoding: 'utf8' })
+    // always the production build, also when started from a test run (which sets NODE_ENV=test):
+    // the build it leaves behind is the one a later `npm start` serves
+    const result = spawnSync('npm', ['run', 'build', '-w', 'app'], {
+      cwd: root,
+      encoding: 'utf8',
+      env: { ...process.env, NODE_ENV: 'production' },
+    })
     const output = `${result.stdout ?? ''}${result.stderr ?? ''}`
     if (result.status === 0) {
       process.stdout.write(output.split('\n').slice(-3).join('\n'))
