@@ -58,6 +58,8 @@ export interface Config {
   }
   /** daily caps of SMS codes (generous outside production) */
   sms: { dailyCapPerPhone: number; dailyCapPerAddress: number }
+  /** the SMS provider that delivers codes (SMS_PROVIDER); without one, dev codes stay in the outbox */
+  smsGateway: SmsGatewaySettings | undefined
   /** the WeChat open platform app that checks login codes; empty in production: no WeChat login */
   wechat: { appId: string; appSecret: string }
   /**
@@ -74,6 +76,29 @@ export interface Config {
   /** the newest build offered to the app's update check; no offer while `number` is 0 */
   version: VersionSettings
 }
+
+export interface AliyunSmsSettings {
+  provider: 'aliyun'
+  /** SMS_ENDPOINT: a host or a full address; '' for the provider's own */
+  endpoint: string
+  accessKeyId: string
+  accessKeySecret: string
+  signName: string
+  templateCode: string
+}
+
+export interface TencentSmsSettings {
+  provider: 'tencent'
+  endpoint: string
+  sdkAppId: string
+  secretId: string
+  secretKey: string
+  signName: string
+  templateId: string
+  region: string
+}
+
+export type SmsGatewaySettings = AliyunSmsSettings | TencentSmsSettings
 
 export interface VersionSettings {
   number: number
@@ -167,6 +192,7 @@ export function loadConfig(env: Env = process.env): Config {
       dailyCapPerPhone: int(env, 'SMS_DAILY_CAP_PER_PHONE', mode === 'production' ? 10 : 1000),
       dailyCapPerAddress: int(env, 'SMS_DAILY_CAP_PER_ADDRESS', mode === 'production' ? 50 : 10000),
     },
+    smsGateway: smsGatewaySettings(env),
     qiniu:
       env.QINIU_ACCESS_KEY && env.QINIU_SECRET_KEY && env.QINIU_BUCKET
         ? { accessKey: env.QINIU_ACCESS_KEY, secretKey: env.QINIU_SECRET_KEY, bucket: env.QINIU_BUCKET }
@@ -197,6 +223,51 @@ export function loadConfig(env: Env = process.env): Config {
   return config
 }
 
+/** Settings each SMS provider needs, by the field they fill. */
+const SMS_SETTINGS = {
+  aliyun: {
+    accessKeyId: 'SMS_ACCESS_KEY_ID',
+    accessKeySecret: 'SMS_ACCESS_KEY_SECRET',
+    signName: 'SMS_SIGN_NAME',
+    templateCode: 'SMS_TEMPLATE_CODE',
+  },
+  tencent: {
+    sdkAppId: 'SMS_SDK_APP_ID',
+    secretId: 'SMS_SECRET_ID',
+    secretKey: 'SMS_SECRET_KEY',
+    signName: 'SMS_SIGN_NAME',
+    templateId: 'SMS_TEMPLATE_ID',
+  },
+} as const
+
+function smsGatewaySettings(env: Env): SmsGatewaySettings | undefined {
+  const provider = (env.SMS_PROVIDER ?? '').trim().toLowerCase()
+  if (!provider) return undefined
+  if (provider !== 'aliyun' && provider !== 'tencent') {
+    throw new ConfigError(`SMS_PROVIDER must be aliyun or tencent, got "${env.SMS_PROVIDER}"`)
+  }
+  const names: Record<string, string> = SMS_SETTINGS[provider]
+  const missing = Object.values(names).filter((name) => !env[name]?.trim())
+  if (missing.length > 0) {
+    throw new ConfigError(`SMS_PROVIDER=${provider} needs the settings ${missing.join(', ')}`)
+  }
+  const values = Object.fromEntries(
+    Object.entries(names).map(([field, name]) => [field, (env[name] as string).trim()]),
+  )
+  const endpoint = (env.SMS_ENDPOINT ?? '').trim()
+  if (endpoint && /^[a-z]+:\/\//i.test(endpoint) && !URL.canParse(endpoint)) {
+    throw new ConfigError(`SMS_ENDPOINT is no address: "${endpoint}"`)
+  }
+  return provider === 'aliyun'
+    ? ({ provider, endpoint, ...values } as AliyunSmsSettings)
+    : ({
+        provider,
+        endpoint,
+        region: env.SMS_REGION?.trim() || 'ap-guangzhou',
+        ...values,
+      } as TencentSmsSettings)
+}
+
 function versionSettings(env: Env): VersionSettings {
   const sha256 = (env.VERSION_SHA256 || '').trim().toLowerCase()
   if (sha256 && !/^[0-9a-f]{64}$/.test(sha256)) {
@@ -218,5 +289,10 @@ export function assertSafeForMode(config: Config): void {
   )
   if (weak.length > 0) {
     throw new ConfigError(`MODE=production refuses default or short secrets: ${weak.join(', ')}`)
+  }
+  if (!config.smsGateway) {
+    throw new ConfigError(
+      'MODE=production needs an SMS provider: set SMS_PROVIDER (aliyun or tencent) and its settings',
+    )
   }
 }

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { api, createTestApp, type TestApp } from './helpers.ts'
+import { api, createTestApp, productionEnv, type TestApp } from './helpers.ts'
 
 describe('rewarded-ad stand-in', () => {
   let dev: TestApp
@@ -7,12 +7,7 @@ describe('rewarded-ad stand-in', () => {
   beforeAll(async () => {
     dev = await createTestApp()
     prod = await createTestApp({
-      env: {
-        MODE: 'production',
-        UPLOAD_SECRET: 'u'.repeat(32),
-        SMS_CODE_SECRET: 's'.repeat(32),
-        LOG_LEVEL: 'silent',
-      },
+      env: productionEnv(),
     })
   })
   afterAll(async () => {

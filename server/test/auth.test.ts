@@ -4,7 +4,7 @@ import { hashPassword } from '../src/domain/passwords.ts'
 import { createSmsCodes, smsCodeSettings, type SmsPurpose } from '../src/domain/smsCodes.ts'
 import type { LoginReply } from '../src/domain/accounts.ts'
 import { wechatApiCheck } from '../src/domain/wechat.ts'
-import { api, createTestApp, createUser, type TestApp } from './helpers.ts'
+import { api, createTestApp, createUser, productionEnv, type TestApp } from './helpers.ts'
 
 let t: TestApp
 beforeAll(async () => {
@@ -459,14 +459,9 @@ describe('register', () => {
 })
 
 describe('production mode', () => {
-  it('has no outbox or WeChat stand-in, and reports that no SMS could be sent', async () => {
+  it('has no outbox or WeChat stand-in, and reports an SMS the gateway did not take', async () => {
     const prod = await createTestApp({
-      env: {
-        MODE: 'production',
-        UPLOAD_SECRET: 'a-production-upload-secret',
-        SMS_CODE_SECRET: 'a-production-sms-code-secret',
-        LOG_LEVEL: 'silent',
-      },
+      env: productionEnv(),
     })
     try {
       const phone = freshPhone()

@@ -6,16 +6,7 @@ import { buildApp } from '../src/app.ts'
 import { ConfigError, DEFAULT_SECRETS, loadConfig } from '../src/config.ts'
 import { hashToken, issueToken } from '../src/http/auth.ts'
 import { redactUrl } from '../src/http/log.ts'
-import { api, createTestApp, loginUser, type TestApp } from './helpers.ts'
-
-/** Production settings with a strong value for every secret (secret `fooBar` is read from FOO_BAR). */
-function productionEnv(extra: Record<string, string> = {}): Record<string, string> {
-  const env: Record<string, string> = { MODE: 'production', LOG_LEVEL: 'silent' }
-  for (const name of Object.keys(DEFAULT_SECRETS)) {
-    env[name.replace(/[A-Z]/g, (c) => `_${c}`).toUpperCase()] = `operator-chosen-${name}-value`
-  }
-  return { ...env, ...extra }
-}
+import { api, createTestApp, loginUser, productionEnv, type TestApp } from './helpers.ts'
 
 let t: TestApp
 beforeAll(async () => {

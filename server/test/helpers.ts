@@ -5,7 +5,7 @@ import { randomBytes } from 'node:crypto'
 import type { FastifyInstance, InjectOptions } from 'fastify'
 import pg from 'pg'
 import { buildApp } from '../src/app.ts'
-import { loadConfig, type Config } from '../src/config.ts'
+import { DEFAULT_SECRETS, loadConfig, type Config } from '../src/config.ts'
 import { issueToken } from '../src/http/auth.ts'
 import { now } from '../src/db/time.ts'
 import type { NewUser } from '../src/db/schema.ts'
@@ -69,6 +69,27 @@ export async function createTestApp(
       fs.rmSync(dataDir, { recursive: true, force: true })
     },
   }
+}
+
+/**
+ * Production settings with a strong value for every secret (secret `fooBar` is read from FOO_BAR) and
+ * an SMS provider whose address answers nothing unless a test points SMS_ENDPOINT elsewhere.
+ */
+export function productionEnv(extra: Record<string, string> = {}): Record<string, string> {
+  const env: Record<string, string> = {
+    MODE: 'production',
+    LOG_LEVEL: 'silent',
+    SMS_PROVIDER: 'aliyun',
+    SMS_ENDPOINT: 'http://127.0.0.1:9',
+    SMS_ACCESS_KEY_ID: 'test-access-key-id',
+    SMS_ACCESS_KEY_SECRET: 'test-access-key-secret',
+    SMS_SIGN_NAME: 'Quillmere',
+    SMS_TEMPLATE_CODE: 'SMS_000000001',
+  }
+  for (const name of Object.keys(DEFAULT_SECRETS)) {
+    env[name.replace(/[A-Z]/g, (c) => `_${c}`).toUpperCase()] = `operator-chosen-${name}-value`
+  }
+  return { ...env, ...extra }
 }
 
 let phoneCounter = 0

@@ -8,6 +8,8 @@ import { createHmac, randomInt, timingSafeEqual } from 'node:crypto'
 import type { Db } from '../db/index.ts'
 import { now as timeText } from '../db/time.ts'
 import type { Config } from '../config.ts'
+import type { FastifyBaseLogger } from 'fastify'
+import { smsGatewaySender } from '../services/sms/index.ts'
 import { noGateway, SmsOutbox } from './smsOutbox.ts'
 
 export const SMS_PURPOSES = ['login', 'bind', 'password', 'phone', 'destroy'] as const
@@ -117,9 +119,16 @@ export function createSmsCodes(
     }
 
     const code = drawSmsCode()
+    // The code is kept only once the message went out: a failed send leaves the number's earlier
+    // code as it was and holds up no retry.
+    try {
+      await sender.send(phone, code, purpose)
+    } catch {
+      return { sent: false, message: SMS_MESSAGES.senderFailed }
+    }
     // Rows older than a day count for no cap any more.
     await db.deleteFrom('sms_codes').where('created_at', '<=', dayAgo).execute()
-    const row = await db.transaction().execute(async (trx) => {
+    await db.transaction().execute(async (trx) => {
       // A new code replaces every earlier live code of the same number and purpose.
       await trx
         .updateTable('sms_codes')
@@ -128,7 +137,7 @@ export function createSmsCodes(
         .where('purpose', '=', purpose)
         .where('used', '=', 0)
         .execute()
-      return trx
+      await trx
         .insertInto('sms_codes')
         .values({
           phone,
@@ -139,16 +148,8 @@ export function createSmsCodes(
           created_at: timeText(t),
           expires_at: t + settings.ttlMs,
         })
-        .returning('id')
-        .executeTakeFirstOrThrow()
+        .execute()
     })
-    try {
-      await sender.send(phone, code, purpose)
-    } catch {
-      // Nothing reached the phone: the attempt must not hold up a retry.
-      await db.deleteFrom('sms_codes').where('id', '=', row.id).execute()
-      return { sent: false, message: SMS_MESSAGES.senderFailed }
-    }
     return { sent: true }
   }
 
@@ -193,6 +194,7 @@ export function createSmsCodes(
 interface AppServices {
   db: Db
   config: Config
+  log: FastifyBaseLogger
   limiter: { take(key: string, max: number, windowMs: number): boolean }
 }
 
@@ -203,16 +205,18 @@ interface SmsService extends SmsCodes {
 
 const services = new WeakMap<Db, SmsService>()
 
-/** The SMS codes of one running app (one per database), with the sender its mode calls for. */
+/**
+ * The SMS codes of one running app (one per database), with the sender its settings call for: the
+ * configured provider, else the dev outbox (production never runs without a provider).
+ */
 export function smsService(app: AppServices): SmsService {
   let service = services.get(app.db)
   if (!service) {
-    const outbox = app.config.mode === 'production' ? undefined : new SmsOutbox()
-    const codes = createSmsCodes(
-      app.db,
-      smsCodeSettings(app.config),
-      outbox ?? noGateway,
-      (key, max, windowMs) => app.limiter.take(key, max, windowMs),
+    const { smsGateway, mode } = app.config
+    const outbox = smsGateway || mode === 'production' ? undefined : new SmsOutbox()
+    const sender = smsGateway ? smsGatewaySender(smsGateway, app.log) : (outbox ?? noGateway)
+    const codes = createSmsCodes(app.db, smsCodeSettings(app.config), sender, (key, max, windowMs) =>
+      app.limiter.take(key, max, windowMs),
     )
     service = { ...codes, outbox }
     services.set(app.db, service)
