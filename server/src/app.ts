@@ -4,10 +4,12 @@ import { fileURLToPath, pathToFileURL } from 'node:url'
 import Fastify, { type FastifyInstance, type FastifyPluginAsync } from 'fastify'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
+import { fastifySSE } from '@fastify/sse'
 import type { Config } from './config.ts'
 import { createDb, type Db } from './db/index.ts'
 import { migrate } from './db/migrate.ts'
 import { runSeeds } from './db/seed.ts'
+import { localDrawEvents, postgresDrawEvents } from './domain/drawEvents.ts'
 import { installErrorHandling } from './http/errors.ts'
 import { installCors } from './http/cors.ts'
 import { RateLimiter } from './http/limits.ts'
@@ -69,6 +71,12 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   app.addHook('onRoute', (route) => {
     for (const method of [route.method].flat()) routeList.push({ method, url: route.url })
   })
+  const drawEvents = config.databaseUrl
+    ? postgresDrawEvents(config.databaseUrl, (msg) => app.log.warn(msg))
+    : localDrawEvents()
+  app.decorate('drawEvents', drawEvents)
+  // Open event streams end before the server waits for its connections to close.
+  app.addHook('preClose', async () => drawEvents.close())
   if (ownDb) app.addHook('onClose', async () => db.destroy())
 
   installErrorHandling(app)
@@ -87,6 +95,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   })
 
   await registerStatic(app, config)
+  await app.register(fastifySSE, { heartbeatInterval: 15_000 })
 
   for (const { plugin } of await discover(path.join(srcDir, 'routes'))) await app.register(plugin)
   if (config.mode !== 'production') {

@@ -241,6 +241,10 @@ export interface LotteriesTable {
   legal: Defaulted<number>
   /** 1 closed by its owner or by the operator */
   closed: Defaulted<number>
+  /** 64 hex characters that fix the seat order; secret until the draw is closed */
+  seed: string | null
+  /** SHA-256 of the seed, public from the moment the draw is saved */
+  commitment: string | null
   created_at: string
   updated_at: string
 }
@@ -257,6 +261,8 @@ export interface LotterySeatsTable {
   nick_name: string | null
   phone: string | null
   drawn_at: string | null
+  /** 1 for the first seat handed out, 2 for the second, … */
+  drawn_seq: number | null
 }
 
 export interface GoodsTable {

@@ -5,10 +5,12 @@ import type { User } from '../db/schema.ts'
 import { inCity, likePattern } from './places.ts'
 import {
   BLANK_PLACE_ID,
+  drawnSeats,
   drawRows,
   excludedOf,
   hasStarted,
   isExpired,
+  poolOf,
   remainingSeats,
   type DrawRow,
 } from './draws.ts'
@@ -147,9 +149,22 @@ export interface DrawRecord {
   exclude_list: string[]
   payment: number
   created_at: string
+  /** SHA-256 of the seed that fixes the seat order ('' for draws set up before commitments) */
+  commitment: string
+  /** every seat in the canonical order (zone rows in order, numbers ascending, exclusions left out) */
+  pool: string[]
+  /** the seats handed out so far, in the order they went out */
+  drawn: string[]
+  /** the seed, once the draw is closed (no seat left, or expired) */
+  seed?: string
   group_info?: string
   fenqu?: number
   remain_list?: string[]
+}
+
+/** The draw is over: no seat left, or expired. Only then may the seed be known. */
+export function isClosed(draw: Parameters<typeof isExpired>[0] & { remain_num: number }, at: Date): boolean {
+  return draw.remain_num === 0 || isExpired(draw, at)
 }
 
 export async function drawRecord(
@@ -191,7 +206,11 @@ export async function drawRecord(
     exclude_list: excludedOf(draw),
     payment: draw.payment,
     created_at: draw.created_at,
+    commitment: draw.commitment ?? '',
+    pool: poolOf(draw),
+    drawn: await drawnSeats(db, draw.id),
   }
+  if (draw.seed && isClosed(draw, at)) record.seed = draw.seed
   if (isOwner && askOwner) {
     record.password = draw.password
     record.group_info = draw.group_info

@@ -1,11 +1,12 @@
 // Number draws: setting a draw up or changing it, its seat pool, and handing out seats.
 //
-// A draw's seats are written into `lottery_seats` when the draw is saved, each with a position from
-// a cryptographically shuffled order; a seat is handed out by claiming the free seat with the lowest
-// position inside one transaction that first locks the draw. The unique (lottery_id, seat) key and
+// A draw's seats are written into `lottery_seats` when the draw is saved, each with its position in
+// the order that the draw's secret seed fixes (drawOrder.ts); a seat is handed out by claiming the
+// free seat with the lowest position inside one transaction that first locks the draw, so the k-th
+// seat handed out is position k−1 of the committed order. The unique (lottery_id, seat) key and
 // the `user_id IS NULL` guard of the claim make a second hand-out of one seat impossible even if two
 // transactions ever met on the same seat.
-import { randomInt, timingSafeEqual } from 'node:crypto'
+import { timingSafeEqual } from 'node:crypto'
 import dayjs from 'dayjs'
 import { PostgresAdapter, type Transaction } from 'kysely'
 import type { Db } from '../db/index.ts'
@@ -23,6 +24,7 @@ import {
   zonesOf,
   type ZoneRow,
 } from './drawRules.ts'
+import { commitmentOf, newSeed, seatOrder } from './drawOrder.ts'
 
 export { DrawInputError } from './drawRules.ts'
 
@@ -51,18 +53,14 @@ async function lockDraw(trx: Trx, id: number): Promise<Lottery | undefined> {
   return q.executeTakeFirst()
 }
 
-/** Fisher–Yates with a cryptographic source: every order of the seats is equally likely. */
-function shuffled<T>(items: readonly T[]): T[] {
-  const out = [...items]
-  for (let i = out.length - 1; i > 0; i--) {
-    const j = randomInt(i + 1)
-    ;[out[i], out[j]] = [out[j], out[i]]
-  }
-  return out
-}
-
-async function writeSeats(trx: Trx, lotteryId: number, seats: readonly string[]): Promise<void> {
-  const order = shuffled(seats)
+/** Writes the pool in the order of the seed (a fresh seed on every save). */
+async function writeSeats(
+  trx: Trx,
+  lotteryId: number,
+  seats: readonly string[],
+  seed: string,
+): Promise<void> {
+  const order = seatOrder(seed, seats)
   const rows = order.map((seat, position) => ({ lottery_id: lotteryId, seat, position }))
   for (let i = 0; i < rows.length; i += 100) {
     await trx
@@ -131,6 +129,8 @@ function readDraw(input: DrawInput, at: Date) {
 export async function saveDraw(db: Db, user: User, input: DrawInput, at = new Date()): Promise<SaveResult> {
   const draw = readDraw(input, at)
   const time = stamp(at)
+  const seed = newSeed()
+  const commitment = commitmentOf(seed)
   return db.transaction().execute(async (trx): Promise<SaveResult> => {
     if (input.lotteryId !== undefined) {
       const current = await lockDraw(trx, input.lotteryId)
@@ -147,12 +147,14 @@ export async function saveDraw(db: Db, user: User, input: DrawInput, at = new Da
           online_time: draw.onlineTime,
           total_num: draw.seats.length,
           remain_num: draw.seats.length,
+          seed,
+          commitment,
           updated_at: time,
         })
         .where('id', '=', current.id)
         .execute()
       await trx.deleteFrom('lottery_seats').where('lottery_id', '=', current.id).execute()
-      await writeSeats(trx, current.id, draw.seats)
+      await writeSeats(trx, current.id, draw.seats, seed)
       return { state: 1, id: current.id }
     }
 
@@ -187,12 +189,14 @@ export async function saveDraw(db: Db, user: User, input: DrawInput, at = new Da
         total_num: draw.seats.length,
         remain_num: draw.seats.length,
         legal: 1,
+        seed,
+        commitment,
         created_at: time,
         updated_at: time,
       })
       .returning('id')
       .executeTakeFirstOrThrow()
-    await writeSeats(trx, created.id, draw.seats)
+    await writeSeats(trx, created.id, draw.seats, seed)
     return { state: 1, id: created.id }
   })
 }
@@ -264,7 +268,13 @@ export async function drawSeat(
     }
     const claimed = await trx
       .updateTable('lottery_seats')
-      .set({ user_id: user.id, nick_name: user.name, phone: user.phone ?? '', drawn_at: stamp(at) })
+      .set({
+        user_id: user.id,
+        nick_name: user.name,
+        phone: user.phone ?? '',
+        drawn_at: stamp(at),
+        drawn_seq: draw.total_num - remain + 1,
+      })
       .where('id', '=', free.id)
       .where('user_id', 'is', null)
       .executeTakeFirst()
@@ -306,6 +316,20 @@ export async function drawRows(
     created_at: r.drawn_at ?? '',
     phone: r.phone ?? '',
   }))
+}
+
+/** The seats handed out so far, in the order they went out. */
+export async function drawnSeats(db: Db | Trx, lotteryId: number): Promise<string[]> {
+  const rows = await db
+    .selectFrom('lottery_seats')
+    .select('seat')
+    .where('lottery_id', '=', lotteryId)
+    .where('user_id', 'is not', null)
+    .orderBy('drawn_seq')
+    .orderBy('drawn_at')
+    .orderBy('id')
+    .execute()
+  return rows.map((r) => r.seat)
 }
 
 /** Seats not handed out yet, in the pool's own order (zone, then number). */

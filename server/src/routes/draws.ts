@@ -11,6 +11,7 @@ import {
   saveDraw,
 } from '../domain/draws.ts'
 import { DrawInputError } from '../domain/drawRules.ts'
+import { seatEventsAfter } from '../domain/drawEvents.ts'
 import { drawRecord, listDraws } from '../domain/drawLists.ts'
 import { optionalUser, requireUser } from '../http/auth.ts'
 import { badInput, notFound, ok } from '../http/envelope.ts'
@@ -113,7 +114,7 @@ const draws: FastifyPluginAsync = async (app) => {
     const typed = f.optStr('password', { max: 100, trim: false }, '')
     const draw = await db
       .selectFrom('lotteries')
-      .select(['id', 'user_id', 'password', 'remain_num'])
+      .select(['id', 'user_id', 'password', 'remain_num', 'total_num'])
       .where('id', '=', id)
       .executeTakeFirst()
     if (!draw) throw notFound('抽号活动不存在')
@@ -121,8 +122,20 @@ const draws: FastifyPluginAsync = async (app) => {
       rateLimit(request, 'drawCode', `${user.id}:${id}`, CODE_TRIES, CODE_WINDOW_MS)
     if (f.bool('check'))
       return ok({ state: codeAccepted(draw, user, typed) ? 1 : 0, remain_num: draw.remain_num })
-    return ok(await drawSeat(db, user, id, typed))
+    const outcome = await drawSeat(db, user, id, typed)
+    // The seat is committed; now its watchers hear of it.
+    if (outcome.state === 1) void announceSeat(draw, outcome.Number)
+    return ok(outcome)
   })
+
+  async function announceSeat(draw: { id: number; user_id: number; total_num: number }, seat: string) {
+    try {
+      const [event] = await seatEventsAfter(db, draw, 0, seat)
+      if (event) await app.drawEvents.announce(event)
+    } catch (err) {
+      app.log.warn(err, 'draw events: announcing a seat failed')
+    }
+  }
 
   app.post('/api/getLotteryLog', async (request) => {
     const f = fields(request)

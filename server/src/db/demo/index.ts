@@ -1,8 +1,8 @@
-import { randomInt } from 'node:crypto'
 import dayjs from 'dayjs'
 import type { Config } from '../../config.ts'
 import { hashPassword } from '../../domain/passwords.ts'
 import { parseGroupInfo, seatsOf, zonesOf } from '../../domain/drawRules.ts'
+import { commitmentOf, newSeed, seatOrder } from '../../domain/drawOrder.ts'
 import { objectDir, storageDir } from '../../http/static.ts'
 import { syncSequence } from '../dialect.ts'
 import type { Db } from '../index.ts'
@@ -35,16 +35,6 @@ function jitter(i: number, spread: number): number {
 
 function round6(n: number): number {
   return Math.round(n * 1e6) / 1e6
-}
-
-/** Seat pool rows in a random order of handing out. */
-function shuffledSeats(seats: string[]): string[] {
-  const out = [...seats]
-  for (let i = out.length - 1; i > 0; i--) {
-    const j = randomInt(i + 1)
-    ;[out[i], out[j]] = [out[j], out[i]]
-  }
-  return out
 }
 
 /**
@@ -393,6 +383,7 @@ export async function seedDemo(db: Db, config: Config): Promise<void> {
   for (const d of draws) {
     const groupInfo = JSON.stringify(d.rows)
     const seats = seatsOf(zonesOf(parseGroupInfo(groupInfo), d.fenqu === 1))
+    const seed = newSeed()
     const draw = await db
       .insertInto('lotteries')
       .values({
@@ -408,12 +399,14 @@ export async function seedDemo(db: Db, config: Config): Promise<void> {
         total_num: seats.length,
         remain_num: seats.length - d.drawnBy.length,
         legal: 1,
+        seed,
+        commitment: commitmentOf(seed),
         created_at: stamp,
         updated_at: stamp,
       })
       .returning('id')
       .executeTakeFirstOrThrow()
-    const order = shuffledSeats(seats)
+    const order = seatOrder(seed, seats)
     await db
       .insertInto('lottery_seats')
       .values(order.map((seat, position) => ({ lottery_id: draw.id, seat, position })))
@@ -430,6 +423,7 @@ export async function seedDemo(db: Db, config: Config): Promise<void> {
           user_id: uid,
           nick_name: who.name,
           phone: who.phone ?? '',
+          drawn_seq: k + 1,
           drawn_at: now(
             dayjs()
               .subtract(15 - k * 4, 'minute')

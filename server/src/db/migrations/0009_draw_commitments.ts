@@ -1,0 +1,47 @@
+import type { Kysely } from 'kysely'
+import { poolOf } from '../../domain/draws.ts'
+import { commitmentOf, newSeed, seatOrder } from '../../domain/drawOrder.ts'
+
+// Every draw gets a secret seed and its public commitment; seats remember the turn they went out in.
+// Draws that no one has drawn from yet are put into the order of a fresh seed, so they can be checked
+// too; draws already under way keep their order and stay without a commitment.
+/* eslint-disable @typescript-eslint/no-explicit-any -- migrations are written against an untyped schema */
+export async function up(db: Kysely<any>): Promise<void> {
+  await db.schema.alterTable('lotteries').addColumn('seed', 'text').execute()
+  await db.schema.alterTable('lotteries').addColumn('commitment', 'text').execute()
+  await db.schema.alterTable('lottery_seats').addColumn('drawn_seq', 'integer').execute()
+
+  const draws = await db
+    .selectFrom('lotteries')
+    .select(['id', 'group_info', 'fenqu'])
+    .where('closed', '=', 0)
+    .execute()
+  for (const draw of draws) {
+    const seats = await db
+      .selectFrom('lottery_seats')
+      .select(['id', 'seat', 'user_id'])
+      .where('lottery_id', '=', draw.id)
+      .execute()
+    if (seats.length === 0 || seats.some((s: { user_id: number | null }) => s.user_id !== null)) continue
+    const pool = poolOf(draw)
+    const ids = new Map<string, number>(seats.map((s: { seat: string; id: number }) => [s.seat, s.id]))
+    if (pool.length !== seats.length || pool.some((s) => !ids.has(s))) continue
+    const seed = newSeed()
+    await db.transaction().execute(async (trx) => {
+      for (const [position, seat] of seatOrder(seed, pool).entries()) {
+        await trx.updateTable('lottery_seats').set({ position }).where('id', '=', ids.get(seat)).execute()
+      }
+      await trx
+        .updateTable('lotteries')
+        .set({ seed, commitment: commitmentOf(seed) })
+        .where('id', '=', draw.id)
+        .execute()
+    })
+  }
+}
+
+export async function down(db: Kysely<any>): Promise<void> {
+  await db.schema.alterTable('lottery_seats').dropColumn('drawn_seq').execute()
+  await db.schema.alterTable('lotteries').dropColumn('commitment').execute()
+  await db.schema.alterTable('lotteries').dropColumn('seed').execute()
+}

@@ -1,0 +1,247 @@
+// Seats handed out, announced to everyone watching a draw.
+//
+// Within one process the announcement goes straight to the watchers. With PostgreSQL every process
+// also sends it through NOTIFY on one channel and hears the others' through LISTEN, so a seat drawn
+// through one process reaches the watchers of all of them. Announcements are made after the draw's
+// transaction has committed; a watcher that missed some (a lost connection) reads them back from the
+// seats table by their turn number, so the channel itself needs no memory.
+import { randomUUID } from 'node:crypto'
+import pg from 'pg'
+import type { Db } from '../db/index.ts'
+import type { Lottery } from '../db/schema.ts'
+import type { DrawRow } from './draws.ts'
+
+export const NOTIFY_CHANNEL = 'quillmere_draw_events'
+
+/** One seat handed out. `seq` is its turn: 1 for the first seat of the draw, 2 for the second, … */
+export interface SeatEvent {
+  lottery_id: number
+  seq: number
+  seat: string
+  remain_num: number
+  /** the draw's owner and the drawer: the only ones who see the row with name and phone */
+  owner_id: number
+  user_id: number
+  row: DrawRow
+}
+
+type Listener = (event: SeatEvent) => void
+/** Called when announcements may have been missed (the listening connection was replaced). */
+type GapListener = () => void
+
+export interface DrawEvents {
+  /** Hears the seats of one draw; returns the way to stop. */
+  watch(lotteryId: number, listener: Listener, onGap?: GapListener): () => void
+  /** Hears the seats of every draw (for lists of draws). */
+  watchAll(listener: Listener, onGap?: GapListener): () => void
+  /** Announces a seat that has been committed. */
+  announce(event: SeatEvent): Promise<void>
+  /** watchers in this process, for the logs and the benchmark */
+  watcherCount(): number
+  /** resolves once this process hears the others (at once with one process) */
+  ready(): Promise<void>
+  close(): Promise<void>
+}
+
+class LocalFanOut {
+  private readonly byDraw = new Map<number, Set<Listener>>()
+  private readonly everyDraw = new Set<Listener>()
+  private readonly gaps = new Set<GapListener>()
+
+  watch(lotteryId: number, listener: Listener, onGap?: GapListener): () => void {
+    let set = this.byDraw.get(lotteryId)
+    if (!set) this.byDraw.set(lotteryId, (set = new Set()))
+    set.add(listener)
+    if (onGap) this.gaps.add(onGap)
+    return () => {
+      set.delete(listener)
+      if (set.size === 0 && this.byDraw.get(lotteryId) === set) this.byDraw.delete(lotteryId)
+      if (onGap) this.gaps.delete(onGap)
+    }
+  }
+
+  watchAll(listener: Listener, onGap?: GapListener): () => void {
+    this.everyDraw.add(listener)
+    if (onGap) this.gaps.add(onGap)
+    return () => {
+      this.everyDraw.delete(listener)
+      if (onGap) this.gaps.delete(onGap)
+    }
+  }
+
+  gap(): void {
+    for (const onGap of this.gaps) {
+      try {
+        onGap()
+      } catch (err) {
+        console.error('draw events: a watcher failed to catch up', err)
+      }
+    }
+  }
+
+  deliver(event: SeatEvent): void {
+    for (const listener of this.byDraw.get(event.lottery_id) ?? []) safely(listener, event)
+    for (const listener of this.everyDraw) safely(listener, event)
+  }
+
+  count(): number {
+    let n = this.everyDraw.size
+    for (const set of this.byDraw.values()) n += set.size
+    return n
+  }
+}
+
+function safely(listener: Listener, event: SeatEvent): void {
+  try {
+    listener(event)
+  } catch (err) {
+    console.error('draw events: a watcher failed', err)
+  }
+}
+
+export function isSeatEvent(v: unknown): v is SeatEvent {
+  if (typeof v !== 'object' || v === null) return false
+  const e = v as Record<string, unknown>
+  return (
+    typeof e.lottery_id === 'number' &&
+    typeof e.seq === 'number' &&
+    typeof e.seat === 'string' &&
+    typeof e.remain_num === 'number' &&
+    typeof e.row === 'object' &&
+    e.row !== null
+  )
+}
+
+/** One process: announcements go to this process's watchers only (SQLite). */
+export function localDrawEvents(): DrawEvents {
+  const fan = new LocalFanOut()
+  return {
+    watch: (id, l, g) => fan.watch(id, l, g),
+    watchAll: (l, g) => fan.watchAll(l, g),
+    async announce(event) {
+      fan.deliver(event)
+    },
+    watcherCount: () => fan.count(),
+    ready: async () => {},
+    async close() {},
+  }
+}
+
+const RECONNECT_MS = 1000
+
+/**
+ * Several processes on one PostgreSQL database. The own announcements are delivered at once and
+ * recognised by the process's tag when they come back through LISTEN.
+ */
+export function postgresDrawEvents(connectionString: string, log: (msg: string) => void): DrawEvents {
+  const fan = new LocalFanOut()
+  const origin = randomUUID()
+  const sender = new pg.Pool({ connectionString, max: 2 })
+  sender.on('error', (err) => log(`draw events: sender connection lost: ${err.message}`))
+  let listener: pg.Client | undefined
+  let closing = false
+  let retry: NodeJS.Timeout | undefined
+  let ready: Promise<void>
+
+  const onNotification = (msg: pg.Notification) => {
+    if (msg.channel !== NOTIFY_CHANNEL || !msg.payload) return
+    let parsed: unknown
+    try {
+      parsed = JSON.parse(msg.payload)
+    } catch {
+      return
+    }
+    const { from, event } = (parsed ?? {}) as { from?: unknown; event?: unknown }
+    if (from === origin || !isSeatEvent(event)) return
+    fan.deliver(event)
+  }
+
+  // One listening connection at a time; a lost one is replaced after a second, and the watchers
+  // then read back from the database what was announced in between.
+  let connections = 0
+  const start = () => {
+    const client = new pg.Client({ connectionString })
+    let failed = false
+    const lost = (err: Error) => {
+      if (failed || closing) return
+      failed = true
+      if (listener === client) listener = undefined
+      log(`draw events: listening connection lost (${err.message}); reconnecting`)
+      client.end().catch(() => {})
+      retry = setTimeout(start, RECONNECT_MS)
+    }
+    client.on('notification', onNotification)
+    client.on('error', lost)
+    client.on('end', () => lost(new Error('connection ended')))
+    listener = client
+    ready = client
+      .connect()
+      .then(() => client.query(`LISTEN ${NOTIFY_CHANNEL}`))
+      .then(() => {
+        connections += 1
+        if (connections > 1) fan.gap()
+      })
+      .catch((err: Error) => lost(err))
+  }
+  start()
+
+  return {
+    watch: (id, l, g) => fan.watch(id, l, g),
+    watchAll: (l, g) => fan.watchAll(l, g),
+    async announce(event) {
+      fan.deliver(event)
+      try {
+        await sender.query('SELECT pg_notify($1, $2)', [
+          NOTIFY_CHANNEL,
+          JSON.stringify({ from: origin, event }),
+        ])
+      } catch (err) {
+        // The seat is committed; watchers of other processes catch up when they reconnect.
+        log(`draw events: notify failed: ${(err as Error).message}`)
+      }
+    },
+    watcherCount: () => fan.count(),
+    ready: () => ready,
+    async close() {
+      closing = true
+      if (retry) clearTimeout(retry)
+      await ready.catch(() => {})
+      await listener?.end().catch(() => {})
+      await sender.end()
+    },
+  }
+}
+
+/** The seats of a draw handed out after turn `after`, as they were announced. */
+export async function seatEventsAfter(
+  db: Db,
+  draw: Pick<Lottery, 'id' | 'user_id' | 'total_num'>,
+  after: number,
+  seat?: string,
+): Promise<SeatEvent[]> {
+  let q = db
+    .selectFrom('lottery_seats')
+    .select(['id', 'seat', 'drawn_seq', 'user_id', 'nick_name', 'phone', 'drawn_at'])
+    .where('lottery_id', '=', draw.id)
+    .where('drawn_seq', '>', after)
+  if (seat !== undefined) q = q.where('seat', '=', seat)
+  const rows = await q.orderBy('drawn_seq').execute()
+  return rows.map((r) => {
+    const seq = r.drawn_seq ?? 0
+    return {
+      lottery_id: draw.id,
+      seq,
+      seat: r.seat,
+      remain_num: Math.max(0, draw.total_num - seq),
+      owner_id: draw.user_id,
+      user_id: r.user_id ?? 0,
+      row: {
+        id: r.id,
+        nick_name: r.nick_name ?? '',
+        chosenNum: r.seat,
+        created_at: r.drawn_at ?? '',
+        phone: r.phone ?? '',
+      },
+    }
+  })
+}
