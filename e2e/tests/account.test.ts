@@ -85,13 +85,22 @@ describe('account', () => {
     const old = await callApi(stack.url, '/api/getFullUserInfo', {}, JSON.parse(oldToken as string) as string)
     expect(old.code).toBe(401)
 
-    // logout clears the store and shows the login page
+    // logout ends the session on the server, clears the store and shows the login page
     await page.goBack()
     await expect.poll(() => new URL(page.url()).hash).toBe('#/pages/my/index')
+    const ended = page.waitForResponse((res) => res.url().endsWith('/api/logout'))
     await page.getByText('退出登录').click()
     await expect.poll(() => visible(page, '微信一键登录'), { timeout: 10_000 }).toBe(true)
     expect(await stored(page, 'token')).toBeNull()
     expect(await stored(page, 'uid')).toBeNull()
+    expect((await ended).status()).toBe(200)
+    const afterLogout = await callApi(
+      stack.url,
+      '/api/userinfo',
+      {},
+      JSON.parse(newToken as string) as string,
+    )
+    expect(afterLogout.code).toBe(401)
 
     // the login page logout opened
     await passwordLogin(page, ANGLER, 'new-pass-88', false)

@@ -42,7 +42,7 @@ describe('login', () => {
       data: { code: string }
     }
     const code = outbox.data.code
-    expect(code).toMatch(/^\d{4}$/)
+    expect(code).toMatch(/^\d{6}$/)
 
     await page.getByPlaceholder('请输入验证码').fill(code)
     await tickSheetConsent(page)

@@ -56,8 +56,18 @@ export interface Config {
     /** keys the stored hashes of SMS codes */
     smsCodeSecret: string
   }
-  /** daily caps of SMS codes (generous outside production) */
-  sms: { dailyCapPerPhone: number; dailyCapPerAddress: number }
+  /**
+   * SMS codes: digits of a code, daily caps of codes sent (generous outside production) and of wrong
+   * entries per number across all its codes
+   */
+  sms: {
+    codeLength: number
+    dailyCapPerPhone: number
+    dailyCapPerAddress: number
+    wrongEntriesPerDay: number
+  }
+  /** password logins: wrong passwords allowed per account and per client address within one window */
+  login: { failuresPerAccount: number; failuresPerAddress: number; failureWindowMs: number }
   /** the SMS provider that delivers codes (SMS_PROVIDER); without one, dev codes stay in the outbox */
   smsGateway: SmsGatewaySettings | undefined
   /** the WeChat open platform app that checks login codes; empty in production: no WeChat login */
@@ -149,9 +159,23 @@ function trimSlash(url: string): string {
   return url.replace(/\/+$/, '')
 }
 
+const MODES: readonly Mode[] = ['development', 'production', 'test']
+
+/**
+ * MODE (or NODE_ENV when MODE is not set), trimmed and in any case. Anything else stops the start: a
+ * slip such as "prod" must not run the development stand-ins in front of real users.
+ */
+export function readMode(env: Env): Mode {
+  const name = env.MODE?.trim() ? 'MODE' : 'NODE_ENV'
+  const raw = (env[name] ?? '').trim()
+  if (raw === '') return 'development'
+  const mode = MODES.find((m) => m === raw.toLowerCase())
+  if (!mode) throw new ConfigError(`${name} must be one of ${MODES.join(', ')}; got "${raw}"`)
+  return mode
+}
+
 export function loadConfig(env: Env = process.env): Config {
-  const rawMode = env.MODE ?? env.NODE_ENV ?? 'development'
-  const mode: Mode = rawMode === 'production' ? 'production' : rawMode === 'test' ? 'test' : 'development'
+  const mode = readMode(env)
   const host = env.HOST || '127.0.0.1'
   const port = int(env, 'PORT', 8080)
   const dataDir = path.resolve(env.DATA_DIR || path.join(repoRoot, 'data'))
@@ -189,10 +213,17 @@ export function loadConfig(env: Env = process.env): Config {
       smsCodeSecret: env.SMS_CODE_SECRET || DEFAULT_SECRETS.smsCodeSecret,
     },
     sms: {
+      codeLength: int(env, 'SMS_CODE_LENGTH', 6),
+      wrongEntriesPerDay: int(env, 'SMS_WRONG_ENTRIES_PER_DAY', 10),
       dailyCapPerPhone: int(env, 'SMS_DAILY_CAP_PER_PHONE', mode === 'production' ? 10 : 1000),
       dailyCapPerAddress: int(env, 'SMS_DAILY_CAP_PER_ADDRESS', mode === 'production' ? 50 : 10000),
     },
     smsGateway: smsGatewaySettings(env),
+    login: {
+      failuresPerAccount: int(env, 'LOGIN_FAILURES_PER_ACCOUNT', 5),
+      failuresPerAddress: int(env, 'LOGIN_FAILURES_PER_ADDRESS', 20),
+      failureWindowMs: int(env, 'LOGIN_FAILURE_WINDOW_SECONDS', 15 * 60) * 1000,
+    },
     qiniu:
       env.QINIU_ACCESS_KEY && env.QINIU_SECRET_KEY && env.QINIU_BUCKET
         ? { accessKey: env.QINIU_ACCESS_KEY, secretKey: env.QINIU_SECRET_KEY, bucket: env.QINIU_BUCKET }
@@ -218,6 +249,9 @@ export function loadConfig(env: Env = process.env): Config {
       t_divide: int(env, 'T_DIVIDE', 5),
     },
     version: versionSettings(env),
+  }
+  if (!Number.isInteger(config.sms.codeLength) || config.sms.codeLength < 4 || config.sms.codeLength > 10) {
+    throw new ConfigError('SMS_CODE_LENGTH must be a whole number from 4 to 10')
   }
   assertSafeForMode(config)
   return config

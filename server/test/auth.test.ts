@@ -4,6 +4,7 @@ import { hashPassword } from '../src/domain/passwords.ts'
 import { createSmsCodes, smsCodeSettings, type SmsPurpose } from '../src/domain/smsCodes.ts'
 import type { LoginReply } from '../src/domain/accounts.ts'
 import { wechatApiCheck } from '../src/domain/wechat.ts'
+import { buildApp } from '../src/app.ts'
 import { api, createTestApp, createUser, productionEnv, type TestApp } from './helpers.ts'
 
 let t: TestApp
@@ -55,7 +56,7 @@ describe('sendSms and the dev outbox', () => {
     const r = await sendSms(t.app, phone, { smsGenerate: '1234' })
     expect(r).toMatchObject({ code: 0, data: { res: { Message: 'OK' } } })
     const code = await outboxCode(t.app, phone)
-    expect(code).toMatch(/^\d{4}$/)
+    expect(code).toMatch(/^\d{6}$/)
     expect(JSON.stringify(r)).not.toContain(`"${code}"`)
     const rows = await t.app.db.selectFrom('sms_codes').selectAll().where('phone', '=', phone).execute()
     expect(rows).toHaveLength(1)
@@ -112,7 +113,6 @@ describe('SMS code rules', () => {
   function codes(settings: Partial<ReturnType<typeof smsCodeSettings>> = {}, failSend = false) {
     const clock = { now: Date.parse('2026-06-01T08:00:00Z') }
     const inbox = new Map<string, string>()
-    const counts = new Map<string, number>()
     const service = createSmsCodes(
       t.app.db,
       { ...smsCodeSettings(t.config), ...settings },
@@ -121,10 +121,6 @@ describe('SMS code rules', () => {
           if (failSend) throw new Error('gateway down')
           inbox.set(phone, code)
         },
-      },
-      (key, max) => {
-        counts.set(key, (counts.get(key) ?? 0) + 1)
-        return (counts.get(key) ?? 0) <= max
       },
       () => clock.now,
     )
@@ -214,6 +210,31 @@ describe('SMS code rules', () => {
     // a day later the number may ask again
     advance(24 * 60 * 60_000)
     expect(await service.send(phone, 'login', '10.0.0.4')).toEqual({ sent: true })
+  })
+
+  it('caps the wrong entries of a number over all its codes in a day', async () => {
+    const { service, inbox, advance } = codes({ wrongEntriesPerDay: 7 })
+    const phone = freshPhone()
+    const wrongFor = (code: string) => (code === '000000' ? '000001' : '000000')
+    await service.send(phone, 'login', '10.0.0.6')
+    for (let i = 0; i < 5; i++) await service.verifySmsCode(phone, wrongFor(inbox.get(phone)!), 'login')
+    advance(61_000)
+    await service.send(phone, 'login', '10.0.0.6')
+    const fresh = inbox.get(phone)!
+    for (let i = 0; i < 2; i++)
+      expect(await service.verifySmsCode(phone, wrongFor(fresh), 'login')).toBe(false)
+    // seven wrong entries today: the fresh code's right entry counts no more
+    expect(await service.verifySmsCode(phone, fresh, 'login')).toBe(false)
+    advance(24 * 60 * 60_000)
+    await service.send(phone, 'login', '10.0.0.6')
+    expect(await service.verifySmsCode(phone, inbox.get(phone)!, 'login')).toBe(true)
+  })
+
+  it('draws codes of the configured length', async () => {
+    const { service, inbox } = codes({ codeLength: 8 })
+    const phone = freshPhone()
+    await service.send(phone, 'login', '10.0.0.7')
+    expect(inbox.get(phone)).toMatch(/^\d{8}$/)
   })
 
   it('a send the gateway refused blocks no retry and leaves no code', async () => {
@@ -440,9 +461,18 @@ describe('register', () => {
     expect(r.code).toBe(0)
     expect(r.data.user).toMatchObject({ account: phone, phone })
     expect((await api(t.app, '/api/login', { account: phone, password: 'long-enough' })).code).toBe(0)
-    expect(
-      (await api(t.app, '/api/reg', { account: phone, password: 'long-enough', smsCode: code })).msg,
-    ).toBe('该手机号已注册，请直接登录')
+
+    // whether the number has an account is told only to the holder of its code
+    const again = { account: phone, password: 'long-enough', smsCode: code }
+    expect((await api(t.app, '/api/reg', again)).msg).toBe('短信验证码不一致，请检查')
+    await t.app.db
+      .updateTable('sms_codes')
+      .set({ created_at: '2000-01-01 00:00:00' })
+      .where('phone', '=', phone)
+      .execute()
+    await sendSms(t.app, phone)
+    again.smsCode = await outboxCode(t.app, phone)
+    expect((await api(t.app, '/api/reg', again)).msg).toBe('该手机号已注册，请直接登录')
   })
 
   it('refuses a wrong code and makes no account', async () => {
@@ -488,3 +518,96 @@ function captureLog(app: FastifyInstance): string[] {
   }
   return lines
 }
+
+describe('logout', () => {
+  it('ends the session of its token only; the old token is refused afterwards', async () => {
+    const account = freshPhone()
+    await createUser(t.app, { account, password_hash: await hashPassword('secret-6') })
+    const sessions = await Promise.all(
+      [1, 2].map(() => api<LoginReply>(t.app, '/api/login', { account, password: 'secret-6' })),
+    )
+    const [gone, kept] = sessions.map((r) => r.data.auth.Authorization)
+    expect((await api(t.app, '/api/logout', {}, { token: gone })).code).toBe(0)
+    expect(await api(t.app, '/api/userinfo', {}, { token: gone })).toMatchObject({ status: 200, code: 401 })
+    expect((await api(t.app, '/api/userinfo', {}, { token: kept })).code).toBe(0)
+    // nothing left to end: still a success, so the app can always finish its logout
+    expect((await api(t.app, '/api/logout', {}, { token: gone })).code).toBe(0)
+    expect((await api(t.app, '/api/logout')).code).toBe(0)
+  })
+})
+
+describe('login throttling', () => {
+  const TOO_MANY = '密码错误次数过多，请稍后再试'
+  const login = (app: FastifyInstance, account: string, password: string, address = '10.1.0.1') =>
+    app
+      .inject({ method: 'POST', url: '/api/login', payload: { account, password }, remoteAddress: address })
+      .then((res) => res.json() as { code: number; msg: string })
+
+  async function passwordUser(app: FastifyInstance, password = 'right-pass'): Promise<string> {
+    const account = freshPhone()
+    await createUser(app, { account, phone: account, password_hash: await hashPassword(password) })
+    return account
+  }
+
+  it('refuses an account after five wrong passwords, the right one too, until the window ends', async () => {
+    const account = await passwordUser(t.app)
+    for (let i = 0; i < 5; i++)
+      expect((await login(t.app, account, `wrong-${i}`)).msg).toBe('用户名或密码错误')
+    // from another address as well: the account itself is held
+    for (const address of ['10.1.0.1', '10.1.0.2']) {
+      expect(await login(t.app, account, 'right-pass', address)).toMatchObject({ code: 429, msg: TOO_MANY })
+    }
+    await t.app.db
+      .updateTable('throttles')
+      .set({ expires_at: Date.now() - 1 })
+      .where('bucket', 'like', 'login-account:%')
+      .execute()
+    expect((await login(t.app, account, 'right-pass')).code).toBe(0)
+  })
+
+  it('a right password forgets the earlier wrong ones of the account', async () => {
+    const account = await passwordUser(t.app)
+    for (let i = 0; i < 4; i++) await login(t.app, account, 'wrong', '10.1.1.1')
+    expect((await login(t.app, account, 'right-pass', '10.1.1.1')).code).toBe(0)
+    for (let i = 0; i < 4; i++) await login(t.app, account, 'wrong', '10.1.1.1')
+    expect((await login(t.app, account, 'right-pass', '10.1.1.1')).code).toBe(0)
+  })
+
+  it('holds one address that sprays a password over many accounts, not the others', async () => {
+    const sprayer = '10.2.0.1'
+    for (let i = 0; i < t.config.login.failuresPerAddress; i++) {
+      expect((await login(t.app, freshPhone(), 'guess-123', sprayer)).msg).toBe('用户名或密码错误')
+    }
+    const account = await passwordUser(t.app)
+    expect((await login(t.app, account, 'right-pass', sprayer)).msg).toBe(TOO_MANY)
+    expect((await login(t.app, account, 'right-pass', '10.2.0.2')).code).toBe(0)
+  })
+
+  it('counts in the database: a second server on it and a restart see the same count', async () => {
+    const first = await createTestApp()
+    try {
+      const second = await buildApp(first.config)
+      const account = await passwordUser(first.app)
+      for (let i = 0; i < 3; i++) await login(first.app, account, 'wrong')
+      for (let i = 0; i < 2; i++) await login(second, account, 'wrong')
+      await second.close()
+      const restarted = await buildApp(first.config)
+      expect((await login(restarted, account, 'right-pass')).msg).toBe(TOO_MANY)
+      await restarted.close()
+    } finally {
+      await first.close()
+    }
+  })
+
+  it('lets no more than the allowed tries through when they arrive all at once', async () => {
+    const account = await passwordUser(t.app)
+    const replies = await Promise.all(
+      Array.from({ length: 40 }, (_, i) =>
+        login(t.app, account, i === 39 ? 'right-pass' : `wrong-${i}`, `10.3.0.${i}`),
+      ),
+    )
+    const checked = replies.filter((r) => r.msg !== TOO_MANY)
+    expect(checked.length).toBeLessThanOrEqual(5)
+    expect(replies.filter((r) => r.msg === TOO_MANY).length).toBeGreaterThanOrEqual(35)
+  })
+})

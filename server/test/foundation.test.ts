@@ -1,3 +1,4 @@
+import { spawnSync } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -162,6 +163,35 @@ describe('settings and the log', () => {
     )
     expect(() => loadConfig(productionEnv({ UPLOAD_SECRET: 'short' }))).toThrow(/uploadSecret/)
     expect(loadConfig(productionEnv()).seedDemo).toBe(false)
+  })
+
+  it.each([
+    ['production', 'production'],
+    [' Production ', 'production'],
+    ['PRODUCTION', 'production'],
+    ['Test', 'test'],
+    ['development', 'development'],
+    ['', 'development'],
+  ])('reads MODE %j as %s', (raw, mode) => {
+    expect(loadConfig(productionEnv({ MODE: raw })).mode).toBe(mode)
+  })
+
+  it.each(['prod', 'Prodution', 'dev', 'staging', 'production!'])('refuses to start with MODE %j', (raw) => {
+    expect(() => loadConfig(productionEnv({ MODE: raw }))).toThrow(
+      new ConfigError(`MODE must be one of development, production, test; got "${raw}"`),
+    )
+  })
+
+  it('stops the server process at start on an unknown MODE, with the reason', () => {
+    const root = path.resolve(import.meta.dirname, '..', '..')
+    const run = spawnSync(path.join(root, 'node_modules', '.bin', 'tsx'), ['server/src/main.ts'], {
+      cwd: root,
+      env: { ...process.env, MODE: 'prod', PORT: '1' },
+      encoding: 'utf8',
+      timeout: 60_000,
+    })
+    expect(run.status).toBe(1)
+    expect(run.stderr).toContain('MODE must be one of development, production, test; got "prod"')
   })
 
   it('production has no dev routes', async () => {

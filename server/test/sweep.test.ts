@@ -189,7 +189,8 @@ describe('every /api path under bad input', () => {
 
   it.each(payloads)('fields as %s give no server error and write nothing', async (_name, make) => {
     const failures: string[] = []
-    for (const route of apiRoutes()) {
+    // logout ends the sweep's session whatever the fields say: that write is its whole purpose
+    for (const route of apiRoutes().filter((r) => r.url !== '/api/logout')) {
       const before = await snapshot()
       const data = make()
       const res =

@@ -1,5 +1,8 @@
 // Phone number forms the account screens share.
 
+/** Longest SMS code a code field takes: the server draws 6 digits by default and at most 10. */
+export const SMS_CODE_MAX_LENGTH = 10
+
 /** A mainland mobile number: exactly 11 digits, the first one "1", nothing else (no spaces, no "+86"). */
 export function isMobileNumber(text: unknown): boolean {
   return typeof text === 'string' && /^1\d{10}$/.test(text)

@@ -399,6 +399,15 @@ export interface UploadsTable {
   created_at: string
 }
 
+/** Attempt counters of the throttles (domain/throttle.ts): one row per rule and subject. */
+export interface ThrottlesTable {
+  /** rule name and subject, e.g. "login-account:user:12" */
+  bucket: string
+  hits: number
+  /** end of the current window, epoch milliseconds */
+  expires_at: number
+}
+
 export interface Database {
   users: UsersTable
   sessions: SessionsTable
@@ -427,6 +436,7 @@ export interface Database {
   versions: VersionsTable
   settings: SettingsTable
   uploads: UploadsTable
+  throttles: ThrottlesTable
 }
 
 export type User = Selectable<UsersTable>

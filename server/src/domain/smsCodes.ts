@@ -3,7 +3,9 @@
 // A code belongs to one phone number and one purpose (logging in, binding a number, changing the
 // password, changing the number, deleting the account). It expires after five minutes, survives at
 // most five wrong entries, and serves exactly one successful check. A number cannot get a new code
-// within a minute of the previous one, and both a number and a client address have a daily cap.
+// within a minute of the previous one, both a number and a client address have a daily cap of codes,
+// and a number has a daily ceiling of wrong entries over all its codes, so that asking for fresh codes
+// again and again does not buy more guesses.
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto'
 import type { Db } from '../db/index.ts'
 import { now as timeText } from '../db/time.ts'
@@ -11,6 +13,7 @@ import type { Config } from '../config.ts'
 import type { FastifyBaseLogger } from 'fastify'
 import { smsGatewaySender } from '../services/sms/index.ts'
 import { noGateway, SmsOutbox } from './smsOutbox.ts'
+import { take, throttledCheck, type ThrottleRule } from './throttle.ts'
 
 export const SMS_PURPOSES = ['login', 'bind', 'password', 'phone', 'destroy'] as const
 export type SmsPurpose = (typeof SMS_PURPOSES)[number]
@@ -20,23 +23,29 @@ export function isSmsPurpose(value: unknown): value is SmsPurpose {
 }
 
 export interface SmsCodeSettings {
-  /** Key of the code hashes; a four-digit code hashed without a key would be guessed from the table. */
+  /** Key of the code hashes; a short code hashed without a key would be guessed from the table. */
   secret: string
+  /** digits of a code */
+  codeLength: number
   ttlMs: number
   maxWrongEntries: number
   resendIntervalMs: number
   dailyCapPerPhone: number
   dailyCapPerAddress: number
+  /** wrong entries a number may make in a day, over all its codes */
+  wrongEntriesPerDay: number
 }
 
 export function smsCodeSettings(config: Config): SmsCodeSettings {
   return {
     secret: config.secrets.smsCodeSecret,
+    codeLength: config.sms.codeLength,
     ttlMs: 5 * 60_000,
     maxWrongEntries: 5,
     resendIntervalMs: 60_000,
     dailyCapPerPhone: config.sms.dailyCapPerPhone,
     dailyCapPerAddress: config.sms.dailyCapPerAddress,
+    wrongEntriesPerDay: config.sms.wrongEntriesPerDay,
   }
 }
 
@@ -62,9 +71,9 @@ export function isMobileNumber(text: unknown): text is string {
   return typeof text === 'string' && /^1\d{10}$/.test(text)
 }
 
-/** Four decimal digits from a cryptographic source; leading zeros stay. */
-export function drawSmsCode(): string {
-  return String(randomInt(0, 10_000)).padStart(4, '0')
+/** `length` decimal digits from a cryptographic source; leading zeros stay. */
+export function drawSmsCode(length: number): string {
+  return String(randomInt(0, 10 ** length)).padStart(length, '0')
 }
 
 export function hashSmsCode(secret: string, phone: string, purpose: string, code: string): string {
@@ -83,16 +92,23 @@ export interface SmsCodes {
   verifySmsCode(phone: unknown, code: unknown, purpose: SmsPurpose): Promise<boolean>
 }
 
-/** Counts one event under a key; false once more than `max` happened within `windowMs`. */
-export type Limiter = (key: string, max: number, windowMs: number) => boolean
-
 export function createSmsCodes(
   db: Db,
   settings: SmsCodeSettings,
   sender: SmsSender,
-  addressLimiter: Limiter,
   clock: () => number = Date.now,
 ): SmsCodes {
+  const addressRule: ThrottleRule = {
+    name: 'sms-address',
+    max: settings.dailyCapPerAddress,
+    windowMs: DAY_MS,
+  }
+  const wrongEntryRule: ThrottleRule = {
+    name: 'sms-wrong',
+    max: settings.wrongEntriesPerDay,
+    windowMs: DAY_MS,
+  }
+
   async function send(phone: unknown, purpose: SmsPurpose, address: string): Promise<SendOutcome> {
     if (!isMobileNumber(phone)) return { sent: false, message: SMS_MESSAGES.badNumber }
     const t = clock()
@@ -114,11 +130,11 @@ export function createSmsCodes(
       .executeTakeFirstOrThrow()
     if (Number(perPhone.n) >= settings.dailyCapPerPhone)
       return { sent: false, message: SMS_MESSAGES.phoneCap }
-    if (!addressLimiter(`sms-address:${address}`, settings.dailyCapPerAddress, DAY_MS)) {
+    if (!(await take(db, addressRule, address, t)).allowed) {
       return { sent: false, message: SMS_MESSAGES.addressCap }
     }
 
-    const code = drawSmsCode()
+    const code = drawSmsCode(settings.codeLength)
     // The code is kept only once the message went out: a failed send leaves the number's earlier
     // code as it was and holds up no retry.
     try {
@@ -156,6 +172,11 @@ export function createSmsCodes(
   async function verifySmsCode(phone: unknown, code: unknown, purpose: SmsPurpose): Promise<boolean> {
     if (!isMobileNumber(phone) || typeof code !== 'string' || code.length > 16) return false
     const t = clock()
+    const limits = [{ rule: wrongEntryRule, subject: phone }]
+    return (await throttledCheck(db, limits, () => checkCode(phone, code, purpose, t), t)) === 'passed'
+  }
+
+  async function checkCode(phone: string, code: string, purpose: SmsPurpose, t: number): Promise<boolean> {
     const row = await db
       .selectFrom('sms_codes')
       .select(['id', 'code_hash', 'expires_at', 'attempts'])
@@ -195,7 +216,6 @@ interface AppServices {
   db: Db
   config: Config
   log: FastifyBaseLogger
-  limiter: { take(key: string, max: number, windowMs: number): boolean }
 }
 
 interface SmsService extends SmsCodes {
@@ -215,9 +235,7 @@ export function smsService(app: AppServices): SmsService {
     const { smsGateway, mode } = app.config
     const outbox = smsGateway || mode === 'production' ? undefined : new SmsOutbox()
     const sender = smsGateway ? smsGatewaySender(smsGateway, app.log) : (outbox ?? noGateway)
-    const codes = createSmsCodes(app.db, smsCodeSettings(app.config), sender, (key, max, windowMs) =>
-      app.limiter.take(key, max, windowMs),
-    )
+    const codes = createSmsCodes(app.db, smsCodeSettings(app.config), sender)
     service = { ...codes, outbox }
     services.set(app.db, service)
   }

@@ -10,12 +10,15 @@ import {
 } from '../domain/accounts.ts'
 import { hashPassword, verifyPassword } from '../domain/passwords.ts'
 import { isMobileNumber, isSmsPurpose, SMS_MESSAGES, smsService } from '../domain/smsCodes.ts'
+import { throttledCheck, type ThrottleLimit } from '../domain/throttle.ts'
 import { wechatService } from '../domain/wechat.ts'
 import type { User } from '../db/schema.ts'
-import { ok, refuse } from '../http/envelope.ts'
+import { bearerToken, revokeToken } from '../http/auth.ts'
+import { ApiError, Codes, ok, refuse } from '../http/envelope.ts'
 import { fields, type Fields } from '../http/fields.ts'
 
 const WRONG_LOGIN = '用户名或密码错误'
+const TOO_MANY_WRONG = '密码错误次数过多，请稍后再试'
 const DISABLED = '该账号已停用'
 
 function activeOrRefuse(user: User): User {
@@ -46,15 +49,36 @@ const auth: FastifyPluginAsync = async (app) => {
     return ok({ res: { Message: outcome.sent ? SMS_MESSAGES.sent : outcome.message } })
   })
 
-  // A wrong password and an unknown account get the same answer.
+  const { failuresPerAccount, failuresPerAddress, failureWindowMs } = config.login
+  const accountRule = { name: 'login-account', max: failuresPerAccount, windowMs: failureWindowMs }
+  const addressRule = { name: 'login-address', max: failuresPerAddress, windowMs: failureWindowMs }
+
+  // A wrong password and an unknown account get the same answer. Wrong passwords are counted per
+  // account and per client address; past either ceiling even the right password waits for the window.
   app.post('/api/login', async (request) => {
     const f = fields(request)
     const account = f.str('account', { max: 64 })
     const password = f.str('password', { max: 128, trim: false })
     const user = await userByAccount(db, account)
-    const matches = await verifyPassword(password, user?.password_hash ?? standInHash)
-    if (!user || !matches) throw refuse(WRONG_LOGIN)
+    const limits: ThrottleLimit[] = [
+      { rule: addressRule, subject: request.ip },
+      // by the account itself, whichever name or number it was reached by
+      { rule: accountRule, subject: user ? `user:${user.id}` : `name:${account}`, forgetOnPass: true },
+    ]
+    const outcome = await throttledCheck(db, limits, async () => {
+      const matches = await verifyPassword(password, user?.password_hash ?? standInHash)
+      return Boolean(user) && matches
+    })
+    if (outcome === 'refused') throw new ApiError(TOO_MANY_WRONG, Codes.tooMany)
+    if (outcome === 'failed' || !user) throw refuse(WRONG_LOGIN)
     return ok(await loginReply(db, config, activeOrRefuse(user)))
+  })
+
+  // Ends the session of the bearer token; without one (or with one already ended) there is nothing to end.
+  app.post('/api/logout', async (request) => {
+    const token = bearerToken(request)
+    if (token) await revokeToken(db, token)
+    return ok(null)
   })
 
   // The first login of a number makes its account, with the number as account name.
@@ -115,8 +139,9 @@ const auth: FastifyPluginAsync = async (app) => {
     if (password === '') throw refuse('请输入密码')
     if ([...password].length < 6) throw refuse('密码长度不可少于6位')
     const code = f.optStr('smsCode', { max: 16 }, '')
-    if (await userByAccount(db, phone)) throw refuse('该手机号已注册，请直接登录')
+    // Only the number's own code may learn whether the number has an account.
     if (!(await sms.verifySmsCode(phone, code, 'login'))) throw refuse(SMS_MESSAGES.mismatch)
+    if (await userByAccount(db, phone)) throw refuse('该手机号已注册，请直接登录')
     const { user, created } = await createAccount(db, {
       account: phone,
       phone,

@@ -87,6 +87,7 @@ const TABLE = `
   getLotteryLog /api/getLotteryLog POST 1
   getParticipate /api/getParticipate POST 1
   getVersion /api/version/index POST 1
+  logout /api/logout POST 1
 `
   .trim()
   .split('\n')
@@ -100,8 +101,8 @@ beforeEach(() => {
 })
 
 describe('endpoint catalogue', () => {
-  it('holds exactly the 81 operations', () => {
-    expect(TABLE).toHaveLength(81)
+  it('holds exactly the 82 operations', () => {
+    expect(TABLE).toHaveLength(82)
     expect(Object.keys(catalogue).sort()).toEqual(TABLE.map(([name]) => name).sort())
   })
 

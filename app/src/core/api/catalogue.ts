@@ -85,6 +85,8 @@ export const catalogue = {
   getLotteryLog: { path: '/api/getLotteryLog', method: 'post', cls: 1 },
   getParticipate: { path: '/api/getParticipate', method: 'post', cls: 1 },
   getVersion: { path: '/api/version/index', method: 'post', cls: 1 },
+  // ends the session of the stored token on the server
+  logout: { path: '/api/logout', method: 'post', cls: 1 },
 } as const satisfies Record<string, Endpoint>
 
 export type OperationName = keyof typeof catalogue

@@ -168,20 +168,32 @@ describe('My page', () => {
     expect(screen!.top()).toBe('/pages/my/login')
   })
 
-  it('logout clears the whole store, shows "登录/注册" and zero balances, and opens the login page', async () => {
-    await open(MY, {
-      store: { ...LOGGED_IN, location_promise: 1, city: '北京市', adoption: { id: 1, val: true } },
-      api: (api) => api.reply('getUserInfo', { balance: 5, pay_balance: 6 }),
-    })
-    await tap('退出登录')
-    // the login page stores the switches it fetched; nothing else is left
-    expect([...screen!.fake.memory.keys()].filter((k) => k !== 'ad_on' && k !== 'game_on')).toEqual([])
-    expect(screen!.top()).toBe('/pages/my/login')
-    expect(hasText('登录/注册')).toBe(true)
-    await router.back(1)
-    await screen!.settle()
-    expect([...document.querySelectorAll('.my__amount')].map((n) => n.textContent)).toEqual(['0.00', '0.00'])
-  })
+  it.each([
+    ['ends the session', { data: null }],
+    ['is refused', { refuse: '服务器繁忙，请稍后再试' }],
+    ['gets no answer', { fail: 'network' }],
+  ] as const)(
+    'logout whose server call %s clears the whole store, shows "登录/注册" and zero balances, and opens the login page',
+    async (_name, answer) => {
+      await open(MY, {
+        store: { ...LOGGED_IN, location_promise: 1, city: '北京市', adoption: { id: 1, val: true } },
+        api: (api) => api.reply('getUserInfo', { balance: 5, pay_balance: 6 }).answer('logout', answer),
+      })
+      await tap('退出登录')
+      const ended = screen!.fake.requests.filter((r) => r.path === '/api/logout')
+      expect(ended.map((r) => r.headers?.Authorization)).toEqual(['Bearer tok'])
+      // the login page stores the switches it fetched; nothing else is left
+      expect([...screen!.fake.memory.keys()].filter((k) => k !== 'ad_on' && k !== 'game_on')).toEqual([])
+      expect(screen!.top()).toBe('/pages/my/login')
+      expect(hasText('登录/注册')).toBe(true)
+      await router.back(1)
+      await screen!.settle()
+      expect([...document.querySelectorAll('.my__amount')].map((n) => n.textContent)).toEqual([
+        '0.00',
+        '0.00',
+      ])
+    },
+  )
 })
 
 describe('profile editor', () => {
