@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyReply } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import type { Config } from '../config.ts'
 
@@ -24,10 +24,10 @@ export function storageDir(config: Pick<Config, 'dataDir'>): string {
 }
 
 // Stored files are user content: never let one run as a page of this origin.
-function userContentHeaders(res: { setHeader(name: string, value: string): unknown }): void {
-  res.setHeader('Cache-Control', 'public, max-age=31536000, immutable')
-  res.setHeader('X-Content-Type-Options', 'nosniff')
-  res.setHeader(
+function userContentHeaders(reply: FastifyReply): void {
+  reply.header('Cache-Control', 'public, max-age=31536000, immutable')
+  reply.header('X-Content-Type-Options', 'nosniff')
+  reply.header(
     'Content-Security-Policy',
     "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'; sandbox",
   )
@@ -60,7 +60,7 @@ export async function registerStatic(app: FastifyInstance, config: Config): Prom
     decorateReply: false,
     index: false,
     cacheControl: false,
-    setHeaders: (res) => res.setHeader('Cache-Control', 'no-cache'),
+    setHeaders: (reply) => reply.header('Cache-Control', 'no-cache'),
   })
 
   const indexFile = path.join(config.appDist, 'index.html')
@@ -72,9 +72,9 @@ export async function registerStatic(app: FastifyInstance, config: Config): Prom
       preCompressed: true,
       wildcard: true,
       cacheControl: false,
-      setHeaders: (res, filePath) => {
+      setHeaders: (reply, filePath) => {
         const rel = path.relative(config.appDist, filePath).split(path.sep).join('/')
-        res.setHeader(
+        reply.header(
           'Cache-Control',
           rel.startsWith('assets/') ? 'public, max-age=31536000, immutable' : 'no-cache',
         )
