@@ -10,7 +10,7 @@ import { createDb, type Db } from './db/index.ts'
 import { migrate } from './db/migrate.ts'
 import { runSeeds } from './db/seed.ts'
 import { localDrawEvents, postgresDrawEvents } from './domain/drawEvents.ts'
-import { installErrorHandling } from './http/errors.ts'
+import { installErrorHandling, notFieldsBody } from './http/errors.ts'
 import { installCors } from './http/cors.ts'
 import { RateLimiter } from './http/limits.ts'
 import { serializeRequest } from './http/log.ts'
@@ -83,12 +83,18 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   installCors(app, config.corsOrigins)
 
   // JSON bodies: an empty body counts as no fields; prototype poisoning is refused by Fastify's parser.
+  // Fields come only as a JSON object: a bare value, a list or a text body is the client's mistake.
   const jsonParser = app.getDefaultJsonParser('error', 'error')
-  app.removeContentTypeParser('application/json')
+  app.removeContentTypeParser(['application/json', 'text/plain'])
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
     if (typeof body === 'string' && body.trim() === '') return done(null, {})
-    jsonParser(request, body.toString(), done)
+    jsonParser(request, body.toString(), (err, value) => {
+      if (err) return done(err)
+      if (typeof value !== 'object' || value === null || Array.isArray(value)) return done(notFieldsBody())
+      done(null, value)
+    })
   })
+  app.addContentTypeParser('text/plain', (_request, _payload, done) => done(notFieldsBody()))
   await app.register(formbody, { bodyLimit: config.bodyLimit })
   await app.register(multipart, {
     limits: { fileSize: config.uploadMaxBytes, files: 1, fields: 20, fieldSize: 64 * 1024 },

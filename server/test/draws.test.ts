@@ -451,6 +451,21 @@ describe('lists', () => {
       { method: 'GET', token },
     )
     expect(loc.data.location.title).toBe('月亮湾')
+
+    // a place off the list: its publisher sees it, nobody else does
+    const stranger = await loginUser(t.app)
+    const hidden = await addPlace(userId, { title: '审核中的塘', legal: 0 })
+    const ask = (tok?: string) =>
+      api<{ location: { title: string } }>(
+        t.app,
+        '/api/getSingleLocation',
+        { place_id: hidden },
+        { method: 'GET', token: tok },
+      )
+    expect((await ask(token)).data.location.title).toBe('审核中的塘')
+    for (const other of [stranger.token, undefined])
+      expect(await ask(other)).toMatchObject({ code: 404, data: null })
+
     await t.app.db
       .insertInto('goods')
       .values({ name: '摇号服务', price_fen: 990, goods_detail: '一次抽号', created_at: now() })

@@ -237,6 +237,57 @@ describe('every /api path under bad input', () => {
     expect(failures).toEqual([])
   })
 
+  it('a body that carries no fields is refused with 400 and changes nothing', async () => {
+    const before = await snapshot()
+    const bodies = [
+      ...['null', '123', '[]', '[{"nickName":"x"}]', '"text"', 'true'].map((payload) => ({
+        type: 'application/json',
+        payload,
+      })),
+      { type: 'text/plain', payload: '{"nickName":"x"}' },
+      { type: 'text/plain; charset=utf-8', payload: 'nickName=x' },
+    ]
+    const failures: string[] = []
+    for (const route of apiRoutes().filter((r) => r.method === 'POST')) {
+      for (const { type, payload } of bodies) {
+        const res = await t.app.inject({
+          method: 'POST',
+          url: route.url,
+          headers: { 'content-type': type, authorization: `Bearer ${token}` },
+          payload,
+        })
+        if (res.statusCode !== 400 || (res.json() as { code: number }).code !== 400)
+          failures.push(`${route.url} ${type} ${payload} → ${res.statusCode} ${res.body.slice(0, 100)}`)
+      }
+    }
+    expect(failures).toEqual([])
+    expect(changedTables(before, await snapshot())).toEqual([])
+  })
+
+  it.each([
+    ['without boundary', 'multipart/form-data', 'abc'],
+    [
+      'cut short',
+      'multipart/form-data; boundary=XX',
+      '--XX\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n\x89PNG',
+    ],
+  ])('a multipart body %s is the client’s fault: 400 in the envelope', async (_name, type, payload) => {
+    const multipartPaths = ['/upload', '/api/fileUpload', '/api/uploadAvatar']
+    for (const url of multipartPaths.filter((u) => t.app.routeList.some((r) => r.url === u))) {
+      const res = await t.app.inject({
+        method: 'POST',
+        url,
+        headers: { 'content-type': type, authorization: `Bearer ${token}` },
+        payload,
+      })
+      expect([url, res.statusCode, res.json()]).toEqual([
+        url,
+        400,
+        { code: 400, msg: '请求格式不正确', data: null },
+      ])
+    }
+  })
+
   it('a body above the limit is refused with 413 before any handler runs', async () => {
     const before = await snapshot()
     const res = await t.app.inject({

@@ -5,6 +5,21 @@ function envelope(code: number, msg: string) {
   return { code, msg, data: null }
 }
 
+const BAD_FORMAT = '请求格式不正确'
+
+/** A body that carries no fields: a JSON value that is not an object, or plain text. */
+export function notFieldsBody(): ApiError {
+  return new ApiError(BAD_FORMAT, Codes.badInput, 400)
+}
+
+/** What the multipart reader throws for a body without boundary, cut short or otherwise broken. */
+const BROKEN_MULTIPART =
+  /^(Multipart: Boundary not found|Boundary required|Unexpected end of multipart data|.+ terminated early due to unexpected end of multipart data)$/
+
+function isBrokenMultipart(error: Error, contentType: string | undefined): boolean {
+  return /^multipart\//i.test(contentType ?? '') && BROKEN_MULTIPART.test(error.message)
+}
+
 /** Every failure becomes the envelope; nothing of a stack, a query or a library message reaches a reply. */
 export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
@@ -20,11 +35,12 @@ export function installErrorHandling(app: FastifyInstance): void {
       return reply.status(413).send(envelope(Codes.tooLarge, '提交的内容过大'))
     }
     if (status === 415) return reply.status(415).send(envelope(Codes.badInput, '不支持的请求格式'))
+    if (isBrokenMultipart(error, request.headers['content-type'])) {
+      return reply.status(400).send(envelope(Codes.badInput, BAD_FORMAT))
+    }
     if (status >= 400 && status < 500) {
       const msg =
-        error.code?.startsWith('FST_ERR_CTP') || error instanceof SyntaxError
-          ? '请求格式不正确'
-          : '请求参数不正确'
+        error.code?.startsWith('FST_ERR_CTP') || error instanceof SyntaxError ? BAD_FORMAT : '请求参数不正确'
       return reply.status(status).send(envelope(status === 429 ? Codes.tooMany : Codes.badInput, msg))
     }
     request.log.error({ err: error }, 'request failed')

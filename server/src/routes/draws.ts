@@ -179,13 +179,16 @@ const draws: FastifyPluginAsync = async (app) => {
     })
   })
 
+  // A place that is off the list (under review, refused) is shown to its publisher only.
   app.get('/api/getSingleLocation', async (request) => {
     const id = fields(request).int('place_id', { min: 1 })
+    const viewer = await optionalUser(request)
     const place = await db
       .selectFrom('places')
       .select([
         'id',
         'user_id',
+        'legal',
         'title',
         'type',
         'imgs',
@@ -199,8 +202,8 @@ const draws: FastifyPluginAsync = async (app) => {
       ])
       .where('id', '=', id)
       .executeTakeFirst()
-    if (!place) throw notFound('地点不存在')
-    const { user_id, ...rest } = place
+    if (!place || (place.legal !== 1 && place.user_id !== viewer?.id)) throw notFound('地点不存在')
+    const { user_id, legal: _legal, ...rest } = place
     return ok({ location: { ...rest, uid: user_id } })
   })
 }
