@@ -85,7 +85,7 @@ export function getArea(address: string | null | undefined): Area {
     rest = rest.slice(province.length)
   }
 
-  let countyPool: Unit[] = counties
+  let countyPool: Unit[]
   if (provinceCode && MUNICIPALITIES.has(provinceCode)) {
     area.City = province!.unit.name
     // "北京市北京市朝阳区", "重庆市县城口县": skip the repeated level
@@ -108,7 +108,6 @@ export function getArea(address: string | null | undefined): Area {
       // Units under the province itself: 湖北省仙桃市, 海南省陵水黎族自治县
       const direct = matchUnit(rest, byPrefix(counties, `${provinceCode}90`), false)
       if (direct) {
-        rest = rest.slice(direct.length)
         if (direct.unit.name.endsWith('市')) area.City = direct.unit.name
         else area.Country = direct.unit.name
         return area
