@@ -1,10 +1,11 @@
-import { defineConfig, type Plugin } from 'vite'
+import { defineConfig, loadEnv, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath, URL } from 'node:url'
 import { readdir, readFile, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import { brotliCompress, constants, gzip } from 'node:zlib'
 import { promisify } from 'node:util'
+import { productionBuildProblems } from './buildChecks'
 
 const brotli = promisify(brotliCompress)
 const gz = promisify(gzip)
@@ -51,24 +52,31 @@ function precompress(): Plugin {
 
 const server = 'http://127.0.0.1:8080'
 
-export default defineConfig({
-  base: './',
-  // pictures live in public/static and are addressed by path, not imported
-  plugins: [vue({ template: { transformAssetUrls: false } }), precompress()],
-  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  // every component is written with <script setup> (and Vant's with setup()): the Options API
-  // support of Vue's runtime is left out of the build
-  define: { __VUE_OPTIONS_API__: 'false' },
-  server: {
-    port: 5173,
-    proxy: {
-      '/api': server,
-      '/html': server,
-      '/storage': server,
-      '/upload': server,
-      '/oss': server,
-      '/dev': server,
+export default defineConfig(({ command, mode }) => {
+  if (command === 'build' && mode === 'production') {
+    const problems = productionBuildProblems({ ...loadEnv(mode, process.cwd(), 'VITE_'), ...process.env })
+    if (problems.length > 0) throw new Error(`The production build stops:\n  ${problems.join('\n  ')}`)
+  }
+  return {
+    base: './',
+    // pictures live in public/static and are addressed by path, not imported
+    plugins: [vue({ template: { transformAssetUrls: false } }), precompress()],
+    resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+    // every component is written with <script setup> (and Vant's with setup()): the Options API
+    // support of Vue's runtime is left out of the build
+    define: { __VUE_OPTIONS_API__: 'false' },
+    server: {
+      port: 5173,
+      proxy: {
+        '/api': server,
+        '/html': server,
+        '/storage': server,
+        '/upload': server,
+        '/oss': server,
+        '/dev': server,
+        '/svc': server,
+      },
     },
-  },
-  build: { outDir: 'dist', target: 'es2020' },
+    build: { outDir: 'dist', target: 'es2020' },
+  }
 })

@@ -54,6 +54,10 @@ const forecast = (page: Page) => page.locator('.qm-page[data-route="pages/make/h
 describe('weather and tides', () => {
   it('opens the forecast screen from the weather chip with the services answering', async () => {
     const page = stack.page
+    const serviceRequests: string[] = []
+    page.on('request', (r) => {
+      if (/\/v[237]\//.test(new URL(r.url()).pathname)) serviceRequests.push(r.url())
+    })
     await openForecastFromHome(page)
     // the live weather of the located district replaces the chip's text with its picture
     const picture = page.locator('.home-weather .weather img')
@@ -96,6 +100,16 @@ describe('weather and tides', () => {
     await expect.poll(() => screen.locator('.tides-line').innerHTML(), { timeout: 10_000 }).not.toBe(before)
 
     await screenshotWholePage(page, 'weather-live.png')
+
+    // every weather and geocoding request went to this server's /svc addresses, without a key
+    const paths = serviceRequests.map((u) => new URL(u))
+    expect(paths.some((u) => u.pathname.startsWith('/svc/qweather/v7/weather/'))).toBe(true)
+    expect(paths.some((u) => u.pathname.startsWith('/svc/amap/v3/'))).toBe(true)
+    for (const u of paths) {
+      expect(u.origin).toBe(stack.url)
+      expect(u.pathname).toMatch(/^\/svc\/(qweather|amap)\//)
+      expect(u.searchParams.has('key')).toBe(false)
+    }
   })
 
   it('shows the today screen with the forecast of the located district', async () => {

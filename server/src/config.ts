@@ -68,6 +68,21 @@ export interface Config {
   }
   /** password logins: wrong passwords allowed per account and per client address within one window */
   login: { failuresPerAccount: number; failuresPerAddress: number; failureWindowMs: number }
+  /**
+   * Weather and geocoding services the app reaches through this server (`/svc/...`), which adds the
+   * keys; an empty address outside production means the dev stand-in of this server.
+   */
+  weather: {
+    qweatherUrl: string
+    qweatherGeoUrl: string
+    qweatherKey: string
+    amapUrl: string
+    amapKey: string
+  }
+  /** map tile address template handed to the app ({z}/{x}/{y}, {s}); '' draws markers only */
+  mapTiles: string
+  /** the rewarded-video ad service the web app asks ('' for none) */
+  adService: string
   /** the SMS provider that delivers codes (SMS_PROVIDER); without one, dev codes stay in the outbox */
   smsGateway: SmsGatewaySettings | undefined
   /** the WeChat open platform app that checks login codes; empty in production: no WeChat login */
@@ -76,7 +91,7 @@ export interface Config {
    * Alipay app payment: the merchant's app id and private key (PEM) that sign orders, and Alipay's
    * public key (PEM) that checks its payment notifications; empty by default (the dev sandbox pays)
    */
-  alipay: { appId: string; privateKey: string; alipayPublicKey: string }
+  alipay: { appId: string; privateKey: string; alipayPublicKey: string; authHost: string }
   /**
    * Qiniu object storage; when set, `getToken` hands out Qiniu upload tokens for that bucket (and
    * IMAGE_HOST / UPLOAD_URL should name the bucket's domain and upload endpoint).
@@ -224,6 +239,19 @@ export function loadConfig(env: Env = process.env): Config {
       failuresPerAddress: int(env, 'LOGIN_FAILURES_PER_ADDRESS', 20),
       failureWindowMs: int(env, 'LOGIN_FAILURE_WINDOW_SECONDS', 15 * 60) * 1000,
     },
+    weather: {
+      qweatherUrl: trimSlash(
+        env.QWEATHER_URL || (mode === 'production' ? 'https://devapi.qweather.com' : ''),
+      ),
+      qweatherGeoUrl: trimSlash(
+        env.QWEATHER_GEO_URL || (mode === 'production' ? 'https://geoapi.qweather.com' : ''),
+      ),
+      qweatherKey: env.QWEATHER_KEY || '',
+      amapUrl: trimSlash(env.AMAP_URL || (mode === 'production' ? 'https://restapi.amap.com' : '')),
+      amapKey: env.AMAP_KEY || '',
+    },
+    mapTiles: env.MAP_TILES ?? (mode === 'production' ? '' : '/dev/tiles/{z}/{x}/{y}.svg'),
+    adService: trimSlash(env.AD_SERVICE ?? (mode === 'production' ? '' : '/dev/ads')),
     qiniu:
       env.QINIU_ACCESS_KEY && env.QINIU_SECRET_KEY && env.QINIU_BUCKET
         ? { accessKey: env.QINIU_ACCESS_KEY, secretKey: env.QINIU_SECRET_KEY, bucket: env.QINIU_BUCKET }
@@ -236,6 +264,8 @@ export function loadConfig(env: Env = process.env): Config {
       appId: env.ALIPAY_APP_ID || '',
       privateKey: pem(env.ALIPAY_PRIVATE_KEY),
       alipayPublicKey: pem(env.ALIPAY_PUBLIC_KEY),
+      /** host of Alipay's identity-verification authorisation page (production) */
+      authHost: trimSlash(env.ALIPAY_AUTH_HOST || 'https://openauth.alipay.com'),
     },
     system: {
       customer_service: int(env, 'CUSTOMER_SERVICE_ARTICLE', 1),

@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import zlib from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { createTestApp, type TestApp } from './helpers.ts'
+import { createTestApp, productionEnv, type TestApp } from './helpers.ts'
 
 // A small built app: index.html and one hashed asset with its pre-compressed twin.
 let t: TestApp
@@ -12,7 +12,10 @@ const js = 'console.log("quillmere");'.repeat(100)
 beforeAll(async () => {
   dist = fs.mkdtempSync(path.join(process.env.TMPDIR ?? '/tmp', 'quillmere-dist-'))
   fs.mkdirSync(path.join(dist, 'assets'))
-  fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><div id="app"></div>')
+  fs.writeFileSync(
+    path.join(dist, 'index.html'),
+    '<!doctype html><html><head><title>Q</title></head><body><div id="app"></div></body></html>',
+  )
   fs.writeFileSync(path.join(dist, 'assets', 'index-abc123.js'), js)
   fs.writeFileSync(path.join(dist, 'assets', 'index-abc123.js.br'), zlib.brotliCompressSync(js))
   t = await createTestApp({ env: { APP_DIST: dist } })
@@ -28,6 +31,47 @@ describe('serving the built app', () => {
     expect(res.statusCode).toBe(200)
     expect(res.body).toContain('id="app"')
     expect(res.headers['cache-control']).toBe('no-cache')
+  })
+
+  it('writes the run-time settings of its mode into the page, compressed as asked', async () => {
+    const settingsOf = (html: string) => {
+      const m = /<script type="application\/json" id="qm-settings">(.*?)<\/script><\/head>/.exec(html)
+      return m ? (JSON.parse(m[1]) as Record<string, string>) : undefined
+    }
+    const res = await t.app.inject({ url: '/index.html', headers: { 'accept-encoding': 'gzip, br' } })
+    expect(res.headers['content-encoding']).toBe('br')
+    expect(settingsOf(zlib.brotliDecompressSync(res.rawPayload).toString())).toEqual({
+      mapTiles: '/dev/tiles/{z}/{x}/{y}.svg',
+      adService: '/dev/ads',
+      alipaySandbox: '/dev/alipay',
+      alipayAuthHost: '/dev/alipay',
+    })
+
+    const prod = await createTestApp({
+      env: productionEnv({
+        APP_DIST: dist,
+        MAP_TILES: 'https://tiles.example.com/{z}/{x}/{y}.png?x=</script>',
+        QINIU_ACCESS_KEY: 'ak',
+        QINIU_SECRET_KEY: 'sk',
+        QINIU_BUCKET: 'b',
+        IMAGE_HOST: 'https://img.example.com',
+        UPLOAD_URL: 'https://up.qiniup.com',
+      }),
+    })
+    try {
+      const page = await prod.app.inject({ url: '/' })
+      expect(page.headers['content-encoding']).toBeUndefined()
+      expect(settingsOf(page.body)).toEqual({
+        mapTiles: 'https://tiles.example.com/{z}/{x}/{y}.png?x=</script>',
+        adService: '',
+        alipaySandbox: '',
+        alipayAuthHost: 'https://openauth.alipay.com',
+        imageHost: 'https://img.example.com',
+        uploadUrl: 'https://up.qiniup.com',
+      })
+    } finally {
+      await prod.close()
+    }
   })
 
   it('serves hashed assets pre-compressed with a long lifetime', async () => {

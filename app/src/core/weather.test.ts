@@ -24,10 +24,12 @@ describe('getWeather', () => {
     expect(reply.lives?.[0].city).toBe('朝阳区')
 
     const [geo, weather] = fake.requests
-    expect(geo.url.startsWith(`${config.amapUrl}/v3/geocode/geo?parameters&key=`)).toBe(true)
+    expect(geo.url.startsWith(`${config.baseUrl}/svc/amap/v3/geocode/geo?parameters&address=`)).toBe(true)
     expect(geo.query.address).toBe('北京市朝阳区')
     expect(geo.method).toBe('GET')
-    expect(weather.url.startsWith(`${config.amapUrl}/v3/weather/weatherInfo?parameters&key=`)).toBe(true)
+    expect(weather.url.startsWith(`${config.baseUrl}/svc/amap/v3/weather/weatherInfo?parameters&city=`)).toBe(
+      true,
+    )
     expect(weather.query).toMatchObject({ city: '110105', extensions: 'base' })
     for (const req of [geo, weather]) {
       expect(req.headers).toEqual({
@@ -59,19 +61,19 @@ describe('getWeather', () => {
 })
 
 describe('QWeather requests', () => {
-  it('sends key and gzipn with the query of each request', async () => {
+  it('asks the server with the query of each request and gzipn, but no key', async () => {
     fake.onRequest(() => json({ code: '200' }))
     await getGeoApi('116.3,39.91')
     await get24hTidesApi('上海')
     await getPoiInfo('P2201', '20240401')
     await getpointApi('101020600')
     const [geo, poi, tide, indices] = fake.requests
-    expect(geo.url.startsWith(`${config.qweatherGeoUrl}/v2/city/lookup?`)).toBe(true)
+    expect(geo.url.startsWith(`${config.baseUrl}/svc/qweather/geo/v2/city/lookup?`)).toBe(true)
     expect(geo.query).toMatchObject({ location: '116.3,39.91', gzipn: '1' })
-    expect(geo.query).toHaveProperty('key', config.qweatherKey)
-    expect(poi.url.startsWith(`${config.qweatherGeoUrl}/v2/poi/lookup?`)).toBe(true)
+    for (const req of fake.requests) expect(req.query).not.toHaveProperty('key')
+    expect(poi.url.startsWith(`${config.baseUrl}/svc/qweather/geo/v2/poi/lookup?`)).toBe(true)
     expect(poi.query).toMatchObject({ type: 'TSTA', location: '上海' })
-    expect(tide.url.startsWith(`${config.qweatherUrl}/v7/ocean/tide?`)).toBe(true)
+    expect(tide.url.startsWith(`${config.baseUrl}/svc/qweather/v7/ocean/tide?`)).toBe(true)
     expect(tide.query).toMatchObject({ location: 'P2201', date: '20240401' })
     expect(indices.query).toMatchObject({ type: '4,1,2,5', location: '101020600' })
   })

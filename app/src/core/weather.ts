@@ -1,5 +1,6 @@
-// Requests to the two outside weather services. They go straight through platform.http, not through
-// the app server's API client: the replies are the services' own formats, not the server's envelope.
+// Requests to the two outside weather services, through the server's `/svc` addresses (the server adds
+// the keys). They go through platform.http, not the API client: the replies are the services' own
+// formats, not the server's envelope.
 import { platform } from '@/platform'
 import { config } from '@/core/config'
 import type { AmapWeatherReply, WeatherKind } from '@/lib/weather'
@@ -42,13 +43,13 @@ async function getJson(url: string, headers?: Record<string, string>): Promise<u
 export async function getWeather(address: string, kind: WeatherKind): Promise<AmapWeatherReply> {
   const base = config.amapUrl
   const geo = (await getJson(
-    `${base}/v3/geocode/geo?parameters&${encodeQuery({ key: config.amapKey, address })}`,
+    `${base}/v3/geocode/geo?parameters&${encodeQuery({ address })}`,
     AMAP_HEADERS,
   )) as { geocodes?: Array<{ adcode?: unknown }> } | null
   const adcode = Array.isArray(geo?.geocodes) ? geo.geocodes[0]?.adcode : undefined
   if (typeof adcode !== 'string' || adcode === '') throw new WeatherRequestError(`no geocode for ${address}`)
   const reply = await getJson(
-    `${base}/v3/weather/weatherInfo?parameters&${encodeQuery({ key: config.amapKey, city: adcode, extensions: kind })}`,
+    `${base}/v3/weather/weatherInfo?parameters&${encodeQuery({ city: adcode, extensions: kind })}`,
     AMAP_HEADERS,
   )
   if (typeof reply !== 'object' || reply === null) throw new WeatherRequestError('weather reply is no object')
@@ -65,7 +66,7 @@ async function qweather(
   items: Record<string, string>,
 ): Promise<Outcome> {
   const base = endpoint === 'geo' ? config.qweatherGeoUrl : config.qweatherUrl
-  const url = `${base}${path}?${encodeQuery({ ...items, key: config.qweatherKey, gzipn: '1' })}`
+  const url = `${base}${path}?${encodeQuery({ ...items, gzipn: '1' })}`
   try {
     const res = await platform.http.request({ url, method: 'GET', timeout: TIMEOUT_MS })
     try {

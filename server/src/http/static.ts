@@ -1,9 +1,11 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import type { FastifyInstance, FastifyReply } from 'fastify'
+import zlib from 'node:zlib'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import type { Config } from '../config.ts'
+import { pageSettings, withPageSettings } from './pageSettings.ts'
 
 export const documentsDir = path.resolve(
   path.dirname(fileURLToPath(import.meta.url)),
@@ -31,6 +33,29 @@ function userContentHeaders(reply: FastifyReply): void {
     'Content-Security-Policy',
     "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'; sandbox",
   )
+}
+
+/** The app's page at "/" and "/index.html", compressed once at start. */
+function servePage(app: FastifyInstance, html: string): void {
+  const plain = Buffer.from(html)
+  const br = zlib.brotliCompressSync(plain)
+  const gz = zlib.gzipSync(plain, { level: 9 })
+  const handler = async (request: FastifyRequest, reply: FastifyReply) => {
+    const accepted = String(request.headers['accept-encoding'] ?? '')
+    const [body, encoding] = /\bbr\b/.test(accepted)
+      ? [br, 'br']
+      : /\bgzip\b/.test(accepted)
+        ? [gz, 'gzip']
+        : [plain, undefined]
+    if (encoding) reply.header('Content-Encoding', encoding)
+    return reply
+      .type('text/html; charset=utf-8')
+      .header('Cache-Control', 'no-cache')
+      .header('Vary', 'Accept-Encoding')
+      .send(body)
+  }
+  app.get('/', handler)
+  app.get('/index.html', handler)
 }
 
 export async function registerStatic(app: FastifyInstance, config: Config): Promise<void> {
@@ -65,10 +90,12 @@ export async function registerStatic(app: FastifyInstance, config: Config): Prom
 
   const indexFile = path.join(config.appDist, 'index.html')
   if (fs.existsSync(indexFile)) {
+    servePage(app, withPageSettings(fs.readFileSync(indexFile, 'utf8'), pageSettings(config)))
     await app.register(fastifyStatic, {
       root: config.appDist,
       prefix: '/',
       decorateReply: false,
+      index: false,
       preCompressed: true,
       wildcard: true,
       cacheControl: false,

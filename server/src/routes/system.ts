@@ -12,7 +12,7 @@ const plugin: FastifyPluginAsync = async (app) => {
   // Answers with or without a session: the login and home pages read it before anyone logged in.
   app.post('/api/systemConfig', async () => ok(await systemSettings(app.db, app.config.system)))
 
-  // The forecast screen calls it on opening and ignores the reply; the weather key is a build setting.
+  // The forecast screen calls it on opening and ignores the reply; the weather key stays on the server.
   app.post('/api/getHFToken', async () => ok({}))
 }
 

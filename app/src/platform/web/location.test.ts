@@ -49,7 +49,7 @@ describe('web location', () => {
       street: '东长安街',
     })
     const url = new URL(String((fetchMock.mock.calls[0] as unknown[])[0]))
-    expect(url.pathname).toBe('/dev/amap/v3/geocode/regeo')
+    expect(url.pathname).toBe('/svc/amap/v3/geocode/regeo')
     expect(url.searchParams.get('location')).toBe(`${pos.longitude.toFixed(6)},${pos.latitude.toFixed(6)}`)
   })
 

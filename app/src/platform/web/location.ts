@@ -28,7 +28,6 @@ export function parseRegeo(body: unknown): Parts | undefined {
 
 async function reverseGeocode(gcjLat: number, gcjLng: number, timeout: number): Promise<Parts | undefined> {
   const query = new URLSearchParams({
-    key: config.amapKey,
     location: `${gcjLng.toFixed(6)},${gcjLat.toFixed(6)}`,
   })
   const controller = new AbortController()

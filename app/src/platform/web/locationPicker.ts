@@ -18,7 +18,6 @@ export async function describePosition(
   timeout = 8000,
 ): Promise<{ name: string; address: string } | null> {
   const query = new URLSearchParams({
-    key: config.amapKey,
     location: `${longitude.toFixed(6)},${latitude.toFixed(6)}`,
   })
   const controller = new AbortController()
