@@ -1,7 +1,9 @@
 // The draw benchmark: 1,000 anglers draw at once on a 300-seat draw over loopback, the server in a
-// process of its own. Prints draws per second and the p99 latency, and checks that exactly 300
-// distinct seats went out to 300 different anglers, that the other 700 were refused, and that
-// nothing else was written.
+// process of its own. Every angler has the draw view open (its `getLottery` came over the phone's
+// own kept-alive connection); then all of them tap at the same moment. Prints draws per second and
+// the p99 latency, and checks that exactly 300 distinct seats went out to 300 different anglers,
+// that the other 700 were refused, and that nothing else was written.
+import http from 'node:http'
 import { createDb } from '../src/db/index.ts'
 import { startBenchServer } from './benchServer.ts'
 
@@ -18,6 +20,46 @@ const server = await startBenchServer<Setup>('drawsServer.ts', 'bench draws', 12
 const setup = server.info
 const anglers = setup.tokens.length
 const db = createDb({ dataDir: setup.dataDir, databaseUrl: undefined })
+// one connection per angler, as many phones would hold
+const agent = new http.Agent({ keepAlive: true, maxSockets: anglers, maxFreeSockets: anglers })
+
+interface Envelope {
+  code: number
+  data: { state: number; Number?: string } | null
+}
+
+function post(path: string, token: string, body: unknown): Promise<Envelope> {
+  const data = JSON.stringify(body)
+  return new Promise((resolve, reject) => {
+    const request = http.request(
+      {
+        host: '127.0.0.1',
+        port: setup.port,
+        path,
+        method: 'POST',
+        agent,
+        headers: {
+          'content-type': 'application/json',
+          'content-length': Buffer.byteLength(data),
+          authorization: `Bearer ${token}`,
+        },
+      },
+      (response) => {
+        const chunks: Buffer[] = []
+        response.on('data', (chunk: Buffer) => chunks.push(chunk))
+        response.on('end', () => {
+          try {
+            resolve(JSON.parse(Buffer.concat(chunks).toString()) as Envelope)
+          } catch (error) {
+            reject(error instanceof Error ? error : new Error(String(error)))
+          }
+        })
+      },
+    )
+    request.on('error', reject)
+    request.end(data)
+  })
+}
 
 try {
   const counts = async () => ({
@@ -48,17 +90,17 @@ try {
   })
   const before = await counts()
 
+  const opened = await Promise.all(
+    setup.tokens.map((token) => post('/api/getLottery', token, { id: setup.lotteryId })),
+  )
+  if (opened.some((r) => r.code !== 0)) throw new Error('the draw view did not open for every angler')
+
   const latencies: number[] = []
   const started = performance.now()
   const replies = await Promise.all(
     setup.tokens.map(async (token) => {
       const t0 = performance.now()
-      const res = await fetch(`http://127.0.0.1:${setup.port}/api/getNum`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
-        body: JSON.stringify({ lottery_id: setup.lotteryId, password: setup.code }),
-      })
-      const body = (await res.json()) as { code: number; data: { state: number; Number?: string } | null }
+      const body = await post('/api/getNum', token, { lottery_id: setup.lotteryId, password: setup.code })
       latencies.push(performance.now() - t0)
       return body
     }),
@@ -110,6 +152,7 @@ try {
     process.exitCode = 1
   } else console.log('  checks passed: every seat once, the rest refused, nothing else written')
 } finally {
+  agent.destroy()
   await db.destroy()
   server.stop()
 }

@@ -5,7 +5,8 @@ import { createSmsCodes, smsCodeSettings, type SmsPurpose } from '../src/domain/
 import type { LoginReply } from '../src/domain/accounts.ts'
 import { wechatApiCheck } from '../src/domain/wechat.ts'
 import { buildApp } from '../src/app.ts'
-import { api, createTestApp, createUser, productionEnv, type TestApp } from './helpers.ts'
+import { revokeSessions } from '../src/http/auth.ts'
+import { api, createTestApp, createUser, loginUser, productionEnv, type TestApp } from './helpers.ts'
 
 let t: TestApp
 beforeAll(async () => {
@@ -609,5 +610,24 @@ describe('login throttling', () => {
     const checked = replies.filter((r) => r.msg !== TOO_MANY)
     expect(checked.length).toBeLessThanOrEqual(5)
     expect(replies.filter((r) => r.msg === TOO_MANY).length).toBeGreaterThanOrEqual(35)
+  })
+})
+
+describe('sessions', () => {
+  it('a session used a moment ago ends at once when revoked, and a disabled user is refused at once', async () => {
+    const cases: [string, (userId: number) => Promise<unknown>][] = [
+      ['revoked', (userId) => revokeSessions(t.app.db, userId)],
+      [
+        'disabled',
+        (userId) => t.app.db.updateTable('users').set({ status: 0 }).where('id', '=', userId).execute(),
+      ],
+    ]
+    for (const [label, end] of cases) {
+      const { userId, token } = await loginUser(t.app)
+      for (let i = 0; i < 2; i++)
+        expect((await api(t.app, '/api/userinfo', {}, { token })).code, label).toBe(0)
+      await end(userId)
+      expect((await api(t.app, '/api/userinfo', {}, { token })).code, label).toBe(401)
+    }
   })
 })

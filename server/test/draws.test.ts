@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { now } from '../src/db/time.ts'
 import { api, createTestApp, createUser, loginUser, type TestApp } from './helpers.ts'
 import { issueToken } from '../src/http/auth.ts'
-import { isExpired } from '../src/domain/draws.ts'
+import { drawSeat, isExpired, type DrawOutcome } from '../src/domain/draws.ts'
 
 let t: TestApp
 
@@ -253,6 +253,40 @@ describe('the seat pool', () => {
       .execute()
     expect(seats).toHaveLength(12)
     expect(new Set(seats.map((s) => s.user_id)).size).toBe(12)
+  })
+
+  it('keeps a seat handed out while another transaction is open, even when that one rolls back', async () => {
+    const { token: owner } = await loginUser(t.app)
+    const id = await newDraw(owner, { group_info: rows({ 0: { minNumber: '1', maxNumber: '3' } }) })
+    const { userId } = await loginUser(t.app)
+    const angler = await t.app.db
+      .selectFrom('users')
+      .selectAll()
+      .where('id', '=', userId)
+      .executeTakeFirstOrThrow()
+    let drawn: Promise<DrawOutcome> | undefined
+    await expect(
+      t.app.db.transaction().execute(async (trx) => {
+        await trx.updateTable('lotteries').set({ title: '回滚' }).where('id', '=', id).execute()
+        drawn = drawSeat(t.app.db, angler, id, '246810')
+        await new Promise((resolve) => setTimeout(resolve, 50))
+        throw new Error('roll back')
+      }),
+    ).rejects.toThrow('roll back')
+    expect(await drawn).toMatchObject({ state: 1 })
+    const seats = await t.app.db
+      .selectFrom('lottery_seats')
+      .select('user_id')
+      .where('lottery_id', '=', id)
+      .where('user_id', 'is not', null)
+      .execute()
+    expect(seats).toEqual([{ user_id: userId }])
+    const stored = await t.app.db
+      .selectFrom('lotteries')
+      .select(['title', 'remain_num'])
+      .where('id', '=', id)
+      .executeTakeFirstOrThrow()
+    expect(stored).toEqual({ title: expect.not.stringMatching('回滚'), remain_num: 2 })
   })
 
   it('gives an angler one seat however often they ask, and lets the owner draw on', async () => {

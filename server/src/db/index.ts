@@ -2,9 +2,11 @@ import fs from 'node:fs'
 import path from 'node:path'
 import Sqlite from 'better-sqlite3'
 import pg from 'pg'
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely'
+import { LRUCache } from 'lru-cache'
+import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kysely'
 import type { Config } from '../config.ts'
 import type { Database } from './schema.ts'
+import { WriteWatch } from './writeWatch.ts'
 
 export type Db = Kysely<Database>
 
@@ -25,7 +27,7 @@ export function createDb(config: Pick<Config, 'dataDir' | 'databaseUrl'>): Db {
     pool.on('error', (err) => {
       if (!pool.ending) console.error(`database: idle connection lost: ${err.message}`)
     })
-    return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+    return new Kysely<Database>({ dialect: new PostgresDialect({ pool }), plugins: [new WriteWatch()] })
   }
   fs.mkdirSync(config.dataDir, { recursive: true })
   const database = new Sqlite(sqliteFile(config))
@@ -33,5 +35,42 @@ export function createDb(config: Pick<Config, 'dataDir' | 'databaseUrl'>): Db {
   database.pragma('synchronous = NORMAL')
   database.pragma('busy_timeout = 5000')
   database.pragma('foreign_keys = ON')
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database }) })
+  const db = new Kysely<Database>({
+    dialect: new SqliteDialect({ database: preparingOnce(database) }),
+    plugins: [new WriteWatch()],
+  })
+  sqliteHandles.set(db, database)
+  return db
+}
+
+const sqliteHandles = new WeakMap<Db, Sqlite.Database>()
+
+/** The better-sqlite3 connection under a SQLite instance (undefined on PostgreSQL and for transactions). */
+export function sqliteHandle(db: Db): Sqlite.Database | undefined {
+  return sqliteHandles.get(db)
+}
+
+/** Statements kept per SQL text, so that a repeated query is not parsed and planned again. */
+const STATEMENT_CACHE_SIZE = 1000
+
+/**
+ * The connection as Kysely's SQLite driver sees it, with prepared statements reused. A statement runs
+ * to completion synchronously (`all` or `run`), so sharing one between queries is safe.
+ */
+function preparingOnce(database: Sqlite.Database): SqliteDatabase {
+  const statements = new LRUCache<string, Sqlite.Statement>({ max: STATEMENT_CACHE_SIZE })
+  return {
+    close: () => database.close(),
+    get inTransaction() {
+      return database.inTransaction
+    },
+    prepare(text: string) {
+      let statement = statements.get(text)
+      if (!statement) {
+        statement = database.prepare(text)
+        statements.set(text, statement)
+      }
+      return statement
+    },
+  }
 }

@@ -8,8 +8,10 @@
 // transactions ever met on the same seat.
 import { timingSafeEqual } from 'node:crypto'
 import dayjs from 'dayjs'
+import type { Database as SqliteConnection } from 'better-sqlite3'
 import { PostgresAdapter, type Transaction } from 'kysely'
-import type { Db } from '../db/index.ts'
+import { hotQuery } from '../db/hotQuery.ts'
+import { sqliteHandle, type Db } from '../db/index.ts'
 import type { Database, Lottery, User } from '../db/schema.ts'
 import { now as stamp } from '../db/time.ts'
 import {
@@ -226,9 +228,101 @@ export function codeAccepted(
   return typeof typed === 'string' && sameCode(draw.password, typed)
 }
 
+/** What a draw needs to decide a hand-out. */
+type DrawState = Pick<
+  Lottery,
+  'id' | 'user_id' | 'password' | 'remain_num' | 'total_num' | 'closed' | 'created_at' | 'online_time'
+>
+
+const DRAW_STATE = [
+  'id',
+  'user_id',
+  'password',
+  'remain_num',
+  'total_num',
+  'closed',
+  'created_at',
+  'online_time',
+] as const
+
+/** The place in the committed order of the seat that goes out next (1 for the first). */
+function drawnSeq(draw: DrawState): number {
+  return draw.total_num - draw.remain_num + 1
+}
+
+// The statements of a hand-out, compiled once.
+const drawById = hotQuery((db, id: number) =>
+  db.selectFrom('lotteries').select(DRAW_STATE).where('id', '=', id),
+)
+const drawByIdLocked = hotQuery((db, id: number) =>
+  db.selectFrom('lotteries').select(DRAW_STATE).where('id', '=', id).forUpdate(),
+)
+const seatOfUser = hotQuery((db, lotteryId: number, userId: number) =>
+  db
+    .selectFrom('lottery_seats')
+    .select('id')
+    .where('lottery_id', '=', lotteryId)
+    .where('user_id', '=', userId)
+    .limit(1),
+)
+/** The one place that decides which seat goes out next: the free seat first in the pool's order. */
+const nextFreeSeat = hotQuery((db, lotteryId: number) =>
+  db
+    .selectFrom('lottery_seats')
+    .select(['id', 'seat'])
+    .where('lottery_id', '=', lotteryId)
+    .where('user_id', 'is', null)
+    .orderBy('position')
+    .limit(1),
+)
+const claimSeat = hotQuery(
+  (db, seatId: number, userId: number, nickName: string, phone: string, drawnAt: string, drawnSeq: number) =>
+    db
+      .updateTable('lottery_seats')
+      .set({ user_id: userId, nick_name: nickName, phone, drawn_at: drawnAt, drawn_seq: drawnSeq })
+      .where('id', '=', seatId)
+      .where('user_id', 'is', null),
+)
+const setRemain = hotQuery((db, lotteryId: number, remain: number) =>
+  db.updateTable('lotteries').set({ remain_num: remain }).where('id', '=', lotteryId),
+)
+
+/** The draw's state as a hand-out sees it (unlocked). */
+export async function findDraw(db: Db, id: number): Promise<DrawState | undefined> {
+  return drawById.first(db, id)
+}
+
 /**
- * Hands out one free seat of the draw to the user, chosen uniformly at random, in one transaction.
- * Anglers draw once; the owner draws again and again (for the anglers at the venue).
+ * Why this user gets no seat now, judged on the draw alone: unknown draw, wrong code, closed, not
+ * started. `hasSeat` and `remain_num` come after; undefined when the draw may go on.
+ */
+function gate(draw: DrawState | undefined, user: User, typed: unknown, at: Date): DrawOutcome | undefined {
+  if (!draw) return { state: 0, remain_num: 0, reason: 'missing' }
+  const remain = draw.remain_num
+  if (!codeAccepted(draw, user, typed)) return { state: 0, remain_num: remain, reason: 'password' }
+  if (isExpired(draw, at)) return { state: 0, remain_num: remain, reason: 'closed' }
+  if (!hasStarted(draw, at)) return { state: 0, remain_num: remain, reason: 'waiting' }
+  return undefined
+}
+
+/** Refusals that need one more look: an angler draws once; nothing is left. */
+function afterGate(draw: DrawState, user: User, hasSeat: boolean): DrawOutcome | undefined {
+  if (draw.user_id !== user.id && hasSeat) return { state: 0, remain_num: draw.remain_num, reason: 'already' }
+  // remain_num is only ever changed under the draw's lock, so it counts the free seats exactly.
+  if (draw.remain_num <= 0) return { state: 0, remain_num: 0, reason: 'full' }
+  return undefined
+}
+
+/** The outcome once the next free seat (if any) was claimed. */
+function handedOut(draw: DrawState, seat: string | undefined): DrawOutcome {
+  if (seat === undefined) return { state: 0, remain_num: 0, reason: 'full' }
+  return { state: 1, Number: seat, remain_num: Math.max(0, draw.remain_num - 1) }
+}
+
+/**
+ * Hands out one free seat of the draw to the user, chosen uniformly at random (the pool was shuffled
+ * when the draw was saved), in one transaction. Anglers draw once; the owner draws again and again
+ * (for the anglers at the venue). Refusals are decided before any lock is taken, and again under it.
  */
 export async function drawSeat(
   db: Db,
@@ -237,53 +331,141 @@ export async function drawSeat(
   typed: unknown,
   at = new Date(),
 ): Promise<DrawOutcome> {
+  const raw = sqliteHandle(db)
+  if (raw) return handOutQueue(db, raw).add({ user, lotteryId, typed, at })
+  const early = await refusalOf(db, await drawById.first(db, lotteryId), user, typed, at)
+  if (early) return early
   return db.transaction().execute(async (trx): Promise<DrawOutcome> => {
-    const draw = await lockDraw(trx, lotteryId)
-    if (!draw) return { state: 0, remain_num: 0, reason: 'missing' }
-    const remain = draw.remain_num
-    if (!codeAccepted(draw, user, typed)) return { state: 0, remain_num: remain, reason: 'password' }
-    if (isExpired(draw, at)) return { state: 0, remain_num: remain, reason: 'closed' }
-    if (!hasStarted(draw, at)) return { state: 0, remain_num: remain, reason: 'waiting' }
-    if (draw.user_id !== user.id) {
-      const mine = await trx
-        .selectFrom('lottery_seats')
-        .select('id')
-        .where('lottery_id', '=', draw.id)
-        .where('user_id', '=', user.id)
-        .executeTakeFirst()
-      if (mine) return { state: 0, remain_num: remain, reason: 'already' }
-    }
-    const free = await trx
-      .selectFrom('lottery_seats')
-      .select(['id', 'seat'])
-      .where('lottery_id', '=', draw.id)
-      .where('user_id', 'is', null)
-      .orderBy('position')
-      .limit(1)
-      .executeTakeFirst()
+    const draw = await drawByIdLocked.first(trx, lotteryId)
+    const refused = await refusalOf(trx, draw, user, typed, at)
+    if (refused || !draw) return refused ?? { state: 0, remain_num: 0, reason: 'missing' }
+    const free = await nextFreeSeat.first(trx, draw.id)
     if (!free) {
-      if (remain !== 0)
-        await trx.updateTable('lotteries').set({ remain_num: 0 }).where('id', '=', draw.id).execute()
-      return { state: 0, remain_num: 0, reason: 'full' }
+      await setRemain.execute(trx, draw.id, 0)
+      return handedOut(draw, undefined)
     }
-    const claimed = await trx
-      .updateTable('lottery_seats')
-      .set({
-        user_id: user.id,
-        nick_name: user.name,
-        phone: user.phone ?? '',
-        drawn_at: stamp(at),
-        drawn_seq: draw.total_num - remain + 1,
-      })
-      .where('id', '=', free.id)
-      .where('user_id', 'is', null)
-      .executeTakeFirst()
-    if (Number(claimed.numUpdatedRows) !== 1) throw new Error('seat claimed outside the draw lock')
-    // remain_num is only ever changed under the draw's lock, so it counts the free seats exactly.
-    const remainNum = Math.max(0, remain - 1)
-    await trx.updateTable('lotteries').set({ remain_num: remainNum }).where('id', '=', draw.id).execute()
-    return { state: 1, Number: free.seat, remain_num: remainNum }
+    const claimed = await claimSeat.execute(
+      trx,
+      free.id,
+      user.id,
+      user.name,
+      user.phone ?? '',
+      stamp(at),
+      drawnSeq(draw),
+    )
+    if (Number(claimed.numAffectedRows) !== 1) throw new Error('seat claimed outside the draw lock')
+    const outcome = handedOut(draw, free.seat)
+    await setRemain.execute(trx, draw.id, outcome.remain_num)
+    return outcome
   })
+}
+
+async function refusalOf(
+  db: Db | Trx,
+  draw: DrawState | undefined,
+  user: User,
+  typed: unknown,
+  at: Date,
+): Promise<DrawOutcome | undefined> {
+  const refused = gate(draw, user, typed, at)
+  if (refused || !draw) return refused
+  const mine = draw.user_id === user.id ? undefined : await seatOfUser.first(db, draw.id, user.id)
+  return afterGate(draw, user, mine !== undefined)
+}
+
+interface HandOut {
+  user: User
+  lotteryId: number
+  typed: unknown
+  at: Date
+}
+
+/**
+ * The hand-outs of one SQLite connection. Draws that arrive together (a venue's anglers tap at the
+ * start signal) are decided one after another inside one immediate transaction, with statements
+ * prepared once and run synchronously: the commit, the dearest part, is paid once per batch. Every
+ * reply waits for that commit.
+ */
+class HandOutQueue {
+  readonly #db: Db
+  readonly #raw: SqliteConnection
+  #pending: { handOut: HandOut; resolve: (o: DrawOutcome) => void; reject: (e: unknown) => void }[] = []
+
+  constructor(db: Db, raw: SqliteConnection) {
+    this.#db = db
+    this.#raw = raw
+  }
+
+  add(handOut: HandOut): Promise<DrawOutcome> {
+    return new Promise((resolve, reject) => {
+      if (this.#pending.length === 0) setImmediate(() => void this.#flush())
+      this.#pending.push({ handOut, resolve, reject })
+    })
+  }
+
+  async #flush(): Promise<void> {
+    const batch = this.#pending
+    this.#pending = []
+    const db = this.#db
+    const raw = this.#raw
+    try {
+      // Kysely's one SQLite connection is held meanwhile, so none of its queries (nor a transaction of
+      // its own waiting for its next statement) runs in between.
+      const outcomes = await db.connection().execute(async () => {
+        const statements = {
+          read: drawById.sync(db, raw),
+          mine: seatOfUser.sync(db, raw),
+          next: nextFreeSeat.sync(db, raw),
+          claim: claimSeat.sync(db, raw),
+          remain: setRemain.sync(db, raw),
+        }
+        return raw.transaction(() => batch.map((p) => handOutNow(statements, p.handOut))).immediate()
+      })
+      batch.forEach((p, i) => p.resolve(outcomes[i]))
+    } catch (error) {
+      for (const p of batch) p.reject(error)
+    }
+  }
+}
+
+const handOutQueues = new WeakMap<SqliteConnection, HandOutQueue>()
+
+function handOutQueue(db: Db, raw: SqliteConnection): HandOutQueue {
+  let queue = handOutQueues.get(raw)
+  if (!queue) {
+    queue = new HandOutQueue(db, raw)
+    handOutQueues.set(raw, queue)
+  }
+  return queue
+}
+
+interface SyncStatements {
+  read: SyncOf<typeof drawById>
+  mine: SyncOf<typeof seatOfUser>
+  next: SyncOf<typeof nextFreeSeat>
+  claim: SyncOf<typeof claimSeat>
+  remain: SyncOf<typeof setRemain>
+}
+type SyncOf<Q extends { sync: (...a: never[]) => unknown }> = ReturnType<Q['sync']>
+
+/** One hand-out inside the batch's transaction: the same steps as on PostgreSQL. */
+function handOutNow(s: SyncStatements, { user, lotteryId, typed, at }: HandOut): DrawOutcome {
+  const draw = s.read.get(lotteryId)
+  const refused = gate(draw, user, typed, at)
+  if (refused || !draw) return refused ?? { state: 0, remain_num: 0, reason: 'missing' }
+  const hasSeat = draw.user_id !== user.id && s.mine.get(draw.id, user.id) !== undefined
+  const late = afterGate(draw, user, hasSeat)
+  if (late) return late
+  const free = s.next.get(draw.id)
+  if (!free) {
+    s.remain.run(draw.id, 0)
+    return handedOut(draw, undefined)
+  }
+  if (s.claim.run(free.id, user.id, user.name, user.phone ?? '', stamp(at), drawnSeq(draw)) !== 1)
+    throw new Error('seat claimed outside the draw lock')
+  const outcome = handedOut(draw, free.seat)
+  s.remain.run(draw.id, outcome.remain_num)
+  return outcome
 }
 
 /** A drawn seat as the draw views list it. */

@@ -1,6 +1,9 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
+import { LRUCache } from 'lru-cache'
+import { hotQuery } from '../db/hotQuery.ts'
 import type { Db } from '../db/index.ts'
+import { writeWatchOf } from '../db/writeWatch.ts'
 import type { User } from '../db/schema.ts'
 import { now } from '../db/time.ts'
 import { notLoggedIn } from './envelope.ts'
@@ -50,17 +53,59 @@ export function bearerToken(request: FastifyRequest): string | undefined {
 const userKey = Symbol('quillmere.user')
 type WithUser = FastifyRequest & { [userKey]?: Promise<User | undefined> }
 
-async function lookup(db: Db, token: string): Promise<User | undefined> {
-  if (token.length > 200) return undefined
-  const row = await db
+const sessionUser = hotQuery((db, tokenHash: string) =>
+  db
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')
     .selectAll('users')
     .select('sessions.expires_at')
-    .where('sessions.token_hash', '=', hashToken(token))
-    .executeTakeFirst()
+    .where('sessions.token_hash', '=', tokenHash),
+)
+
+/** How long a looked-up session is kept in memory; every write to sessions or users drops it sooner. */
+export const SESSION_CACHE_MS = 5000
+const SESSION_CACHE_SIZE = 20_000
+
+interface SessionCache {
+  entries: LRUCache<string, { user: User; expiresAt: number }>
+  /** counts the clears, so that a look-up that read before one does not store what it read */
+  generation: number
+}
+const sessionCaches = new WeakMap<Db, SessionCache>()
+
+/**
+ * The session look-ups of one database. A revocation (a delete on sessions) or a change of any user
+ * row clears it whole, so a cached user is never older than the last write this process made.
+ */
+function sessionCacheOf(db: Db): SessionCache {
+  let cache = sessionCaches.get(db)
+  if (!cache) {
+    const created: SessionCache = {
+      entries: new LRUCache({ max: SESSION_CACHE_SIZE, ttl: SESSION_CACHE_MS }),
+      generation: 0,
+    }
+    writeWatchOf(db)?.subscribe((tables) => {
+      if (!tables.has('sessions') && !tables.has('users')) return
+      created.entries.clear()
+      created.generation++
+    })
+    sessionCaches.set(db, created)
+    cache = created
+  }
+  return cache
+}
+
+async function lookup(db: Db, token: string): Promise<User | undefined> {
+  if (token.length > 200) return undefined
+  const hash = hashToken(token)
+  const cache = sessionCacheOf(db)
+  const hit = cache.entries.get(hash)
+  if (hit) return hit.expiresAt > Date.now() ? { ...hit.user } : undefined
+  const generation = cache.generation
+  const row = await sessionUser.first(db, hash)
   if (!row || row.expires_at <= Date.now() || row.status !== 1) return undefined
-  const { expires_at: _expires, ...user } = row
+  const { expires_at: expiresAt, ...user } = row
+  if (cache.generation === generation) cache.entries.set(hash, { user: { ...user }, expiresAt })
   return user
 }
 

@@ -8,6 +8,7 @@ import {
   creditPurchase,
   drawRows,
   drawSeat,
+  findDraw,
   saveDraw,
 } from '../domain/draws.ts'
 import { DrawInputError } from '../domain/drawRules.ts'
@@ -112,11 +113,7 @@ const draws: FastifyPluginAsync = async (app) => {
     const f = fields(request)
     const id = f.int('lottery_id', { min: 1 })
     const typed = f.optStr('password', { max: 100, trim: false }, '')
-    const draw = await db
-      .selectFrom('lotteries')
-      .select(['id', 'user_id', 'password', 'remain_num', 'total_num'])
-      .where('id', '=', id)
-      .executeTakeFirst()
+    const draw = await findDraw(db, id)
     if (!draw) throw notFound('抽号活动不存在')
     if (draw.user_id !== user.id)
       rateLimit(request, 'drawCode', `${user.id}:${id}`, CODE_TRIES, CODE_WINDOW_MS)

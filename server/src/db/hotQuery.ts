@@ -1,0 +1,109 @@
+// Queries on the hot paths, built and compiled by Kysely once per dialect instead of on every
+// request. The builder receives placeholders for its arguments; each call binds the real values in
+// their places. On SQLite the statement can also be prepared once on the raw connection and run
+// synchronously, inside a better-sqlite3 transaction.
+import type Sqlite from 'better-sqlite3'
+import { CompiledQuery, type Compilable, type Kysely, type QueryResult } from 'kysely'
+import { isPostgres } from './dialect.ts'
+import type { Database } from './schema.ts'
+import { writeWatchOf, writtenTables } from './writeWatch.ts'
+
+type Param = string | number | null
+type AnyDb = Kysely<Database>
+
+const MARK = '\u0000hot-arg:'
+
+interface Plan {
+  sql: string
+  /** each parameter of the compiled text: an argument's index or a value fixed in the builder */
+  params: ({ arg: number } | { value: unknown })[]
+  writes: ReadonlySet<string>
+}
+
+export interface SyncStatement<R> {
+  all(...args: Param[]): R[]
+  get(...args: Param[]): R | undefined
+  /** runs a write; resolves with the number of changed rows */
+  run(...args: Param[]): number
+}
+
+export interface HotQuery<A extends Param[], R> {
+  execute(db: AnyDb, ...args: A): Promise<QueryResult<R>>
+  rows(db: AnyDb, ...args: A): Promise<R[]>
+  first(db: AnyDb, ...args: A): Promise<R | undefined>
+  /** the statement prepared once on this SQLite connection (`db` is its Kysely instance) */
+  sync(
+    db: AnyDb,
+    raw: Sqlite.Database,
+  ): {
+    all(...args: A): R[]
+    get(...args: A): R | undefined
+    run(...args: A): number
+  }
+}
+
+/**
+ * A precompiled query. `build` must take exactly its declared arguments (no defaults, no rest) and
+ * use each only as a value (not as a table or column name).
+ */
+export function hotQuery<A extends Param[], R>(
+  build: (db: AnyDb, ...args: A) => Compilable<R>,
+): HotQuery<A, R> {
+  const arity = build.length - 1
+  const plans = new Map<'pg' | 'sqlite', Plan>()
+  const prepared = new WeakMap<Sqlite.Database, Sqlite.Statement>()
+
+  const planFor = (db: AnyDb): Plan => {
+    const dialect = isPostgres(db) ? 'pg' : 'sqlite'
+    let plan = plans.get(dialect)
+    if (!plan) {
+      const markers = Array.from({ length: arity }, (_, i) => `${MARK}${i}`) as unknown as A
+      const compiled = build(db, ...markers).compile()
+      const params = compiled.parameters.map((value) => {
+        if (typeof value === 'string' && value.startsWith(MARK))
+          return { arg: Number(value.slice(MARK.length)) }
+        return { value }
+      })
+      const used = new Set(params.flatMap((p) => ('arg' in p ? [p.arg] : [])))
+      if (used.size !== arity)
+        throw new Error(`hot query uses ${used.size} of its ${arity} arguments: ${compiled.sql}`)
+      plan = { sql: compiled.sql, params, writes: writtenTables(compiled.query) }
+      plans.set(dialect, plan)
+    }
+    return plan
+  }
+  const bind = (plan: Plan, args: readonly unknown[]) =>
+    plan.params.map((p) => ('arg' in p ? args[p.arg] : p.value))
+
+  const execute = async (db: AnyDb, ...args: A): Promise<QueryResult<R>> => {
+    const plan = planFor(db)
+    const result = await db.executeQuery<R>(CompiledQuery.raw(plan.sql, bind(plan, args)))
+    writeWatchOf(db)?.notify(plan.writes)
+    return result
+  }
+
+  return {
+    execute,
+    rows: async (db, ...args) => (await execute(db, ...args)).rows,
+    first: async (db, ...args) => (await execute(db, ...args)).rows[0],
+    sync(db, raw) {
+      const plan = planFor(db)
+      let statement = prepared.get(raw)
+      if (!statement) {
+        statement = raw.prepare(plan.sql)
+        prepared.set(raw, statement)
+      }
+      const s = statement
+      const watch = writeWatchOf(db)
+      return {
+        all: (...args) => s.all(...bind(plan, args)) as R[],
+        get: (...args) => s.get(...bind(plan, args)) as R | undefined,
+        run: (...args) => {
+          const changes = s.run(...bind(plan, args)).changes
+          watch?.notify(plan.writes)
+          return changes
+        },
+      }
+    },
+  }
+}

@@ -1,0 +1,77 @@
+// Tells the in-process caches which tables a query has just written. Installed as a Kysely plugin on
+// every database instance (transactions inherit it), so no write path has to remember to call it.
+import {
+  AliasNode,
+  DeleteQueryNode,
+  InsertQueryNode,
+  TableNode,
+  UpdateQueryNode,
+  type KyselyPlugin,
+  type OperationNode,
+  type PluginTransformQueryArgs,
+  type PluginTransformResultArgs,
+  type QueryResult,
+  type RootOperationNode,
+  type UnknownRow,
+} from 'kysely'
+
+type Listener = (tables: ReadonlySet<string>) => void
+
+function tableName(node: OperationNode | undefined): string | undefined {
+  if (!node) return undefined
+  if (TableNode.is(node)) return node.table.identifier.name
+  if (AliasNode.is(node)) return tableName(node.node)
+  return undefined
+}
+
+/** The tables an insert, update or delete writes; empty for reads. */
+export function writtenTables(node: RootOperationNode): Set<string> {
+  const out = new Set<string>()
+  const add = (n: OperationNode | undefined) => {
+    const name = tableName(n)
+    if (name) out.add(name)
+  }
+  if (InsertQueryNode.is(node)) add(node.into)
+  else if (UpdateQueryNode.is(node)) add(node.table)
+  else if (DeleteQueryNode.is(node)) node.from.froms.forEach(add)
+  return out
+}
+
+export class WriteWatch implements KyselyPlugin {
+  readonly #pending = new WeakMap<object, Set<string>>()
+  readonly #listeners = new Set<Listener>()
+
+  /** Calls `listener` after every executed write with the tables it wrote; returns the unsubscribe. */
+  subscribe(listener: Listener): () => void {
+    this.#listeners.add(listener)
+    return () => this.#listeners.delete(listener)
+  }
+
+  notify(tables: ReadonlySet<string>): void {
+    if (tables.size === 0) return
+    for (const listener of this.#listeners) listener(tables)
+  }
+
+  transformQuery(args: PluginTransformQueryArgs): RootOperationNode {
+    const tables = writtenTables(args.node)
+    if (tables.size > 0) this.#pending.set(args.queryId, tables)
+    return args.node
+  }
+
+  // After the statement ran: a reader that started before it must not keep what it read.
+  async transformResult(args: PluginTransformResultArgs): Promise<QueryResult<UnknownRow>> {
+    const tables = this.#pending.get(args.queryId)
+    if (tables) {
+      this.#pending.delete(args.queryId)
+      this.notify(tables)
+    }
+    return args.result
+  }
+}
+
+/** The watch installed on this instance (or the one it was made from), if any. */
+export function writeWatchOf(db: {
+  getExecutor(): { plugins: ReadonlyArray<KyselyPlugin> }
+}): WriteWatch | undefined {
+  return db.getExecutor().plugins.find((p): p is WriteWatch => p instanceof WriteWatch)
+}
