@@ -104,6 +104,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await app.register(fastifySSE, { heartbeatInterval: 15_000 })
 
   for (const { plugin } of await discover(path.join(srcDir, 'routes'))) await app.register(plugin)
+  // the operator's console API (/admin/api)
+  for (const { plugin } of await discover(path.join(srcDir, 'admin', 'routes'))) await app.register(plugin)
   if (config.mode !== 'production') {
     for (const { plugin } of await discover(path.join(srcDir, 'dev'))) await app.register(plugin)
   }

@@ -33,6 +33,8 @@ export interface Config {
   uploadUrl: string
   /** folder of the built app served at "/" */
   appDist: string
+  /** folder of the built operator's console served at "/admin/" */
+  adminDist: string
   /** fill an empty database with demo content */
   seedDemo: boolean
   logLevel: string
@@ -45,6 +47,8 @@ export interface Config {
   /** largest uploaded file, bytes */
   uploadMaxBytes: number
   sessionTtlSeconds: number
+  /** lifetime of an operator's console session */
+  operatorSessionTtlSeconds: number
   uploadTokenTtlSeconds: number
   /** free draw submissions every user starts with */
   drawStartCount: number
@@ -55,6 +59,8 @@ export interface Config {
     uploadSecret: string
     /** keys the stored hashes of SMS codes */
     smsCodeSecret: string
+    /** seals the operators' TOTP secrets in the database */
+    consoleSecret: string
   }
   /**
    * SMS codes: digits of a code, daily caps of codes sent (generous outside production) and of wrong
@@ -147,6 +153,7 @@ export const repoRoot = path.resolve(serverRoot, '..')
 export const DEFAULT_SECRETS = {
   uploadSecret: 'quillmere-dev-upload-secret',
   smsCodeSecret: 'quillmere-dev-sms-code-secret',
+  consoleSecret: 'quillmere-dev-console-secret',
 } as const
 
 export class ConfigError extends Error {}
@@ -207,6 +214,7 @@ export function loadConfig(env: Env = process.env): Config {
     imageHost: trimSlash(env.IMAGE_HOST || `${publicUrl}/oss`),
     uploadUrl: env.UPLOAD_URL || `${publicUrl}/upload`,
     appDist: path.resolve(env.APP_DIST || path.join(repoRoot, 'app', 'dist')),
+    adminDist: path.resolve(env.ADMIN_DIST || path.join(repoRoot, 'admin', 'dist')),
     seedDemo: flag(env, 'SEED_DEMO', mode !== 'production'),
     logLevel: env.LOG_LEVEL || (mode === 'test' ? 'silent' : 'info'),
     trustProxy: flag(env, 'TRUST_PROXY', false),
@@ -217,6 +225,7 @@ export function loadConfig(env: Env = process.env): Config {
     bodyLimit: int(env, 'BODY_LIMIT', 1024 * 1024),
     uploadMaxBytes: int(env, 'UPLOAD_MAX_BYTES', 50 * 1024 * 1024),
     sessionTtlSeconds: int(env, 'SESSION_TTL_SECONDS', 30 * 24 * 3600),
+    operatorSessionTtlSeconds: int(env, 'OPERATOR_SESSION_TTL_SECONDS', 12 * 3600),
     uploadTokenTtlSeconds: int(env, 'UPLOAD_TOKEN_TTL_SECONDS', 3600),
     drawStartCount: int(env, 'DRAW_START_COUNT', 3),
     articles: {
@@ -226,6 +235,7 @@ export function loadConfig(env: Env = process.env): Config {
     secrets: {
       uploadSecret: env.UPLOAD_SECRET || DEFAULT_SECRETS.uploadSecret,
       smsCodeSecret: env.SMS_CODE_SECRET || DEFAULT_SECRETS.smsCodeSecret,
+      consoleSecret: env.CONSOLE_SECRET || DEFAULT_SECRETS.consoleSecret,
     },
     sms: {
       codeLength: int(env, 'SMS_CODE_LENGTH', 6),

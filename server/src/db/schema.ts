@@ -408,7 +408,52 @@ export interface ThrottlesTable {
   expires_at: number
 }
 
+/** Staff of the operator's console; not app users. */
+export interface OperatorsTable {
+  id: Id
+  account: string
+  password_hash: string
+  /** 'admin', 'reviewer' or 'finance' */
+  role: string
+  /** the TOTP secret, sealed with CONSOLE_SECRET; null while no second factor is set up */
+  totp_secret: string | null
+  /** 1 active, 0 disabled */
+  status: Defaulted<number>
+  last_login_at: string | null
+  created_at: string
+  updated_at: string
+}
+
+export interface OperatorSessionsTable {
+  id: Id
+  operator_id: number
+  /** SHA-256 of the console bearer token, hex */
+  token_hash: string
+  created_at: string
+  expires_at: number
+}
+
+/** One operator action; rows are only ever added. */
+export interface AuditLogTable {
+  id: Id
+  operator_id: number
+  operator_account: string
+  /** e.g. 'article.approve', 'user.disable', 'settings.update' */
+  action: string
+  /** the kind of record acted on ('article', 'user', ...) */
+  target_type: string
+  target_id: Defaulted<string>
+  remark: Defaulted<string>
+  /** JSON texts of the values before and after, when the action changed values */
+  before: string | null
+  after: string | null
+  created_at: string
+}
+
 export interface Database {
+  operators: OperatorsTable
+  operator_sessions: OperatorSessionsTable
+  audit_log: AuditLogTable
   users: UsersTable
   sessions: SessionsTable
   sms_codes: SmsCodesTable

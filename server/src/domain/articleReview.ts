@@ -1,6 +1,8 @@
 import { sql } from 'kysely'
 import type { Db } from '../db/index.ts'
+import { lockRow } from '../db/dialect.ts'
 import { now } from '../db/time.ts'
+import { inTransaction } from '../db/transaction.ts'
 import { payArticleEarningsIn, type CommissionRates } from './commissions.ts'
 
 /** Categories of shop posts and the kind of place each belongs to (0 fishing place, 1 shop, 2 brand). */
@@ -63,7 +65,9 @@ export async function reviewArticle(
   rewardFen: number,
   rates: CommissionRates,
 ): Promise<ReviewResult> {
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
+    // parallel reviews of one article take turns, so the second sees the first one's decision
+    await lockRow(trx, 'articles', articleId)
     const article = await trx
       .selectFrom('articles')
       .select(['id', 'user_id', 'title', 'legal', 'catalog_id', 'reward_price_fen'])

@@ -2,6 +2,7 @@
 // approves or rejects the claim with a remark (see server/scripts/review.ts).
 import type { Db } from '../db/index.ts'
 import { now } from '../db/time.ts'
+import { inTransaction } from '../db/transaction.ts'
 
 export type ClaimDecision = 'approve' | 'reject'
 
@@ -20,7 +21,7 @@ export async function reviewClaim(
   decision: ClaimDecision,
   remark: string,
 ): Promise<{ claimId: number; placeId: number; userId: number; closed: number }> {
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     const claim = await trx
       .selectFrom('claims')
       .select(['id', 'user_id', 'place_id', 'legal'])

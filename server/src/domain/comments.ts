@@ -1,5 +1,6 @@
 import { sql } from 'kysely'
 import type { Db } from '../db/index.ts'
+import { inTransaction } from '../db/transaction.ts'
 
 /** Rules of the comment threads of articles and places. */
 
@@ -171,7 +172,7 @@ export async function deleteCommentTree(
   commentId: number,
   ownerId: number,
 ): Promise<number> {
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     const ids = [commentId]
     let frontier = [commentId]
     while (frontier.length > 0) {

@@ -20,7 +20,8 @@ export interface EarningsPaid {
   commissions: Array<{ userId: number; level: 1 | 2; fen: number }>
 }
 
-type Trx = Parameters<Parameters<ReturnType<Db['transaction']>['execute']>[0]>[0]
+// a transaction (or, for a caller that holds one, the database handle it runs in)
+type Trx = Db
 
 /**
  * Pays an approved article's earnings (`reward_price_fen`) to its author's earnings balance, and the

@@ -1,4 +1,4 @@
-import type { SystemSettings } from '../config.ts'
+import type { SystemSettings, VersionSettings } from '../config.ts'
 import type { Db } from '../db/index.ts'
 
 const FIELDS: (keyof SystemSettings)[] = [
@@ -43,3 +43,51 @@ async function readSettings(db: Db, defaults: SystemSettings): Promise<SystemSet
   }
   return out
 }
+
+export const SYSTEM_FIELDS: readonly (keyof SystemSettings)[] = FIELDS
+
+/** Stored fields of the version offer, under `version.<field>`. */
+const VERSION_FIELDS = ['number', 'content', 'apkUrl', 'sha256'] as const
+
+const versionCache = new WeakMap<Db, { at: number; defaults: VersionSettings; value: VersionSettings }>()
+
+/** The version offer: the VERSION_* settings, overridden by rows `version.<field>` of the settings table. */
+export async function versionSettings(db: Db, defaults: VersionSettings): Promise<VersionSettings> {
+  const cached = versionCache.get(db)
+  if (cached && cached.defaults === defaults && Date.now() - cached.at < CACHE_MS) return cached.value
+  const rows = await db
+    .selectFrom('settings')
+    .select(['key', 'value'])
+    .where('key', 'like', 'version.%')
+    .execute()
+  const value: VersionSettings = { ...defaults }
+  for (const row of rows) {
+    const field = row.key.slice('version.'.length)
+    if (field === 'number') {
+      const n = Number(row.value)
+      if (Number.isSafeInteger(n) && n >= 0) value.number = n
+    } else if (field === 'content' || field === 'apkUrl' || field === 'sha256') value[field] = row.value
+  }
+  versionCache.set(db, { at: Date.now(), defaults, value })
+  return value
+}
+
+/**
+ * Stores operator-set values; a value of `null` removes the row, so the environment's value holds
+ * again. Other processes see them within the cache's second; call `forgetSettings` after the commit
+ * for this one to see them at once.
+ */
+export async function storeSettings(db: Db, values: Record<string, string | null>): Promise<void> {
+  for (const [key, value] of Object.entries(values)) {
+    if (!/^(system|version)\./.test(key)) throw new Error(`not a setting: ${key}`)
+    await db.deleteFrom('settings').where('key', '=', key).execute()
+    if (value !== null) await db.insertInto('settings').values({ key, value }).execute()
+  }
+}
+
+export function forgetSettings(db: Db): void {
+  cache.delete(db)
+  versionCache.delete(db)
+}
+
+export { VERSION_FIELDS }

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto'
 import dayjs from 'dayjs'
 import type { Db } from '../db/index.ts'
 import { now } from '../db/time.ts'
+import { inTransaction } from '../db/transaction.ts'
 
 // The two balances of a user: the payment balance (Alipay recharges, spent on goods) and the earnings
 // balance (articles and commissions, the only money that can be withdrawn). Every change of money is
@@ -261,7 +262,7 @@ export async function settleWithdrawal(
   outcome: PayoutOutcome,
   remark: string,
 ): Promise<{ ok: true } | { ok: false; reason: 'unknown' | 'settled' }> {
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     const row = await trx
       .selectFrom('withdrawals')
       .select(['id', 'user_id', 'money_fen', 'state'])

@@ -48,7 +48,7 @@ export function installErrorHandling(app: FastifyInstance): void {
   })
 
   app.setNotFoundHandler((request, reply) => {
-    if (request.url.startsWith('/api/') || request.url === '/api') {
+    if (/^\/(admin\/)?api(\/|$|\?)/.test(request.url)) {
       return reply.status(404).send(envelope(Codes.notFound, '接口不存在'))
     }
     return reply.status(404).type('text/plain; charset=utf-8').send('Not found')

@@ -88,6 +88,8 @@ export async function registerStatic(app: FastifyInstance, config: Config): Prom
     setHeaders: (reply) => reply.header('Cache-Control', 'no-cache'),
   })
 
+  await registerConsole(app, config)
+
   const indexFile = path.join(config.appDist, 'index.html')
   if (fs.existsSync(indexFile)) {
     servePage(app, withPageSettings(fs.readFileSync(indexFile, 'utf8'), pageSettings(config)))
@@ -116,4 +118,35 @@ export async function registerStatic(app: FastifyInstance, config: Config): Prom
         ),
     )
   }
+}
+
+/** The operator's console at /admin/ (its own build; hash routes, so one page). */
+async function registerConsole(app: FastifyInstance, config: Config): Promise<void> {
+  app.get('/admin', async (_request, reply) => reply.redirect('/admin/'))
+  if (!fs.existsSync(path.join(config.adminDist, 'index.html'))) {
+    app.get('/admin/', async (_request, reply) =>
+      reply
+        .type('text/html; charset=utf-8')
+        .send(
+          '<!doctype html><meta charset="utf-8"><title>Quillmere</title><p>The console is not built yet: run <code>npm start</code> or <code>npm run build</code>.</p>',
+        ),
+    )
+    return
+  }
+  await app.register(fastifyStatic, {
+    root: config.adminDist,
+    prefix: '/admin/',
+    decorateReply: false,
+    preCompressed: true,
+    wildcard: true,
+    cacheControl: false,
+    setHeaders: (res, filePath) => {
+      const rel = path.relative(config.adminDist, filePath).split(path.sep).join('/')
+      res.setHeader(
+        'Cache-Control',
+        rel.startsWith('assets/') ? 'public, max-age=31536000, immutable' : 'no-cache',
+      )
+      res.setHeader('X-Frame-Options', 'DENY')
+    },
+  })
 }

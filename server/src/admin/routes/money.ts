@@ -1,0 +1,193 @@
+import type { FastifyPluginAsync } from 'fastify'
+import { fenToYuan } from '../../domain/money.ts'
+import { settleWithdrawal, type PayoutOutcome } from '../../domain/wallet.ts'
+import { notFound, refuse } from '../../http/envelope.ts'
+import { fields } from '../../http/fields.ts'
+import { audited } from '../audit.ts'
+import { csvTable } from '../csv.ts'
+import { consolePaging, consoleRoutes, pathId } from '../http.ts'
+import { requireOperator } from '../sessions.ts'
+import { countAll } from '../lists.ts'
+
+const FAILED_REMARK = '提现失败，金额已退回邀请余额'
+
+/** Withdrawals (paid or failed, the pending list as CSV), recharges and money records: finance and admin. */
+const plugin: FastifyPluginAsync = async (app) => {
+  const { db } = app
+  const routes = consoleRoutes(app)
+
+  const withdrawals = (state: number | undefined, userId?: number) => {
+    let q = db.selectFrom('withdrawals as w').innerJoin('users as u', 'u.id', 'w.user_id')
+    if (state !== undefined) q = q.where('w.state', '=', state)
+    if (userId !== undefined) q = q.where('w.user_id', '=', userId)
+    return q
+  }
+  const withdrawalColumns = [
+    'w.id',
+    'w.user_id',
+    'u.account',
+    'u.name as nickname',
+    'w.alipay',
+    'w.payname',
+    'w.money_fen',
+    'w.fee_fen',
+    'w.state',
+    'w.remark',
+    'w.created_at',
+    'w.updated_at',
+  ] as const
+  const yuan = <T extends { money_fen: number; fee_fen: number }>({ money_fen, fee_fen, ...r }: T) => ({
+    ...r,
+    money: fenToYuan(money_fen),
+    fee: fenToYuan(fee_fen),
+    /** what reaches the account */
+    payout: fenToYuan(money_fen - fee_fen),
+  })
+
+  routes.get('/withdrawals', 'money', async (request) => {
+    const f = fields(request)
+    const { limit, offset } = consolePaging(request)
+    const q = withdrawals(f.optInt('state', { min: 1, max: 3 }), f.optInt('user_id', { min: 1 }))
+    const [rows, total] = await Promise.all([
+      q.select(withdrawalColumns).orderBy('w.id', 'asc').limit(limit).offset(offset).execute(),
+      q.select(countAll).executeTakeFirstOrThrow(),
+    ])
+    return { total: Number(total.n), list: rows.map(yuan) }
+  })
+
+  // the bank run: every withdrawal still being processed, oldest first
+  app.get('/admin/api/withdrawals/export.csv', async (request, reply) => {
+    await requireOperator(request, 'money')
+    const rows = await withdrawals(1).select(withdrawalColumns).orderBy('w.id', 'asc').execute()
+    const csv = csvTable(
+      [
+        '编号',
+        '用户编号',
+        '用户账号',
+        '支付宝账户',
+        '支付宝姓名',
+        '提现金额(元)',
+        '手续费(元)',
+        '实付金额(元)',
+        '申请时间',
+      ],
+      rows
+        .map(yuan)
+        .map((r) => [
+          r.id,
+          r.user_id,
+          r.account,
+          r.alipay,
+          r.payname,
+          r.money,
+          r.fee,
+          r.payout,
+          r.created_at,
+        ]),
+    )
+    return reply
+      .type('text/csv; charset=utf-8')
+      .header('Content-Disposition', 'attachment; filename="withdrawals-pending.csv"')
+      .header('Cache-Control', 'no-store')
+      .send(csv)
+  })
+
+  for (const outcome of ['paid', 'failed'] as PayoutOutcome[]) {
+    routes.post(`/withdrawals/:id/${outcome}`, 'money', async (request, operator) => {
+      const id = pathId(request)
+      const remark =
+        fields(request).optStr('remark', { max: 200 }, '') || (outcome === 'failed' ? FAILED_REMARK : '')
+      return audited(db, operator, async (trx) => {
+        const before = await trx
+          .selectFrom('withdrawals')
+          .select(['state', 'remark', 'money_fen', 'user_id'])
+          .where('id', '=', id)
+          .executeTakeFirst()
+        const done = await settleWithdrawal(trx, id, outcome, remark)
+        if (!done.ok) throw done.reason === 'unknown' ? notFound('提现记录不存在') : refuse('该提现已处理')
+        const state = outcome === 'paid' ? 2 : 3
+        return {
+          result: { id, state },
+          entry: {
+            action: `withdrawal.${outcome}`,
+            target_type: 'withdrawal',
+            target_id: id,
+            remark,
+            before,
+            after: { state, remark },
+          },
+        }
+      })
+    })
+  }
+
+  routes.get('/recharges', 'money', async (request) => {
+    const f = fields(request)
+    const { limit, offset } = consolePaging(request)
+    let q = db.selectFrom('payment_orders as o').innerJoin('users as u', 'u.id', 'o.user_id')
+    const userId = f.optInt('user_id', { min: 1 })
+    if (userId !== undefined) q = q.where('o.user_id', '=', userId)
+    const status = f.optInt('status', { min: 0, max: 2 })
+    if (status !== undefined) q = q.where('o.status', '=', status)
+    const [rows, total] = await Promise.all([
+      q
+        .select([
+          'o.id',
+          'o.user_id',
+          'u.account',
+          'o.out_trade_no',
+          'o.trade_no',
+          'o.amount_fen',
+          'o.subject',
+          'o.purpose',
+          'o.status',
+          'o.created_at',
+          'o.paid_at',
+          'o.credited_at',
+        ])
+        .orderBy('o.id', 'desc')
+        .limit(limit)
+        .offset(offset)
+        .execute(),
+      q.select(countAll).executeTakeFirstOrThrow(),
+    ])
+    return {
+      total: Number(total.n),
+      list: rows.map(({ amount_fen, ...r }) => ({ ...r, amount: fenToYuan(amount_fen) })),
+    }
+  })
+
+  routes.get('/moneyLogs', 'money', async (request) => {
+    const f = fields(request)
+    const { limit, offset } = consolePaging(request)
+    let q = db.selectFrom('balance_logs as l').innerJoin('users as u', 'u.id', 'l.user_id')
+    const userId = f.optInt('user_id', { min: 1 })
+    if (userId !== undefined) q = q.where('l.user_id', '=', userId)
+    const wallet = f.optStr('wallet', { max: 10 })
+    if (wallet) q = q.where('l.wallet', '=', wallet)
+    const [rows, total] = await Promise.all([
+      q
+        .select([
+          'l.id',
+          'l.user_id',
+          'u.account',
+          'l.wallet',
+          'l.amount_type',
+          'l.amount_fen',
+          'l.reason',
+          'l.created_at',
+        ])
+        .orderBy('l.id', 'desc')
+        .limit(limit)
+        .offset(offset)
+        .execute(),
+      q.select(countAll).executeTakeFirstOrThrow(),
+    ])
+    return {
+      total: Number(total.n),
+      list: rows.map(({ amount_fen, ...r }) => ({ ...r, amount: fenToYuan(amount_fen) })),
+    }
+  })
+}
+
+export default plugin

@@ -1,0 +1,76 @@
+import type { FastifyPluginAsync } from 'fastify'
+import { now } from '../../db/time.ts'
+import { notFound, refuse } from '../../http/envelope.ts'
+import { fields } from '../../http/fields.ts'
+import { audited } from '../audit.ts'
+import { consoleRoutes, pathId } from '../http.ts'
+import { addOperator, OperatorError } from '../operators.ts'
+import { revokeOperatorSessions } from '../sessions.ts'
+
+/** The administrator's list of operators: add one (first password and TOTP address shown once), disable, enable. */
+const plugin: FastifyPluginAsync = async (app) => {
+  const { db, config } = app
+  const routes = consoleRoutes(app)
+
+  routes.get('/operators', 'operators', async () => {
+    const rows = await db
+      .selectFrom('operators')
+      .select(['id', 'account', 'role', 'status', 'totp_secret', 'last_login_at', 'created_at'])
+      .orderBy('id')
+      .execute()
+    return rows.map(({ totp_secret, ...r }) => ({ ...r, totp: totp_secret !== null }))
+  })
+
+  routes.post('/operators', 'operators', async (request, operator) => {
+    const f = fields(request)
+    const account = f.str('account', { max: 32 })
+    const role = f.str('role', { max: 20 })
+    try {
+      return await audited(db, operator, async (trx) => {
+        const made = await addOperator(trx, config, account, role)
+        return {
+          result: { id: made.operator.id, account, role, password: made.password, totpUri: made.totpUri },
+          entry: {
+            action: 'operator.add',
+            target_type: 'operator',
+            target_id: made.operator.id,
+            after: { account, role },
+          },
+        }
+      })
+    } catch (err) {
+      if (err instanceof OperatorError) throw refuse(err.message)
+      throw err
+    }
+  })
+
+  for (const action of ['disable', 'enable'] as const) {
+    routes.post(`/operators/:id/${action}`, 'operators', async (request, operator) => {
+      const id = pathId(request)
+      if (id === operator.id) throw refuse('不能停用或启用自己的账号')
+      const status = action === 'disable' ? 0 : 1
+      return audited(db, operator, async (trx) => {
+        const before = await trx
+          .selectFrom('operators')
+          .select('status')
+          .where('id', '=', id)
+          .executeTakeFirst()
+        if (!before) throw notFound('操作员不存在')
+        await trx.updateTable('operators').set({ status, updated_at: now() }).where('id', '=', id).execute()
+        if (status === 0) await revokeOperatorSessions(trx, id)
+        return {
+          result: { id, status },
+          entry: {
+            action: `operator.${action}`,
+            target_type: 'operator',
+            target_id: id,
+            before,
+            after: { status },
+          },
+        }
+      })
+    })
+  }
+}
+
+export default plugin

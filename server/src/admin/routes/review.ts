@@ -1,0 +1,195 @@
+import type { FastifyPluginAsync } from 'fastify'
+import { sql } from 'kysely'
+import { reviewArticle, ReviewError } from '../../domain/articleReview.ts'
+import { sanitizeArticleHtml } from '../../domain/articleHtml.ts'
+import { ClaimReviewError, reviewClaim } from '../../domain/claims.ts'
+import { fenToYuan } from '../../domain/money.ts'
+import { systemSettings } from '../../domain/settings.ts'
+import { notFound, refuse } from '../../http/envelope.ts'
+import { fields } from '../../http/fields.ts'
+import { audited } from '../audit.ts'
+import { consolePaging, consoleRoutes, pathId } from '../http.ts'
+import { likeAny, pictureList } from '../lists.ts'
+
+/** Review queues: articles (approve pays once, as the command does) and place claims. */
+const plugin: FastifyPluginAsync = async (app) => {
+  const { db, config } = app
+  const routes = consoleRoutes(app)
+
+  // also the content screen's article search: every state unless `legal` is given
+  routes.get('/articles', 'review', async (request) => {
+    const f = fields(request)
+    const { limit, offset } = consolePaging(request)
+    const legal = f.optInt('legal', { min: 0, max: 2 })
+    const keyword = f.optStr('keyword', { max: 50 }, '')
+    let q = db.selectFrom('articles as a').leftJoin('users as u', 'u.id', 'a.user_id')
+    if (legal !== undefined) q = q.where('a.legal', '=', legal)
+    if (keyword) {
+      const id = /^\d+$/.test(keyword) ? Number(keyword) : 0
+      q = q.where((eb) => eb.or([eb('a.id', '=', id), likeAny(['a.title', 'u.name'], keyword)]))
+    }
+    const [rows, total] = await Promise.all([
+      q
+        .select([
+          'a.id',
+          'a.title',
+          'a.imgs',
+          'a.legal',
+          'a.admin_comment',
+          'a.catalog_id',
+          'a.vip_view',
+          'a.is_app_view',
+          'a.is_top',
+          'a.is_recommend',
+          'a.reward_price_fen',
+          'a.created_at',
+          'a.updated_at',
+          'a.user_id',
+          'u.name as nickname',
+          'u.account as account',
+        ])
+        // the review queue oldest first, everything else newest first
+        .orderBy('a.id', legal === 0 ? 'asc' : 'desc')
+        .limit(limit)
+        .offset(offset)
+        .execute(),
+      q.select(sql<number>`count(*)`.as('n')).executeTakeFirstOrThrow(),
+    ])
+    return {
+      total: Number(total.n),
+      list: rows.map(({ reward_price_fen, imgs, ...r }) => ({
+        ...r,
+        imgs: pictureList(imgs),
+        reward_price: fenToYuan(reward_price_fen),
+      })),
+    }
+  })
+
+  // the text as the app's detail view shows it: cleaned, stored upload paths under this server
+  routes.get('/articles/:id', 'review', async (request) => {
+    const id = pathId(request)
+    const a = await db
+      .selectFrom('articles as a')
+      .leftJoin('users as u', 'u.id', 'a.user_id')
+      .leftJoin('categories as c', 'c.id', 'a.catalog_id')
+      .selectAll('a')
+      .select(['u.name as nickname', 'u.account as account', 'c.name as catalog_name'])
+      .where('a.id', '=', id)
+      .executeTakeFirst()
+    if (!a) throw notFound('文章不存在')
+    const content = sanitizeArticleHtml(a.content).replaceAll(
+      '"/storage/upload',
+      `"${config.publicUrl}/storage/upload`,
+    )
+    return { ...a, content, imgs: pictureList(a.imgs), reward_price: fenToYuan(a.reward_price_fen) }
+  })
+
+  for (const decision of ['approve', 'reject'] as const) {
+    routes.post(`/articles/:id/${decision}`, 'review', async (request, operator) => {
+      const id = pathId(request)
+      const remark = fields(request).optStr('remark', { max: 200 }, '')
+      if (decision === 'reject' && !remark) throw refuse('请填写驳回意见')
+      const rates = await systemSettings(db, config.system)
+      try {
+        return await audited(db, operator, async (trx) => {
+          const before = await trx
+            .selectFrom('articles')
+            .select(['legal', 'admin_comment'])
+            .where('id', '=', id)
+            .executeTakeFirst()
+          const result = await reviewArticle(trx, id, decision, remark, config.articles.rewardFen, rates)
+          return {
+            result: { ...result, credited: fenToYuan(result.credited_fen) },
+            entry: {
+              action: `article.${decision}`,
+              target_type: 'article',
+              target_id: id,
+              remark,
+              before,
+              after: {
+                legal: result.legal,
+                admin_comment: result.admin_comment,
+                credited_fen: result.credited_fen,
+              },
+            },
+          }
+        })
+      } catch (err) {
+        if (err instanceof ReviewError) {
+          throw /already approved/.test(err.message) ? refuse('该文章已审核通过') : notFound('文章不存在')
+        }
+        throw err
+      }
+    })
+  }
+
+  routes.get('/claims', 'review', async (request) => {
+    const f = fields(request)
+    const { limit, offset } = consolePaging(request)
+    const legal = f.optInt('legal', { min: 0, max: 2 })
+    let q = db
+      .selectFrom('claims')
+      .innerJoin('places', 'places.id', 'claims.place_id')
+      .innerJoin('users', 'users.id', 'claims.user_id')
+    if (legal !== undefined) q = q.where('claims.legal', '=', legal)
+    const [rows, total] = await Promise.all([
+      q
+        .select([
+          'claims.id',
+          'claims.place_id',
+          'places.title',
+          'places.verified',
+          'places.user_id as owner_id',
+          'claims.user_id',
+          'users.account',
+          'users.name as nickname',
+          'claims.reason',
+          'claims.imgs',
+          'claims.legal',
+          'claims.admin_comment',
+          'claims.created_at',
+        ])
+        .orderBy('claims.id', legal === 0 ? 'asc' : 'desc')
+        .limit(limit)
+        .offset(offset)
+        .execute(),
+      q.select(sql<number>`count(*)`.as('n')).executeTakeFirstOrThrow(),
+    ])
+    return { total: Number(total.n), list: rows.map((r) => ({ ...r, imgs: pictureList(r.imgs) })) }
+  })
+
+  for (const decision of ['approve', 'reject'] as const) {
+    routes.post(`/claims/:id/${decision}`, 'review', async (request, operator) => {
+      const id = pathId(request)
+      const remark = fields(request).optStr('remark', { max: 200 }, '')
+      if (decision === 'reject' && !remark) throw refuse('请填写驳回意见')
+      try {
+        return await audited(db, operator, async (trx) => {
+          const result = await reviewClaim(trx, id, decision, remark)
+          return {
+            result,
+            entry: {
+              action: `claim.${decision}`,
+              target_type: 'claim',
+              target_id: id,
+              remark,
+              before: { legal: 0 },
+              after: {
+                legal: decision === 'approve' ? 1 : 2,
+                place_id: result.placeId,
+                closed: result.closed,
+              },
+            },
+          }
+        })
+      } catch (err) {
+        if (err instanceof ClaimReviewError) {
+          throw /already reviewed/.test(err.message) ? refuse('该认领已审核') : notFound('认领不存在')
+        }
+        throw err
+      }
+    })
+  }
+}
+
+export default plugin

@@ -1,0 +1,163 @@
+import type { FastifyPluginAsync } from 'fastify'
+import { fenToYuan } from '../../domain/money.ts'
+import { now } from '../../db/time.ts'
+import { revokeSessions } from '../../http/auth.ts'
+import { notFound, refuse } from '../../http/envelope.ts'
+import { fields } from '../../http/fields.ts'
+import { audited } from '../audit.ts'
+import { consolePaging, consoleRoutes, pathId } from '../http.ts'
+import { countAll, likeAny } from '../lists.ts'
+
+/** Users: search, a user's page, disable (every session ends, no login) and enable. */
+const plugin: FastifyPluginAsync = async (app) => {
+  const { db } = app
+  const routes = consoleRoutes(app)
+
+  routes.get('/users', 'users', async (request) => {
+    const f = fields(request)
+    const { limit, offset } = consolePaging(request)
+    const keyword = f.optStr('keyword', { max: 50 }, '')
+    let q = db.selectFrom('users')
+    if (keyword) {
+      const id = /^\d{1,9}$/.test(keyword) ? Number(keyword) : 0
+      q = q.where((eb) =>
+        eb.or([
+          eb('id', '=', id),
+          eb('account', '=', keyword),
+          eb('phone', '=', keyword),
+          likeAny(['name'], keyword),
+        ]),
+      )
+    }
+    const [rows, total] = await Promise.all([
+      q
+        .select([
+          'id',
+          'account',
+          'phone',
+          'name',
+          'balance_fen',
+          'pay_balance_fen',
+          'vip_attr',
+          'status',
+          'created_at',
+        ])
+        .orderBy('id', 'desc')
+        .limit(limit)
+        .offset(offset)
+        .execute(),
+      q.select(countAll).executeTakeFirstOrThrow(),
+    ])
+    return {
+      total: Number(total.n),
+      list: rows.map(({ balance_fen, pay_balance_fen, ...r }) => ({
+        ...r,
+        balance: fenToYuan(balance_fen),
+        pay_balance: fenToYuan(pay_balance_fen),
+      })),
+    }
+  })
+
+  routes.get('/users/:id', 'users', async (request) => {
+    const id = pathId(request)
+    const user = await db
+      .selectFrom('users')
+      .select([
+        'id',
+        'account',
+        'phone',
+        'name',
+        'avatar',
+        'authentication',
+        'real_name',
+        'vip_attr',
+        'vip_until',
+        'inviter_id',
+        'balance_fen',
+        'pay_balance_fen',
+        'lottery_remain',
+        'status',
+        'created_at',
+      ])
+      .where('id', '=', id)
+      .executeTakeFirst()
+    if (!user) throw notFound('用户不存在')
+    const [articles, places, draws, withdrawals, friends] = await Promise.all([
+      db
+        .selectFrom('articles')
+        .select(['id', 'title', 'legal', 'admin_comment', 'created_at'])
+        .where('user_id', '=', id)
+        .orderBy('id', 'desc')
+        .limit(50)
+        .execute(),
+      db
+        .selectFrom('places')
+        .select(['id', 'title', 'type', 'legal', 'verified', 'created_at'])
+        .where('user_id', '=', id)
+        .orderBy('id', 'desc')
+        .limit(50)
+        .execute(),
+      db
+        .selectFrom('lotteries')
+        .select(['id', 'title', 'online_time', 'total_num', 'remain_num', 'closed', 'created_at'])
+        .where('user_id', '=', id)
+        .orderBy('id', 'desc')
+        .limit(50)
+        .execute(),
+      db
+        .selectFrom('withdrawals')
+        .select(['id', 'alipay', 'payname', 'money_fen', 'state', 'remark', 'created_at', 'updated_at'])
+        .where('user_id', '=', id)
+        .orderBy('id', 'desc')
+        .limit(50)
+        .execute(),
+      db
+        .selectFrom('users')
+        .select(['id', 'account', 'name', 'created_at'])
+        .where('inviter_id', '=', id)
+        .orderBy('id', 'desc')
+        .limit(50)
+        .execute(),
+    ])
+    const { balance_fen, pay_balance_fen, ...rest } = user
+    return {
+      ...rest,
+      balance: fenToYuan(balance_fen),
+      pay_balance: fenToYuan(pay_balance_fen),
+      articles,
+      places,
+      draws,
+      withdrawals: withdrawals.map(({ money_fen, ...w }) => ({ ...w, money: fenToYuan(money_fen) })),
+      friends,
+    }
+  })
+
+  for (const action of ['disable', 'enable'] as const) {
+    routes.post(`/users/:id/${action}`, 'users', async (request, operator) => {
+      const id = pathId(request)
+      const remark = fields(request).optStr('remark', { max: 200 }, '')
+      const status = action === 'disable' ? 0 : 1
+      return audited(db, operator, async (trx) => {
+        const before = await trx.selectFrom('users').select('status').where('id', '=', id).executeTakeFirst()
+        if (!before) throw notFound('用户不存在')
+        if (before.status === status) throw refuse(status === 0 ? '该用户已停用' : '该用户未停用')
+        await trx.updateTable('users').set({ status, updated_at: now() }).where('id', '=', id).execute()
+        // a disabled user is signed out everywhere at once
+        if (status === 0) await revokeSessions(trx, id)
+        return {
+          result: { id, status },
+          entry: {
+            action: `user.${action}`,
+            target_type: 'user',
+            target_id: id,
+            remark,
+            before,
+            after: { status },
+          },
+        }
+      })
+    })
+  }
+}
+
+export default plugin

@@ -1,0 +1,418 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import { addOperator, checkOperatorLogin, currentTotp } from '../src/admin/operators.ts'
+import { runOperatorCommand } from '../src/admin/operatorCommand.ts'
+import { issueOperatorToken } from '../src/admin/sessions.ts'
+import { hashPassword } from '../src/domain/passwords.ts'
+import { requestWithdrawal } from '../src/domain/wallet.ts'
+import { now } from '../src/db/time.ts'
+import { api, createTestApp, createUser, loginUser, type TestApp } from './helpers.ts'
+
+let t: TestApp
+let app: FastifyInstance
+const tokens: Record<string, string> = {}
+
+async function operatorToken(role: string): Promise<string> {
+  const made = await addOperator(
+    app.db,
+    app.config,
+    `${role}${Math.random().toString(36).slice(2, 8)}`,
+    role,
+    {
+      withTotp: false,
+    },
+  )
+  return issueOperatorToken(app.db, made.operator.id, 3600)
+}
+
+async function consoleCall<T = unknown>(path: string, data?: Record<string, unknown>, token = tokens.admin) {
+  const method = data === undefined ? 'GET' : 'POST'
+  return api<T>(app, `/admin/api${path}`, data, { token, method })
+}
+
+async function newArticle(userId: number, legal = 0): Promise<number> {
+  const stamp = now()
+  const row = await app.db
+    .insertInto('articles')
+    .values({
+      user_id: userId,
+      title: '鲫鱼窝子怎么打',
+      content: '<p>正文</p>',
+      legal,
+      created_at: stamp,
+      updated_at: stamp,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return row.id
+}
+
+async function auditCount(action?: string): Promise<number> {
+  let q = app.db.selectFrom('audit_log').select((eb) => eb.fn.countAll<number>().as('n'))
+  if (action) q = q.where('action', '=', action)
+  return Number((await q.executeTakeFirstOrThrow()).n)
+}
+
+beforeAll(async () => {
+  t = await createTestApp()
+  app = t.app
+  for (const role of ['admin', 'reviewer', 'finance']) tokens[role] = await operatorToken(role)
+})
+afterAll(async () => t.close())
+
+// Which roles each console route admits; every registered route must be listed here.
+const ROUTE_ROLES: Record<string, string[]> = {
+  'POST /admin/api/logout': ['admin', 'reviewer', 'finance'],
+  'GET /admin/api/me': ['admin', 'reviewer', 'finance'],
+  'GET /admin/api/dashboard': ['admin', 'reviewer', 'finance'],
+  'GET /admin/api/articles': ['admin', 'reviewer'],
+  'GET /admin/api/articles/:id': ['admin', 'reviewer'],
+  'POST /admin/api/articles/:id/approve': ['admin', 'reviewer'],
+  'POST /admin/api/articles/:id/reject': ['admin', 'reviewer'],
+  'GET /admin/api/claims': ['admin', 'reviewer'],
+  'POST /admin/api/claims/:id/approve': ['admin', 'reviewer'],
+  'POST /admin/api/claims/:id/reject': ['admin', 'reviewer'],
+  'GET /admin/api/withdrawals': ['admin', 'finance'],
+  'GET /admin/api/withdrawals/export.csv': ['admin', 'finance'],
+  'POST /admin/api/withdrawals/:id/paid': ['admin', 'finance'],
+  'POST /admin/api/withdrawals/:id/failed': ['admin', 'finance'],
+  'GET /admin/api/recharges': ['admin', 'finance'],
+  'GET /admin/api/moneyLogs': ['admin', 'finance'],
+  'GET /admin/api/users': ['admin'],
+  'GET /admin/api/users/:id': ['admin'],
+  'POST /admin/api/users/:id/disable': ['admin'],
+  'POST /admin/api/users/:id/enable': ['admin'],
+  'GET /admin/api/settings': ['admin'],
+  'POST /admin/api/settings': ['admin'],
+  'GET /admin/api/audit': ['admin'],
+  'GET /admin/api/operators': ['admin'],
+  'POST /admin/api/operators': ['admin'],
+  'POST /admin/api/operators/:id/disable': ['admin'],
+  'POST /admin/api/operators/:id/enable': ['admin'],
+}
+
+describe('roles', () => {
+  it('lists every console route in the role table', () => {
+    const registered = app.routeList
+      .filter((r) => r.url.startsWith('/admin/api/') && r.method !== 'HEAD' && r.url !== '/admin/api/login')
+      .map((r) => `${r.method} ${r.url}`)
+    expect(registered.filter((r) => !(r in ROUTE_ROLES))).toEqual([])
+  })
+
+  it('opens each route to its roles only, and to nobody without a console session', async () => {
+    const refusals: string[] = []
+    for (const [route, allowed] of Object.entries(ROUTE_ROLES)) {
+      if (route.endsWith('/logout')) continue
+      const [method, path] = route.split(' ')
+      const url = path.replace(':id', '999999')
+      for (const role of ['admin', 'reviewer', 'finance', 'none']) {
+        const headers: Record<string, string> =
+          role === 'none' ? {} : { authorization: `Bearer ${tokens[role]}` }
+        const res = await app.inject({
+          method: method as 'GET' | 'POST',
+          url,
+          headers,
+          payload: method === 'POST' ? {} : undefined,
+        })
+        const expected = role === 'none' ? 401 : allowed.includes(role) ? 'open' : 403
+        const got = res.statusCode === 401 || res.statusCode === 403 ? res.statusCode : 'open'
+        if (got !== expected) refusals.push(`${route} as ${role}: ${res.statusCode}`)
+      }
+    }
+    expect(refusals).toEqual([])
+  })
+
+  it('keeps app tokens out of the console and console tokens out of the app', async () => {
+    const { token } = await loginUser(app)
+    expect((await consoleCall('/me', undefined, token)).status).toBe(401)
+    expect((await api(app, '/api/userinfo', {}, { token: tokens.admin })).code).toBe(401)
+    expect((await api(app, '/api/userinfo', {}, { token })).code).toBe(0)
+  })
+})
+
+describe('login', () => {
+  it('signs in with password and role, and a logout ends the session', async () => {
+    await addOperator(app.db, app.config, 'reviewer1', 'reviewer', {
+      password: 'long-enough-pw',
+      withTotp: false,
+    })
+    const wrong = await api(app, '/admin/api/login', { account: 'reviewer1', password: 'nope' })
+    expect(wrong).toMatchObject({ code: 1, msg: '账号或密码错误', data: null })
+    const r = await api<{ token: string; role: string }>(app, '/admin/api/login', {
+      account: 'reviewer1',
+      password: 'long-enough-pw',
+    })
+    expect(r.data.role).toBe('reviewer')
+    expect((await consoleCall('/me', undefined, r.data.token)).data).toMatchObject({ account: 'reviewer1' })
+    await consoleCall('/logout', {}, r.data.token)
+    expect((await consoleCall('/me', undefined, r.data.token)).status).toBe(401)
+  })
+
+  it('asks for the second factor once it is set up and checks it', async () => {
+    const made = await addOperator(app.db, app.config, 'finance2', 'finance', { password: 'long-enough-pw' })
+    expect(made.totpUri).toMatch(/^otpauth:\/\/totp\/.*secret=/)
+    const sealed = made.operator.totp_secret as string
+    expect(sealed).not.toContain(new URL(made.totpUri).searchParams.get('secret'))
+    const login = (totp?: string) =>
+      api(app, '/admin/api/login', { account: 'finance2', password: 'long-enough-pw', totp })
+    expect((await login()).code).toBe(2)
+    expect((await login('000000')).msg).toBe('动态验证码不正确')
+    const code = currentTotp(sealed, 'finance2', app.config.secrets.consoleSecret) as string
+    expect((await login(code)).code).toBe(0)
+  })
+
+  it('refuses an operator without a second factor in production', async () => {
+    const made = await addOperator(app.db, app.config, 'nototp', 'admin', {
+      password: 'long-enough-pw',
+      withTotp: false,
+    })
+    const production = { mode: 'production' as const, secrets: app.config.secrets }
+    expect(await checkOperatorLogin(app.db, production, 'nototp', 'long-enough-pw', undefined)).toEqual({
+      ok: false,
+      reason: 'totpMissing',
+    })
+    await app.db.updateTable('operators').set({ status: 0 }).where('id', '=', made.operator.id).execute()
+    expect((await api(app, '/admin/api/login', { account: 'nototp', password: 'long-enough-pw' })).msg).toBe(
+      '该账号已停用',
+    )
+  })
+
+  it('throttles repeated attempts on one account', async () => {
+    const codes = []
+    for (let i = 0; i < 12; i++)
+      codes.push((await api(app, '/admin/api/login', { account: 'someone', password: 'x' })).code)
+    expect(codes.slice(0, 10).every((c) => c === 1)).toBe(true)
+    expect(codes.slice(10)).toEqual([429, 429])
+  })
+
+  it('creates operators from the command line with a first password and a TOTP address', async () => {
+    const r = await runOperatorCommand(app.db, app.config, ['add', 'cli-op', 'finance'])
+    expect(r.status).toBe(0)
+    const password = /first password: (\S+)/.exec(r.message)?.[1] as string
+    expect(r.message).toMatch(/otpauth:\/\/totp\//)
+    const check = await checkOperatorLogin(app.db, app.config, 'cli-op', password, undefined)
+    expect(check).toEqual({ ok: false, reason: 'totp' })
+    expect((await runOperatorCommand(app.db, app.config, ['add', 'cli-op', 'finance'])).status).toBe(1)
+    expect((await runOperatorCommand(app.db, app.config, ['add', 'x y', 'boss'])).status).toBe(1)
+    expect((await runOperatorCommand(app.db, app.config, ['remove'])).status).toBe(2)
+  })
+})
+
+describe('article review', () => {
+  it('pays an approval once under parallel approvals, with one audit row', async () => {
+    const author = await createUser(app)
+    const id = await newArticle(author)
+    const replies = await Promise.all(
+      Array.from({ length: 5 }, () => consoleCall(`/articles/${id}/approve`, { remark: '好文' })),
+    )
+    expect(replies.filter((r) => r.code === 0)).toHaveLength(1)
+    expect(replies.filter((r) => r.code !== 0).every((r) => r.msg === '该文章已审核通过')).toBe(true)
+    const user = await app.db
+      .selectFrom('users')
+      .select('balance_fen')
+      .where('id', '=', author)
+      .executeTakeFirstOrThrow()
+    expect(user.balance_fen).toBe(app.config.articles.rewardFen)
+    const rows = await app.db
+      .selectFrom('audit_log')
+      .selectAll()
+      .where('target_id', '=', String(id))
+      .execute()
+    expect(rows).toHaveLength(1)
+    expect(JSON.parse(rows[0].after as string)).toMatchObject({
+      legal: 1,
+      credited_fen: app.config.articles.rewardFen,
+    })
+  })
+
+  it('rejects with a remark the author reads in their own list', async () => {
+    const { userId, token } = await loginUser(app)
+    const id = await newArticle(userId)
+    expect((await consoleCall(`/articles/${id}/reject`, { remark: '' })).msg).toBe('请填写驳回意见')
+    expect((await consoleCall(`/articles/${id}/reject`, { remark: '图片与内容无关' })).code).toBe(0)
+    const mine = await api<Array<{ id: number; legal: number; admin_comment: string }>>(
+      app,
+      '/api/myArticles',
+      { page: 1, num: 10 },
+      { token },
+    )
+    expect(mine.data.find((a) => a.id === id)).toMatchObject({ legal: 2, admin_comment: '图片与内容无关' })
+  })
+
+  it('lists the queue oldest first and shows the text cleaned', async () => {
+    const author = await createUser(app)
+    const id = await newArticle(author)
+    await app.db
+      .updateTable('articles')
+      .set({ content: '<p onclick="x()">鱼<img src="/storage/upload/a.jpg"><script>alert(1)</script></p>' })
+      .where('id', '=', id)
+      .execute()
+    const queue = await consoleCall<{ total: number; list: Array<{ id: number }> }>(
+      '/articles?legal=0&page=1&size=100',
+    )
+    expect(queue.data.list.map((a) => a.id)).toEqual(
+      [...queue.data.list.map((a) => a.id)].sort((a, b) => a - b),
+    )
+    const detail = await consoleCall<{ content: string }>(`/articles/${id}`)
+    expect(detail.data.content).toBe('<p>鱼<img src="http://127.0.0.1:8080/storage/upload/a.jpg"></p>')
+  })
+})
+
+describe('users', () => {
+  it('disabling ends the sessions and refuses the login; enabling lets the user back in', async () => {
+    const { userId, token } = await loginUser(app, {
+      account: '13912340001',
+      password_hash: await hashPassword('pw123456'),
+    })
+    expect((await consoleCall(`/users/${userId}/disable`, { remark: '广告刷屏' })).code).toBe(0)
+    expect((await api(app, '/api/userinfo', {}, { token })).code).toBe(401)
+    expect((await api(app, '/api/login', { account: '13912340001', password: 'pw123456' })).msg).toBe(
+      '该账号已停用',
+    )
+    expect((await consoleCall(`/users/${userId}/disable`, {})).msg).toBe('该用户已停用')
+    expect((await consoleCall(`/users/${userId}/enable`, {})).code).toBe(0)
+    expect((await api(app, '/api/login', { account: '13912340001', password: 'pw123456' })).code).toBe(0)
+    const page = await consoleCall<{ list: Array<{ id: number }> }>(`/users?keyword=13912340001`)
+    expect(page.data.list.map((u) => u.id)).toEqual([userId])
+  })
+})
+
+describe('payouts', () => {
+  it('marks paid, gives a failed amount back, refuses a second settlement and exports the pending list', async () => {
+    const userId = await createUser(app, { balance_fen: 10000, name: '=HYPERLINK("x")' })
+    for (const fen of [3000, 5000, 100]) {
+      expect(
+        await requestWithdrawal(app.db, userId, {
+          alipay: 'pay@example.com',
+          payname: '张三',
+          moneyFen: fen,
+        }),
+      ).toBe(true)
+    }
+    const pending = await consoleCall<{ list: Array<{ id: number; money: number; user_id: number }> }>(
+      `/withdrawals?state=1&user_id=${userId}`,
+    )
+    const [a, b] = pending.data.list.map((w) => w.id)
+    expect((await consoleCall(`/withdrawals/${a}/paid`, { remark: '' }, tokens.finance)).code).toBe(0)
+    expect(
+      (await consoleCall(`/withdrawals/${b}/failed`, { remark: '账户姓名不符' }, tokens.finance)).code,
+    ).toBe(0)
+    expect((await consoleCall(`/withdrawals/${b}/paid`, {}, tokens.finance)).msg).toBe('该提现已处理')
+    const user = await app.db
+      .selectFrom('users')
+      .select('balance_fen')
+      .where('id', '=', userId)
+      .executeTakeFirstOrThrow()
+    expect(user.balance_fen).toBe(10000 - 3000 - 100)
+
+    const res = await app.inject({
+      method: 'GET',
+      url: '/admin/api/withdrawals/export.csv',
+      headers: { authorization: `Bearer ${tokens.finance}` },
+    })
+    expect(res.headers['content-type']).toMatch(/^text\/csv/)
+    const lines = res.body
+      .replace(/^\uFEFF/, '')
+      .trim()
+      .split('\r\n')
+    expect(lines[0]).toBe(
+      '编号,用户编号,用户账号,支付宝账户,支付宝姓名,提现金额(元),手续费(元),实付金额(元),申请时间',
+    )
+    const mine = lines.filter((l) => l.split(',')[1] === String(userId))
+    expect(mine).toHaveLength(1)
+    expect(mine[0]).toContain(',pay@example.com,张三,1,0.05,0.95,')
+  })
+})
+
+describe('settings', () => {
+  it('stores switches that the app reads at once, and refuses values out of range', async () => {
+    expect((await api<{ ad_on: number }>(app, '/api/systemConfig')).data.ad_on).toBe(0)
+    const saved = await consoleCall('/settings', {
+      system: { ad_on: 1, p_divide: 12 },
+      version: { number: 120, apkUrl: '/apk/q.apk' },
+    })
+    expect(saved.code).toBe(0)
+    expect((await api<{ ad_on: number; p_divide: number }>(app, '/api/systemConfig')).data).toMatchObject({
+      ad_on: 1,
+      p_divide: 12,
+    })
+    expect(
+      (await api<{ version_number: number; apk_url: string }>(app, '/api/version/index')).data,
+    ).toMatchObject({
+      version_number: 120,
+      apk_url: 'http://127.0.0.1:8080/apk/q.apk',
+    })
+    for (const bad of [
+      { system: { ad_on: 2 } },
+      { system: { p_divide: 101 } },
+      { version: { sha256: 'abc' } },
+      { version: { apkUrl: 'javascript:alert(1)' } },
+      {},
+    ]) {
+      expect((await consoleCall('/settings', bad)).code).toBe(400)
+    }
+    const row = await app.db
+      .selectFrom('audit_log')
+      .selectAll()
+      .where('action', '=', 'settings.update')
+      .executeTakeFirstOrThrow()
+    expect(JSON.parse(row.before as string)).toMatchObject({ 'system.ad_on': 0, 'system.p_divide': 10 })
+    expect(JSON.parse(row.after as string)).toMatchObject({
+      'system.ad_on': 1,
+      'version.apkUrl': '/apk/q.apk',
+    })
+  })
+})
+
+describe('audit', () => {
+  it('writes one row per action and none for a refused one, filterable by record', async () => {
+    const author = await createUser(app)
+    const article = await newArticle(author)
+    const before = await auditCount()
+    await consoleCall(`/articles/${article}/reject`, { remark: '重复投稿' }, tokens.reviewer)
+    await consoleCall(`/articles/${article}/approve`, {}, tokens.reviewer)
+    await consoleCall(`/articles/${article}/approve`, {}, tokens.reviewer)
+    await consoleCall(`/users/${author}/disable`, { remark: '测试' })
+    await consoleCall(`/users/${author}/enable`, {})
+    await consoleCall('/operators', { account: 'op-new', role: 'reviewer' })
+    expect(await auditCount()).toBe(before + 5)
+    const trail = await consoleCall<{
+      total: number
+      list: Array<{ action: string; remark: string; operator_account: string }>
+    }>(`/audit?target_type=article&target_id=${article}`)
+    expect(trail.data.list.map((r) => r.action)).toEqual(['article.approve', 'article.reject'])
+    expect(trail.data.list[1]).toMatchObject({ remark: '重复投稿' })
+    expect(trail.data.list[1].operator_account).toMatch(/^reviewer/)
+  })
+})
+
+describe('dashboard', () => {
+  it('counts today and the queues, and shows money to money roles only', async () => {
+    const author = await createUser(app)
+    await newArticle(author)
+    type Board = {
+      days: string[]
+      series: Record<string, number[]>
+      queues: Record<string, number>
+      totals: Record<string, { today: number }>
+    }
+    const board = await consoleCall<Board>('/dashboard')
+    expect(board.data.days).toHaveLength(30)
+    expect(board.data.totals.users.today).toBeGreaterThanOrEqual(1)
+    expect(board.data.queues.articles).toBe(
+      Number(
+        (
+          await app.db
+            .selectFrom('articles')
+            .select((eb) => eb.fn.countAll<number>().as('n'))
+            .where('legal', '=', 0)
+            .executeTakeFirstOrThrow()
+        ).n,
+      ),
+    )
+    expect(Object.keys(board.data.series)).toContain('withdrawn')
+    const reviewer = await consoleCall<Board>('/dashboard', undefined, tokens.reviewer)
+    expect(Object.keys(reviewer.data.series)).not.toContain('recharged')
+    expect(reviewer.data.queues).not.toHaveProperty('withdrawals')
+  })
+})
