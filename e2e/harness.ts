@@ -92,6 +92,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
         PUBLIC_URL: url,
         DATA_DIR: dataDir,
         APP_DIST: appDist,
+        ADMIN_DIST: inject('adminDist'),
         DATABASE_URL: '',
         LOG_LEVEL: 'warn',
         TZ: TIMEZONE,

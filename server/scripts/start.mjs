@@ -1,5 +1,6 @@
 #!/usr/bin/env node
-// `npm start`: builds the app when its build is missing or older than its sources, then runs the server.
+// `npm start`: builds the app and the operator's console when a build is missing or older than its
+// sources, then runs the server.
 import { spawn, spawnSync } from 'node:child_process'
 import fs from 'node:fs'
 import path from 'node:path'
@@ -7,6 +8,7 @@ import { fileURLToPath } from 'node:url'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..')
 const app = path.join(root, 'app')
+const admin = path.join(root, 'admin')
 
 function newest(target) {
   if (!fs.existsSync(target)) return 0
@@ -17,22 +19,23 @@ function newest(target) {
   return latest
 }
 
-export function appBuildIsStale() {
-  const built = path.join(app, 'dist', 'index.html')
+export function appBuildIsStale(folder = app) {
+  const built = path.join(folder, 'dist', 'index.html')
   if (!fs.existsSync(built)) return true
   const sources = ['src', 'index.html', 'public', 'vite.config.ts', 'package.json'].map((p) =>
-    path.join(app, p),
+    path.join(folder, p),
   )
   return Math.max(...sources.map(newest)) > fs.statSync(built).mtimeMs
 }
 
-export function buildAppIfStale() {
+export function buildAppIfStale(folder = app) {
+  const name = path.basename(folder)
   // Another build of the same app (a second `npm start`, a test run) may be under way: wait for it.
-  for (let attempt = 0; attempt < 40 && appBuildIsStale(); attempt++) {
-    if (attempt === 0) console.log('Building the app (app/dist is missing or older than its sources)…')
+  for (let attempt = 0; attempt < 40 && appBuildIsStale(folder); attempt++) {
+    if (attempt === 0) console.log(`Building ${name} (${name}/dist is missing or older than its sources)…`)
     // always the production build, also when started from a test run (which sets NODE_ENV=test):
     // the build it leaves behind is the one a later `npm start` serves
-    const result = spawnSync('npm', ['run', 'build', '-w', 'app'], {
+    const result = spawnSync('npm', ['run', 'build', '-w', name], {
       cwd: root,
       encoding: 'utf8',
       env: { ...process.env, NODE_ENV: 'production' },
@@ -44,7 +47,7 @@ export function buildAppIfStale() {
     }
     if (!/another Vite build process/i.test(output)) {
       process.stderr.write(output)
-      console.error('The app build failed; see the messages above.')
+      console.error(`The ${name} build failed; see the messages above.`)
       process.exit(result.status ?? 1)
     }
     Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 3000)
@@ -64,7 +67,8 @@ export function runServer(env = process.env) {
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  buildAppIfStale()
+  buildAppIfStale(app)
+  buildAppIfStale(admin)
   if (process.argv.includes('--build-only')) process.exit(0)
   process.exit(await runServer())
 }

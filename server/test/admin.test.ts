@@ -89,6 +89,23 @@ const ROUTE_ROLES: Record<string, string[]> = {
   'POST /admin/api/operators': ['admin'],
   'POST /admin/api/operators/:id/disable': ['admin'],
   'POST /admin/api/operators/:id/enable': ['admin'],
+  'POST /admin/api/uploadToken': ['admin'],
+  'GET /admin/api/banners': ['admin'],
+  'POST /admin/api/banners': ['admin'],
+  'POST /admin/api/banners/:id/delete': ['admin'],
+  'GET /admin/api/categories': ['admin'],
+  'POST /admin/api/categories': ['admin'],
+  'GET /admin/api/lists': ['admin'],
+  'POST /admin/api/articles/:id/lists': ['admin'],
+  'POST /admin/api/articles/:id/listing': ['admin', 'reviewer'],
+  'POST /admin/api/articles/:id/vip': ['admin', 'reviewer'],
+  'GET /admin/api/places': ['admin', 'reviewer'],
+  'POST /admin/api/places/:id/listing': ['admin', 'reviewer'],
+  'POST /admin/api/places/:id/verify': ['admin', 'reviewer'],
+  'GET /admin/api/comments': ['admin', 'reviewer'],
+  'POST /admin/api/comments/:kind/:id/delete': ['admin', 'reviewer'],
+  'GET /admin/api/draws': ['admin', 'reviewer'],
+  'POST /admin/api/draws/:id/close': ['admin', 'reviewer'],
 }
 
 describe('roles', () => {
@@ -104,7 +121,7 @@ describe('roles', () => {
     for (const [route, allowed] of Object.entries(ROUTE_ROLES)) {
       if (route.endsWith('/logout')) continue
       const [method, path] = route.split(' ')
-      const url = path.replace(':id', '999999')
+      const url = path.replace(':id', '999999').replace(':kind', 'article')
       for (const role of ['admin', 'reviewer', 'finance', 'none']) {
         const headers: Record<string, string> =
           role === 'none' ? {} : { authorization: `Bearer ${tokens[role]}` }
@@ -414,5 +431,98 @@ describe('dashboard', () => {
     const reviewer = await consoleCall<Board>('/dashboard', undefined, tokens.reviewer)
     expect(Object.keys(reviewer.data.series)).not.toContain('recharged')
     expect(reviewer.data.queues).not.toHaveProperty('withdrawals')
+  })
+})
+
+describe('content', () => {
+  it('runs what the app lists: hidden categories, banners, articles and places off the list, comments, draws', async () => {
+    const author = await createUser(app)
+    const stamp = now()
+    const category = await consoleCall<{ id: number }>('/categories', {
+      name: '路亚',
+      sort: 5,
+      is_show: 1,
+      is_publish: 1,
+    })
+    const tabs = async () =>
+      (await api<Array<{ name: string }>>(app, '/api/catalogList')).data.map((c) => c.name)
+    expect(await tabs()).toContain('路亚')
+    await consoleCall('/categories', {
+      id: category.data.id,
+      name: '路亚',
+      sort: 5,
+      is_show: 0,
+      is_publish: 1,
+    })
+    expect(await tabs()).not.toContain('路亚')
+
+    const banner = await consoleCall<{ id: number }>('/banners', {
+      banner: 'http://127.0.0.1:8080/oss/b.jpg',
+      jump_id: 0,
+      sort: 1,
+      is_show: 1,
+    })
+    expect((await api<Array<{ id: number }>>(app, '/api/getBannerList')).data.map((b) => b.id)).toContain(
+      banner.data.id,
+    )
+    expect(
+      (await consoleCall('/banners', { banner: 'javascript:alert(1)', jump_id: 0, is_show: 1 })).code,
+    ).toBe(400)
+    await consoleCall(`/banners/${banner.data.id}/delete`, {})
+    expect((await api<Array<{ id: number }>>(app, '/api/getBannerList')).data.map((b) => b.id)).not.toContain(
+      banner.data.id,
+    )
+
+    const article = await newArticle(author, 1)
+    const feed = async () =>
+      (
+        await api<Array<{ id: number }>>(app, '/api/articleList', { catalog_id: 0, page: 1, num: 50 })
+      ).data.map((a) => a.id)
+    expect(await feed()).toContain(article)
+    await consoleCall(`/articles/${article}/listing`, { on: 0, remark: '内容过时' }, tokens.reviewer)
+    expect(await feed()).not.toContain(article)
+    await consoleCall(`/articles/${article}/lists`, { is_top: 1 })
+    expect((await consoleCall<{ top: Array<{ id: number }> }>('/lists')).data.top.map((a) => a.id)).toContain(
+      article,
+    )
+
+    const comment = await app.db
+      .insertInto('article_comments')
+      .values({ article_id: article, user_id: author, content: '好钓点', created_at: stamp })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    await app.db
+      .insertInto('article_comments')
+      .values({
+        article_id: article,
+        user_id: author,
+        parent_id: comment.id,
+        content: '同问',
+        created_at: stamp,
+      })
+      .execute()
+    const found = await consoleCall<{ list: Array<{ id: number }> }>(
+      '/comments?kind=article&keyword=好钓点',
+      undefined,
+      tokens.reviewer,
+    )
+    expect(found.data.list.map((c) => c.id)).toEqual([comment.id])
+    expect((await consoleCall(`/comments/article/${comment.id}/delete`, {}, tokens.reviewer)).data).toEqual({
+      id: comment.id,
+      removed: 2,
+    })
+    expect((await consoleCall(`/comments/shop/${comment.id}/delete`, {})).code).toBe(400)
+
+    // the refused banner and comment deletion wrote nothing
+    const trail = await consoleCall<{ list: Array<{ action: string }> }>('/audit?size=7')
+    expect(trail.data.list.map((r) => r.action)).toEqual([
+      'comment.delete',
+      'article.lists',
+      'article.unlist',
+      'banner.delete',
+      'banner.add',
+      'category.update',
+      'category.add',
+    ])
   })
 })

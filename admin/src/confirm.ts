@@ -1,0 +1,45 @@
+import { ElMessage, ElMessageBox } from 'element-plus'
+import { api } from './api'
+
+/**
+ * Asks before an action ("确定" / "取消"); with `remark`, the dialog takes the remark as well (required
+ * when `remark.required`). Sends the action and tells the outcome; resolves true once it succeeded.
+ */
+export async function confirmAction(options: {
+  title: string
+  text: string
+  path: string
+  body?: Record<string, unknown>
+  remark?: { label: string; required?: boolean; initial?: string }
+  done?: string
+}): Promise<boolean> {
+  let remark: string | undefined
+  try {
+    if (options.remark) {
+      const answer = await ElMessageBox.prompt(`${options.text}\n${options.remark.label}`, options.title, {
+        confirmButtonText: '确定',
+        cancelButtonText: '取消',
+        inputValue: options.remark.initial ?? '',
+        inputPlaceholder: options.remark.label,
+        inputValidator: (value: string) =>
+          !options.remark?.required || value.trim() !== '' || `请填写${options.remark.label}`,
+      })
+      remark = answer.value.trim()
+    } else {
+      await ElMessageBox.confirm(options.text, options.title, {
+        confirmButtonText: '确定',
+        cancelButtonText: '取消',
+        type: 'warning',
+      })
+    }
+  } catch {
+    return false
+  }
+  try {
+    await api.post(options.path, { ...options.body, ...(remark !== undefined ? { remark } : {}) })
+  } catch {
+    return false
+  }
+  ElMessage.success(options.done ?? '操作成功')
+  return true
+}

@@ -1,0 +1,350 @@
+import type { FastifyPluginAsync } from 'fastify'
+import { sql } from 'kysely'
+import { ARTICLE_THREAD, deleteCommentTree, findComment, PLACE_THREAD } from '../../domain/comments.ts'
+import { issueUploadToken, qiniuUploadToken } from '../../domain/uploadTokens.ts'
+import { now } from '../../db/time.ts'
+import { badInput, notFound } from '../../http/envelope.ts'
+import { fields, type Fields } from '../../http/fields.ts'
+import { audited } from '../audit.ts'
+import { setColumns } from '../flags.ts'
+import { consolePaging, consoleRoutes, pathId } from '../http.ts'
+import { countAll, likeAny, pictureList } from '../lists.ts'
+
+// Banners up to this id keep a path under the server's address; later ones a full address.
+const LAST_PATH_BANNER = 4
+
+const flag = (f: Fields, name: string) => f.int(name, { min: 0, max: 1 })
+
+/** Content: banners, categories, the home page's lists, and the listing of articles, places, comments and draws. */
+const plugin: FastifyPluginAsync = async (app) => {
+  const { db, config } = app
+  const routes = consoleRoutes(app)
+
+  // ---- banners and pictures (administrator) ----
+  routes.post('/uploadToken', 'content', async () => {
+    const keyPrefix = 'console_'
+    const exp = Math.floor(Date.now() / 1000) + config.uploadTokenTtlSeconds
+    const upToken = config.qiniu
+      ? qiniuUploadToken(config.qiniu, exp, config.uploadMaxBytes)
+      : issueUploadToken({ uid: 0, prefix: keyPrefix, exp }, config.secrets.uploadSecret)
+    return { upToken, keyPrefix, uploadUrl: config.uploadUrl, imageHost: config.imageHost }
+  })
+
+  routes.get('/banners', 'content', async () => {
+    const rows = await db.selectFrom('banners').selectAll().orderBy('sort').orderBy('id').execute()
+    return rows.map((b) => ({
+      ...b,
+      picture: b.id <= LAST_PATH_BANNER ? `${config.publicUrl}${b.banner}` : b.banner,
+    }))
+  })
+
+  routes.post('/banners', 'content', async (request, operator) => {
+    const f = fields(request)
+    const picture = f.str('banner', { max: 1000 })
+    if (!/^https?:\/\//i.test(picture)) throw badInput('图片须为上传后的完整地址')
+    const values = {
+      banner: picture,
+      jump_id: f.int('jump_id', { min: 0 }),
+      sort: f.optInt('sort', { min: -100000, max: 100000 }, 0),
+      is_show: flag(f, 'is_show'),
+    }
+    if (values.jump_id > 0) {
+      const article = await db
+        .selectFrom('articles')
+        .select('id')
+        .where('id', '=', values.jump_id)
+        .executeTakeFirst()
+      if (!article) throw badInput('跳转的文章不存在')
+    }
+    const id = f.optInt('id', { min: 1 })
+    if (id !== undefined) {
+      return setColumns(
+        db,
+        operator,
+        { table: 'banners', id, type: 'banner', action: 'banner.update' },
+        values,
+      )
+    }
+    return audited(db, operator, async (trx) => {
+      const row = await trx
+        .insertInto('banners')
+        .values({ ...values, created_at: now() })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      return {
+        result: { id: row.id, ...values },
+        entry: { action: 'banner.add', target_type: 'banner', target_id: row.id, after: values },
+      }
+    })
+  })
+
+  routes.post('/banners/:id/delete', 'content', async (request, operator) => {
+    const id = pathId(request)
+    return audited(db, operator, async (trx) => {
+      const before = await trx.selectFrom('banners').selectAll().where('id', '=', id).executeTakeFirst()
+      if (!before) throw notFound('轮播图不存在')
+      await trx.deleteFrom('banners').where('id', '=', id).execute()
+      return {
+        result: { id },
+        entry: { action: 'banner.delete', target_type: 'banner', target_id: id, before },
+      }
+    })
+  })
+
+  // ---- categories ----
+  routes.get('/categories', 'content', async () =>
+    db.selectFrom('categories').selectAll().orderBy('sort').orderBy('id').execute(),
+  )
+
+  routes.post('/categories', 'content', async (request, operator) => {
+    const f = fields(request)
+    const values = {
+      name: f.str('name', { max: 20 }),
+      sort: f.optInt('sort', { min: -100000, max: 100000 }, 0),
+      is_show: flag(f, 'is_show'),
+      is_publish: flag(f, 'is_publish'),
+    }
+    const id = f.optInt('id', { min: 1 })
+    if (id !== undefined) {
+      return setColumns(
+        db,
+        operator,
+        { table: 'categories', id, type: 'category', action: 'category.update' },
+        values,
+      )
+    }
+    return audited(db, operator, async (trx) => {
+      const row = await trx
+        .insertInto('categories')
+        .values({ ...values, created_at: now() })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      return {
+        result: { id: row.id, ...values },
+        entry: { action: 'category.add', target_type: 'category', target_id: row.id, after: values },
+      }
+    })
+  })
+
+  // ---- the top and recommended lists of the home page ----
+  routes.get('/lists', 'content', async () => {
+    const list = (column: 'is_top' | 'is_recommend') =>
+      db
+        .selectFrom('articles')
+        .select(['id', 'title', 'catalog_id', 'legal', 'is_app_view', 'created_at'])
+        .where(column, '=', 1)
+        .orderBy('created_at', 'desc')
+        .limit(100)
+        .execute()
+    return { top: await list('is_top'), recommended: await list('is_recommend') }
+  })
+
+  routes.post('/articles/:id/lists', 'content', async (request, operator) => {
+    const id = pathId(request)
+    const f = fields(request)
+    const values: Record<string, number> = {}
+    if (f.has('is_top')) values.is_top = flag(f, 'is_top')
+    // the stored form: 1 recommended, 2 not
+    if (f.has('is_recommend')) values.is_recommend = flag(f, 'is_recommend') === 1 ? 1 : 2
+    if (Object.keys(values).length === 0) throw badInput('缺少参数：is_top 或 is_recommend')
+    return setColumns(
+      db,
+      operator,
+      { table: 'articles', id, type: 'article', action: 'article.lists' },
+      values,
+    )
+  })
+
+  // ---- articles: take off the list and back, VIP only (reviewers too) ----
+  routes.post('/articles/:id/listing', 'review', async (request, operator) => {
+    const id = pathId(request)
+    const f = fields(request)
+    const on = flag(f, 'on')
+    const remark = f.optStr('remark', { max: 200 }, '')
+    return setColumns(
+      db,
+      operator,
+      { table: 'articles', id, type: 'article', action: on ? 'article.list' : 'article.unlist', remark },
+      { is_app_view: on, is_web_view: on },
+    )
+  })
+
+  routes.post('/articles/:id/vip', 'review', async (request, operator) => {
+    const id = pathId(request)
+    const vip = flag(fields(request), 'vip')
+    return setColumns(
+      db,
+      operator,
+      { table: 'articles', id, type: 'article', action: 'article.vip' },
+      { vip_view: vip ? 2 : 1 },
+    )
+  })
+
+  // ---- places ----
+  routes.get('/places', 'review', async (request) => {
+    const f = fields(request)
+    const { limit, offset } = consolePaging(request)
+    const keyword = f.optStr('keyword', { max: 50 }, '')
+    let q = db.selectFrom('places as p').leftJoin('users as u', 'u.id', 'p.user_id')
+    if (keyword) {
+      const id = /^\d{1,9}$/.test(keyword) ? Number(keyword) : 0
+      q = q.where((eb) => eb.or([eb('p.id', '=', id), likeAny(['p.title', 'p.loc_name', 'p.city'], keyword)]))
+    }
+    const legal = f.optInt('legal', { min: 0, max: 2 })
+    if (legal !== undefined) q = q.where('p.legal', '=', legal)
+    const [rows, total] = await Promise.all([
+      q
+        .select([
+          'p.id',
+          'p.title',
+          'p.type',
+          'p.imgs',
+          'p.city',
+          'p.loc_name',
+          'p.phone',
+          'p.legal',
+          'p.verified',
+          'p.user_id',
+          'u.name as nickname',
+          'p.created_at',
+        ])
+        .orderBy('p.id', 'desc')
+        .limit(limit)
+        .offset(offset)
+        .execute(),
+      q.select(countAll).executeTakeFirstOrThrow(),
+    ])
+    return { total: Number(total.n), list: rows.map((r) => ({ ...r, imgs: pictureList(r.imgs) })) }
+  })
+
+  routes.post('/places/:id/listing', 'review', async (request, operator) => {
+    const id = pathId(request)
+    const f = fields(request)
+    const on = flag(f, 'on')
+    const remark = f.optStr('remark', { max: 200 }, '')
+    return setColumns(
+      db,
+      operator,
+      { table: 'places', id, type: 'place', action: on ? 'place.list' : 'place.unlist', remark },
+      { legal: on ? 1 : 2 },
+    )
+  })
+
+  routes.post('/places/:id/verify', 'review', async (request, operator) => {
+    const id = pathId(request)
+    const verified = flag(fields(request), 'verified')
+    return setColumns(
+      db,
+      operator,
+      { table: 'places', id, type: 'place', action: 'place.verify' },
+      { verified },
+    )
+  })
+
+  // ---- comments of articles and places ----
+  const threadOf = (kind: string) => {
+    if (kind === 'article') return ARTICLE_THREAD
+    if (kind === 'place') return PLACE_THREAD
+    throw badInput('评论类型只能是 article 或 place')
+  }
+
+  routes.get('/comments', 'review', async (request) => {
+    const f = fields(request)
+    const { limit, offset } = consolePaging(request)
+    const kind = f.optStr('kind', { max: 10 }, 'article')
+    threadOf(kind)
+    const keyword = f.optStr('keyword', { max: 50 }, '')
+    const table = kind === 'article' ? 'article_comments' : 'place_comments'
+    const owner = kind === 'article' ? 'article_id' : 'place_id'
+    const where = keyword ? sql`WHERE ${likeAny(['c.content', 'c.nickname'], keyword)}` : sql``
+    const [rows, total] = await Promise.all([
+      sql<{
+        id: number
+        owner_id: number
+        user_id: number
+        parent_id: number
+        content: string
+        nickname: string
+        created_at: string
+      }>`
+        SELECT c.id, c.${sql.ref(owner)} AS owner_id, c.user_id, c.parent_id, c.content, c.nickname, c.created_at
+        FROM ${sql.table(table)} c ${where} ORDER BY c.id DESC LIMIT ${limit} OFFSET ${offset}`.execute(db),
+      sql<{ n: number }>`SELECT count(*) AS n FROM ${sql.table(table)} c ${where}`.execute(db),
+    ])
+    return { total: Number(total.rows[0]?.n ?? 0), list: rows.rows.map((r) => ({ ...r, kind })) }
+  })
+
+  routes.post('/comments/:kind/:id/delete', 'review', async (request, operator) => {
+    const kind = (request.params as { kind: string }).kind
+    const thread = threadOf(kind)
+    const id = pathId(request)
+    const remark = fields(request).optStr('remark', { max: 200 }, '')
+    return audited(db, operator, async (trx) => {
+      const comment = await findComment(trx, thread, id)
+      if (!comment) throw notFound('评论不存在')
+      const before = await trx
+        .selectFrom(thread.table)
+        .select(['content', 'user_id', 'nickname'])
+        .where('id', '=', id)
+        .executeTakeFirst()
+      const removed = await deleteCommentTree(trx, thread, id, comment.ownerId)
+      return {
+        result: { id, removed },
+        entry: {
+          action: `comment.delete`,
+          target_type: `${kind}_comment`,
+          target_id: id,
+          remark,
+          before,
+          after: { removed },
+        },
+      }
+    })
+  })
+
+  // ---- draws ----
+  routes.get('/draws', 'review', async (request) => {
+    const f = fields(request)
+    const { limit, offset } = consolePaging(request)
+    const keyword = f.optStr('keyword', { max: 50 }, '')
+    let q = db.selectFrom('lotteries as l').innerJoin('users as u', 'u.id', 'l.user_id')
+    if (keyword) {
+      const id = /^\d{1,9}$/.test(keyword) ? Number(keyword) : 0
+      q = q.where((eb) => eb.or([eb('l.id', '=', id), likeAny(['l.title', 'u.name'], keyword)]))
+    }
+    const [rows, total] = await Promise.all([
+      q
+        .select([
+          'l.id',
+          'l.title',
+          'l.user_id',
+          'u.name as nickname',
+          'l.online_time',
+          'l.total_num',
+          'l.remain_num',
+          'l.closed',
+          'l.legal',
+          'l.created_at',
+        ])
+        .orderBy('l.id', 'desc')
+        .limit(limit)
+        .offset(offset)
+        .execute(),
+      q.select(countAll).executeTakeFirstOrThrow(),
+    ])
+    return { total: Number(total.n), list: rows }
+  })
+
+  routes.post('/draws/:id/close', 'review', async (request, operator) => {
+    const id = pathId(request)
+    const remark = fields(request).optStr('remark', { max: 200 }, '')
+    return setColumns(
+      db,
+      operator,
+      { table: 'lotteries', id, type: 'draw', action: 'draw.close', remark },
+      { closed: 1 },
+    )
+  })
+}
+
+export default plugin
