@@ -194,12 +194,15 @@ describe('login', () => {
     )
   })
 
-  it('throttles repeated attempts on one account', async () => {
+  it('holds an account after repeated failures, even for the right password', async () => {
+    await addOperator(app.db, app.config, 'held', 'admin', { password: 'long-enough-pw', withTotp: false })
     const codes = []
-    for (let i = 0; i < 12; i++)
-      codes.push((await api(app, '/admin/api/login', { account: 'someone', password: 'x' })).code)
-    expect(codes.slice(0, 10).every((c) => c === 1)).toBe(true)
-    expect(codes.slice(10)).toEqual([429, 429])
+    for (let i = 0; i < 6; i++)
+      codes.push((await api(app, '/admin/api/login', { account: 'held', password: 'x' })).code)
+    expect(codes).toEqual([1, 1, 1, 1, 1, 429])
+    expect((await api(app, '/admin/api/login', { account: 'held', password: 'long-enough-pw' })).code).toBe(
+      429,
+    )
   })
 
   it('creates operators from the command line with a first password and a TOTP address', async () => {

@@ -2,9 +2,9 @@ import type { FastifyPluginAsync } from 'fastify'
 import { bearerToken } from '../../http/auth.ts'
 import { ApiError, ok, refuse } from '../../http/envelope.ts'
 import { fields } from '../../http/fields.ts'
-import { rateLimit } from '../../http/limits.ts'
+import { throttledCheck, type ThrottleLimit } from '../../domain/throttle.ts'
 import { now } from '../../db/time.ts'
-import { checkOperatorLogin } from '../operators.ts'
+import { checkOperatorLogin, type LoginCheck } from '../operators.ts'
 import { consoleRoutes } from '../http.ts'
 import { areasOf, isRole } from '../roles.ts'
 import { issueOperatorToken, revokeOperatorToken } from '../sessions.ts'
@@ -14,21 +14,35 @@ const LOGIN_MESSAGES = {
   disabled: '该账号已停用',
   totp: '动态验证码不正确',
   totpMissing: '该账号尚未设置二次验证，无法登录',
+  tooMany: '登录失败次数过多，请稍后再试',
 } as const
 
 /** The console's login, logout and the operator's own record. */
 const plugin: FastifyPluginAsync = async (app) => {
   const { db, config } = app
   const routes = consoleRoutes(app)
+  const { failuresPerAccount, failuresPerAddress, failureWindowMs } = config.login
+  const accountRule = { name: 'console-login-account', max: failuresPerAccount, windowMs: failureWindowMs }
+  const addressRule = { name: 'console-login-address', max: failuresPerAddress, windowMs: failureWindowMs }
 
+  // Failed logins (a wrong password or second-factor code) count per account and per client address,
+  // as the app's do; past either ceiling even the right answer waits for the window.
   app.post('/admin/api/login', async (request) => {
     const f = fields(request)
     const account = f.str('account', { max: 32 })
     const password = f.str('password', { max: 128, trim: false })
     const totp = f.optStr('totp', { max: 12 })
-    rateLimit(request, 'consoleLogin', account.toLowerCase(), 10, 10 * 60_000)
-    rateLimit(request, 'consoleLoginAddress', request.ip, 50, 10 * 60_000)
-    const check = await checkOperatorLogin(db, config, account, password, totp || undefined)
+    const limits: ThrottleLimit[] = [
+      { rule: addressRule, subject: request.ip },
+      { rule: accountRule, subject: account.toLowerCase(), forgetOnPass: true },
+    ]
+    const attempt: { check: LoginCheck } = { check: { ok: false, reason: 'wrong' } }
+    const outcome = await throttledCheck(db, limits, async () => {
+      attempt.check = await checkOperatorLogin(db, config, account, password, totp || undefined)
+      return attempt.check.ok
+    })
+    if (outcome === 'refused') throw new ApiError(LOGIN_MESSAGES.tooMany, 429)
+    const { check } = attempt
     if (!check.ok) {
       // the console tells the second-factor step apart so it can ask for the code
       if (check.reason === 'totp') throw new ApiError(totp ? LOGIN_MESSAGES.totp : '请输入动态验证码', 2)
