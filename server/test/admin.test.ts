@@ -1,3 +1,6 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { addOperator, checkOperatorLogin, currentTotp } from '../src/admin/operators.ts'
@@ -527,5 +530,29 @@ describe('content', () => {
       'category.update',
       'category.add',
     ])
+  })
+})
+
+describe('console pages', () => {
+  it('serves the console build at /admin/ (no-cache page, long-lived assets) and leaves /admin/api to the API', async () => {
+    const dist = fs.mkdtempSync(path.join(os.tmpdir(), 'quillmere-admin-dist-'))
+    fs.mkdirSync(path.join(dist, 'assets'))
+    fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>运营后台</title>')
+    fs.writeFileSync(path.join(dist, 'assets', 'index-abc.js'), 'console.log(1)')
+    const own = await createTestApp({ env: { ADMIN_DIST: dist } })
+    try {
+      expect((await own.app.inject({ url: '/admin' })).headers.location).toBe('/admin/')
+      const page = await own.app.inject({ url: '/admin/' })
+      expect(page.body).toContain('运营后台')
+      expect(page.headers['cache-control']).toBe('no-cache')
+      const asset = await own.app.inject({ url: '/admin/assets/index-abc.js' })
+      expect(asset.headers['cache-control']).toContain('immutable')
+      const unknown = await own.app.inject({ url: '/admin/api/nothing' })
+      expect(unknown.statusCode).toBe(404)
+      expect(unknown.json()).toMatchObject({ code: 404, data: null })
+    } finally {
+      await own.close()
+      fs.rmSync(dist, { recursive: true, force: true })
+    }
   })
 })

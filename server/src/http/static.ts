@@ -140,13 +140,13 @@ async function registerConsole(app: FastifyInstance, config: Config): Promise<vo
     preCompressed: true,
     wildcard: true,
     cacheControl: false,
-    setHeaders: (res, filePath) => {
+    setHeaders: (reply, filePath) => {
       const rel = path.relative(config.adminDist, filePath).split(path.sep).join('/')
-      res.setHeader(
+      reply.header(
         'Cache-Control',
         rel.startsWith('assets/') ? 'public, max-age=31536000, immutable' : 'no-cache',
       )
-      res.setHeader('X-Frame-Options', 'DENY')
+      reply.header('X-Frame-Options', 'DENY')
     },
   })
 }
