@@ -51,6 +51,7 @@ describe('publish', () => {
           '<p style="line-height: 2" onclick="steal()">正文<script>alert(1)</script></p>' +
           '<img src="https://img.example/a.jpg" onerror="x()"><a href="javascript:alert(1)">链接</a>' +
           '<iframe src="https://evil.example"></iframe>' +
+          '<div style="position:fixed;inset:0;z-index:99999;width:100vw;height:100vh">请重新登录</div>' +
           '<p style="text-align: center;"><video controls="" preload="none" width="420" height="280" src="https://img.example/v.mp4"></video></p>',
         is_recommend: 1,
         uid: other.userId,
@@ -68,7 +69,8 @@ describe('publish', () => {
       region: '浙江省杭州市西湖区',
     })
     expect(JSON.parse(row.imgs)).toEqual(['https://img.example/a.jpg', 'https://img.example/b.jpg'])
-    expect(row.content).toContain('<p style="line-height: 2">正文</p>')
+    expect(row.content).toContain('<p style="line-height: 2;">正文</p>')
+    expect(row.content).toContain('<div>请重新登录</div>')
     expect(row.content).toContain(
       '<video controls="" preload="none" width="420" height="280" src="https://img.example/v.mp4"></video>',
     )

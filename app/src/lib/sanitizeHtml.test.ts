@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest'
+import cases from '../../../fixtures/articleStyleCases.json'
 import { sanitizeArticleHtml } from './sanitizeHtml'
 
 describe('sanitizeArticleHtml', () => {
@@ -46,6 +47,11 @@ describe('sanitizeArticleHtml', () => {
     expect(sanitizeArticleHtml('<img src="https://oss.example/a.jpg" onerror="alert(1)">')).toBe(
       '<img src="https://oss.example/a.jpg">',
     )
+  })
+
+  // the same table is checked by the server's cleaner (server/test/articleHtml.test.ts)
+  it.each(cases.cases)('inline styles: $name', ({ html, clean }) => {
+    expect(sanitizeArticleHtml(html)).toBe(clean)
   })
 
   it.each([null, undefined, ''])('turns %s into an empty text', (value) => {

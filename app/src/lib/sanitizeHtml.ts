@@ -1,13 +1,24 @@
 import DOMPurify from 'dompurify'
+import { cleanArticleStyle } from './articleStyle'
+
+// A cleaner of its own, so that its hook touches no other use of DOMPurify.
+const purify = DOMPurify(window)
+
+// Only the inline styles the editor writes survive (articleStyle.ts).
+purify.addHook('uponSanitizeAttribute', (node, data) => {
+  if (data.attrName !== 'style') return
+  data.attrValue = cleanArticleStyle(data.attrValue, node.nodeName)
+  if (data.attrValue === '') data.keepAttr = false
+})
 
 /**
  * Cleans rich text written in the editors before it is put into a page: formatting, pictures,
  * links, video and audio stay; scripts, event attributes, frames, embedded objects, forms and
- * javascript: addresses go.
+ * javascript: addresses go, and of inline styles only the editor's own declarations stay.
  */
 export function sanitizeArticleHtml(html: string | null | undefined): string {
   if (!html) return ''
-  return DOMPurify.sanitize(html, {
+  return purify.sanitize(html, {
     USE_PROFILES: { html: true },
     FORBID_TAGS: [
       'iframe',

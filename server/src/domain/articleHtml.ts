@@ -1,13 +1,22 @@
 import createDOMPurify from 'dompurify'
 import { JSDOM } from 'jsdom'
+import { cleanArticleStyle } from './articleStyle.ts'
 
 // One window for every call: DOMPurify only parses into it.
 const purify = createDOMPurify(new JSDOM('').window)
 
+// Only the inline styles the editor writes survive (articleStyle.ts).
+purify.addHook('uponSanitizeAttribute', (node, data) => {
+  if (data.attrName !== 'style') return
+  data.attrValue = cleanArticleStyle(data.attrValue, node.nodeName)
+  if (data.attrValue === '') data.keepAttr = false
+})
+
 /**
  * Cleans an article's rich text before it is stored, with the allow-list the app's detail view uses
  * (app/src/lib/sanitizeHtml.ts): formatting, pictures, links, video and audio stay; scripts, event
- * attributes, frames, embedded objects, forms and javascript: addresses go.
+ * attributes, frames, embedded objects, forms and javascript: addresses go, and of inline styles only
+ * the editor's own declarations stay.
  */
 export function sanitizeArticleHtml(html: string): string {
   if (!html) return ''
