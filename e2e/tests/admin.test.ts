@@ -1,0 +1,251 @@
+import path from 'node:path'
+import { describe, expect, it } from 'vitest'
+import type { BrowserContext, Page } from 'playwright-core'
+import { URI } from 'otpauth'
+import { apiLogin, artifactsDir, callApi, DEMO_PASSWORD, storeSession, useStack } from '../harness.ts'
+
+// a generous quota: the demo angler may already have published today
+const stack = useStack({ ARTICLE_DAILY_QUOTA: '50' })
+
+const DESKTOP = { width: 1440, height: 900 }
+const FEED = '.qm-page[data-route="pages/index/index"]'
+
+async function desktop(): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await stack.browser.newContext({
+    viewport: DESKTOP,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+  })
+  return { context, page: await context.newPage() }
+}
+
+async function consoleLogin(
+  page: Page,
+  account: string,
+  password: string,
+  totp?: () => string,
+): Promise<void> {
+  await page.goto(`${stack.url}/admin/`)
+  await page.locator('input[name=account]').fill(account)
+  await page.locator('input[name=password]').fill(password)
+  await page.getByRole('button', { name: '登录' }).click()
+  if (totp) {
+    await page.locator('input[name=totp]').waitFor({ timeout: 10_000 })
+    await page.locator('input[name=totp]').fill(totp())
+    await page.getByRole('button', { name: '登录' }).click()
+  }
+  await page.locator('.el-menu-item').first().waitFor({ timeout: 15_000 })
+}
+
+async function openMenu(page: Page, title: string): Promise<void> {
+  await page.locator('.el-menu-item', { hasText: title }).click()
+  await expect.poll(() => page.locator('.header .title').textContent(), { timeout: 10_000 }).toBe(title)
+}
+
+/** Presses a row's button, answers the confirmation (with a remark when it asks for one). */
+async function rowAction(page: Page, rowText: string, button: string, remark?: string): Promise<void> {
+  const row = page.locator('.el-table__row', { hasText: rowText })
+  await row.getByRole('button', { name: button, exact: true }).click()
+  const box = page.locator('.el-message-box')
+  await box.waitFor({ timeout: 10_000 })
+  if (remark !== undefined) await box.locator('input').fill(remark)
+  await box.getByRole('button', { name: '确定' }).click()
+  await page.locator('.el-message--success').first().waitFor({ timeout: 10_000 })
+}
+
+async function publish(token: string, title: string): Promise<number> {
+  const r = await callApi(
+    stack.url,
+    '/api/publish',
+    {
+      title,
+      richContent: `<p>${title}：凌晨四点出发，玉米打窝，收获颇丰。</p>`,
+      imgs: '',
+      keyword: '',
+      catalog_id: 0,
+      banner_type: 1,
+      vip_view: 1,
+      is_web_view: 1,
+      is_app_view: 1,
+      is_recommend: 2,
+      region: '北京市朝阳区',
+    },
+    token,
+  )
+  expect(r.code).toBe(0)
+  const mine = await callApi<Array<{ id: number; title: string }>>(
+    stack.url,
+    '/api/myArticles',
+    { num: 10, page: 1 },
+    token,
+  )
+  return mine.data.find((a) => a.title === title)!.id
+}
+
+describe('operator console', () => {
+  it('reviews articles: an approved one reaches the feed, a rejected one goes back to its author with the remark', async () => {
+    const angler = await apiLogin(stack.url)
+    const good = `水库夜钓记${Date.now() % 10000}`
+    const bad = `随手一拍${Date.now() % 10000}`
+    await publish(angler.auth.Authorization, good)
+    await publish(angler.auth.Authorization, bad)
+
+    const { context, page } = await desktop()
+    try {
+      await consoleLogin(page, 'admin', DEMO_PASSWORD)
+      await openMenu(page, '文章审核')
+      // the preview shows the cleaned text as the app will
+      await page.locator('.el-table__row', { hasText: good }).getByRole('button', { name: '查看' }).click()
+      await expect
+        .poll(() => page.frameLocator('iframe.phone').locator('body').textContent(), { timeout: 10_000 })
+        .toContain('玉米打窝')
+      await page.screenshot({ path: path.join(artifactsDir, 'admin-review.png') })
+      await page.locator('.el-drawer__close-btn').click()
+      await rowAction(page, good, '通过', '内容真实')
+      await rowAction(page, bad, '驳回', '图片与内容无关')
+      await expect.poll(() => page.locator('.el-table__row', { hasText: good }).count()).toBe(0)
+    } finally {
+      await context.close()
+    }
+
+    const phone = stack.page
+    await phone.goto(stack.url)
+    await expect
+      .poll(() => phone.locator(`${FEED} .artical__title`, { hasText: good }).count(), { timeout: 20_000 })
+      .toBe(1)
+    expect(await phone.locator(`${FEED} .artical__title`, { hasText: bad }).count()).toBe(0)
+
+    await storeSession(phone, angler, { nickname: angler.user.name })
+    await phone.goto(`${stack.url}/#/pages/make/article_list`)
+    const item = phone.locator('.my-article').filter({ hasText: bad })
+    await expect
+      .poll(() => item.locator('.my-article__review').textContent(), { timeout: 20_000 })
+      .toBe('审核未通过')
+    await expect.poll(() => item.textContent()).toContain('审核意见：图片与内容无关')
+  })
+
+  it('pays out a withdrawal, disables a user and switches ads on for the app', async () => {
+    const owner = await apiLogin(stack.url, '13800000002')
+    const angler = await apiLogin(stack.url)
+    const pending = await callApi<Array<{ id: number; state: number; money: number }>>(
+      stack.url,
+      '/api/withdrawalList',
+      { page: 1, num: 15 },
+      angler.auth.Authorization,
+    )
+    const open = pending.data.find((w) => w.state === 1)!
+    expect(open).toBeDefined()
+
+    const { context, page } = await desktop()
+    try {
+      await consoleLogin(page, 'admin', DEMO_PASSWORD)
+      await openMenu(page, '提现打款')
+      await rowAction(page, angler.user.account, '已打款', '')
+      await expect
+        .poll(() => page.locator('.el-table__row', { hasText: angler.user.account }).count())
+        .toBe(0)
+
+      await openMenu(page, '用户管理')
+      await page.getByPlaceholder('用户编号、手机号或昵称').fill('13800000002')
+      await page.getByRole('button', { name: '搜索' }).click()
+      await expect.poll(() => page.locator('.el-table__row').count(), { timeout: 10_000 }).toBe(1)
+      await rowAction(page, '13800000002', '停用', '发布违规内容')
+      await expect.poll(() => page.locator('.el-table__row').textContent()).toContain('已停用')
+
+      await openMenu(page, '系统设置')
+      await page.locator('[data-setting="ad_on"]').click()
+      await page.getByRole('button', { name: '保存设置' }).click()
+      await page.locator('.el-message-box').getByRole('button', { name: '确定' }).click()
+      await page.locator('.el-message--success').first().waitFor({ timeout: 10_000 })
+
+      await openMenu(page, '操作日志')
+      await expect
+        .poll(() => page.locator('.el-table__row').allTextContents(), { timeout: 10_000 })
+        .toEqual(
+          expect.arrayContaining([
+            expect.stringContaining('settings.update'),
+            expect.stringContaining('user.disable'),
+            expect.stringContaining('withdrawal.paid'),
+          ]),
+        )
+      await page.screenshot({ path: path.join(artifactsDir, 'admin-audit.png') })
+    } finally {
+      await context.close()
+    }
+
+    const after = await callApi<Array<{ id: number; state: number }>>(
+      stack.url,
+      '/api/withdrawalList',
+      { page: 1, num: 15 },
+      angler.auth.Authorization,
+    )
+    expect(after.data.find((w) => w.id === open.id)?.state).toBe(2)
+    // the disabled owner is signed out and cannot sign in again
+    expect((await callApi(stack.url, '/api/userinfo', {}, owner.auth.Authorization)).code).toBe(401)
+    expect(
+      (await callApi(stack.url, '/api/login', { account: '13800000002', password: DEMO_PASSWORD })).msg,
+    ).toBe('该账号已停用')
+
+    // the app reads the switch: a signed-in reader's second extra page now asks for an ad
+    const phone = stack.page
+    await phone.goto(stack.url)
+    await storeSession(phone, angler)
+    await phone.reload()
+    await expect.poll(() => phone.locator(`${FEED} .home__feed-article`).count(), { timeout: 20_000 }).toBe(5)
+    await expect.poll(() => phone.evaluate(() => localStorage.getItem('ad_on'))).toBe('1')
+    const feed = phone.locator(FEED)
+    for (let i = 0; i < 2; i++) {
+      await feed.evaluate((el) => (el.scrollTop = Math.max(0, el.scrollHeight - el.clientHeight - 400)))
+      await phone.waitForTimeout(100)
+      await feed.evaluate((el) => (el.scrollTop = el.scrollHeight))
+      if (i === 0)
+        await expect
+          .poll(() => phone.locator(`${FEED} .home__feed-article`).count(), { timeout: 10_000 })
+          .toBe(10)
+    }
+    await expect.poll(() => phone.getByText('观看广告获取奖励').isVisible(), { timeout: 10_000 }).toBe(true)
+  })
+
+  it('gives a reviewer the review screens but not the payouts', async () => {
+    const { context, page } = await desktop()
+    let totpUri = ''
+    try {
+      await consoleLogin(page, 'admin', DEMO_PASSWORD)
+      await openMenu(page, '操作员')
+      await page.getByRole('button', { name: '添加操作员' }).click()
+      const dialog = page.locator('.el-dialog', { hasText: '添加操作员' })
+      await dialog.getByPlaceholder('2-32位字母、数字').fill('reviewer1')
+      await dialog.getByRole('button', { name: '创建' }).click()
+      const alert = page.locator('.el-message-box', { hasText: '初始密码' })
+      await alert.waitFor({ timeout: 10_000 })
+      const text = (await alert.textContent()) ?? ''
+      const password = /初始密码：(\S+?)二次验证/.exec(text)?.[1] ?? /初始密码：(\S+)/.exec(text)?.[1] ?? ''
+      totpUri = /(otpauth:\/\/\S+?)(?:我已记下|$)/.exec(text)?.[1] ?? ''
+      expect(totpUri).toMatch(/^otpauth:\/\/totp\//)
+      await alert.getByRole('button', { name: '我已记下' }).click()
+      await context.clearCookies()
+      await page.evaluate(() => sessionStorage.clear())
+
+      await consoleLogin(page, 'reviewer1', password, () => URI.parse(totpUri).generate())
+      const menu = await page.locator('.el-menu-item').allTextContents()
+      expect(menu).toEqual(expect.arrayContaining(['文章审核', '认领审核', '评论管理']))
+      expect(menu).not.toContain('提现打款')
+      expect(menu).not.toContain('用户管理')
+      await page.screenshot({ path: path.join(artifactsDir, 'admin-reviewer.png') })
+      // a typed address does not open the payouts either, and the API refuses them
+      await page.goto(`${stack.url}/admin/#/money/withdrawals`)
+      await expect
+        .poll(() => page.locator('.header .title').textContent(), { timeout: 10_000 })
+        .toBe('数据概览')
+      const token = await page.evaluate(
+        () => JSON.parse(sessionStorage.getItem('quillmere.console.session') ?? '{}').token as string,
+      )
+      const res = await fetch(`${stack.url}/admin/api/withdrawals`, {
+        headers: { authorization: `Bearer ${token}` },
+      })
+      expect(res.status).toBe(403)
+    } finally {
+      await context.close()
+    }
+  })
+})
