@@ -31,7 +31,12 @@ function filled(value: unknown): boolean {
   return value !== undefined && value !== null && String(value).trim() !== ''
 }
 
+/**
+ * Where the route is opened: by the map apps' own links on a phone that can see its installed apps,
+ * through their route pages in any browser (a phone browser included, which sees no installed app).
+ */
 function routeOs(): RouteOs {
+  if (!platform.apps.seesInstalledApps) return 'web'
   const name = platform.system.info().platform.toLowerCase()
   return name === 'android' || name === 'ios' ? name : 'web'
 }

@@ -346,6 +346,8 @@ export interface AppTarget {
 }
 
 export interface AppsService {
+  /** false where installed apps cannot be seen (a browser): isInstalled then always answers false */
+  readonly seesInstalledApps: boolean
   isInstalled(target: AppTarget): boolean
   /** opens a web address or an app link; on Android `target.android` names the app to open it in */
   openUrl(url: string, target?: AppTarget): Promise<void>

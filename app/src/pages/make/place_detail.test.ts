@@ -276,6 +276,18 @@ describe('place detail: map-app navigation', () => {
     expect(screen.fake.calls.some((c) => c.service === 'location.getLocation')).toBe(false)
   })
 
+  it('offers the three route pages in a phone browser, which sees no installed app', async () => {
+    await open({}, { store: { location_promise: 1 }, system: { platform: 'android' } })
+    screen.fake.seesInstalledApps = false
+    screen.fake.positions.wgs84 = gps
+    screen.fake.pick(0)
+    await row('is-nav').trigger('click')
+    await screen.settle()
+    expect(screen.fake.toasts.map((t) => t.text)).not.toContain('请安装地图软件')
+    expect(screen.fake.sheets[0].items).toEqual(['高德地图', '百度地图', '腾讯地图'])
+    expect(opened()[0][0]).toMatch(/^https:\/\/uri\.amap\.com\/navigation\?.*callnative=1/)
+  })
+
   it('offers all three route pages in a browser', async () => {
     await open({}, { store: { location_promise: 1 }, system: { platform: 'web' } })
     screen.fake.positions.wgs84 = gps

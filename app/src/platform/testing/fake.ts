@@ -80,6 +80,8 @@ export interface FakePlatform {
   alipayResult: AlipayResult | null
   /** Android packages and iOS schemes that apps.isInstalled reports as installed */
   installedApps: string[]
+  /** false plays a phone browser, which cannot see installed apps */
+  seesInstalledApps: boolean
   /** apps.openUrl fails with this message when set */
   openUrlError: string
   /** what the image picker hands out, one list per pick; an empty queue plays a cancelled picker */
@@ -151,6 +153,7 @@ export function createFakePlatform(
     callPermission: true,
     alipayResult: null,
     installedApps: [],
+    seesInstalledApps: true,
     openUrlError: '',
     images: [],
     videos: [],
@@ -324,6 +327,9 @@ export function createFakePlatform(
       }),
     },
     apps: {
+      get seesInstalledApps() {
+        return fake.seesInstalledApps
+      },
       isInstalled: record('apps.isInstalled', (t) =>
         [t.android, t.ios].some((id) => id !== undefined && fake.installedApps.includes(id)),
       ),

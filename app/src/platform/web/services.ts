@@ -48,6 +48,7 @@ export function createWebPhone(): PhoneService {
 export function createWebApps(): AppsService {
   return {
     // a web page cannot see which apps are installed
+    seesInstalledApps: false,
     isInstalled: () => false,
     async openUrl(url) {
       if (!isOpenableUrl(url)) throw new Error(`refusing to open ${url.slice(0, 40)}`)
