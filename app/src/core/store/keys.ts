@@ -54,6 +54,8 @@ export interface StoreKeys {
   lo_place_title: string
   /** the draw hall's mode to show when it comes up next (2: the user's own draws); -1 none */
   hall_mode: number
+  /** 1: a draw was saved since the draw hall was last shown, so it reloads its list when it comes up */
+  hall_refresh: number
   [key: PaymentResultKey]: number
 }
 

@@ -46,6 +46,18 @@ function toasts(s: Screen) {
 
 const tag = () => dayjs().format('MM.DD')
 
+/** Picks a start later today inside the window (tomorrow's day when that is past midnight). */
+async function startLater(s: Screen) {
+  const later = dayjs().add(30, 'minute')
+  if (later.format('YYYY-MM-DD') !== dayjs().format('YYYY-MM-DD')) s.fake.pick(1)
+  s.fake.pick(later.format('HH:mm'))
+  if (later.format('YYYY-MM-DD') !== dayjs().format('YYYY-MM-DD'))
+    await s.page().find('.draw-day').trigger('click')
+  await s.page().find('.draw-time').trigger('click')
+  await s.settle()
+  return later
+}
+
 describe('draw editor', () => {
   it('names the draw after the first place and sends the checked form', async () => {
     const s = await open({ lottery_remain: 2 })
@@ -58,14 +70,7 @@ describe('draw editor', () => {
     await type(s, '.zone-max', '40abc')
     await type(s, '.zone-exclude', '3，5、8')
     await s.page().find('.switch-code').trigger('click')
-    // a start later today inside the window
-    const later = dayjs().add(30, 'minute')
-    if (later.format('YYYY-MM-DD') !== dayjs().format('YYYY-MM-DD')) s.fake.pick(1)
-    s.fake.pick(later.format('HH:mm'))
-    if (later.format('YYYY-MM-DD') !== dayjs().format('YYYY-MM-DD'))
-      await s.page().find('.draw-day').trigger('click')
-    await s.page().find('.draw-time').trigger('click')
-    await s.settle()
+    const later = await startLater(s)
     s.fake.answerModal('confirm')
     await s.page().find('.draw-submit').trigger('click')
     await s.settle()
@@ -91,6 +96,37 @@ describe('draw editor', () => {
     })
     expect(s.fake.modals.at(-1)).toMatchObject({ title: '提示', content: '提交成功！默认2天后过期' })
     await vi.waitFor(() => expect(s.top()).toBe('/pages/make/lotteryCombine'))
+  })
+
+  it('brings the draw hall it came from back with the new draw listed', async () => {
+    screen = await mountPage('/pages/make/lotteryCombine', {
+      store: { token: 't', uid: 7, nickname: '老王', city: '杭州市' },
+      api: (api) =>
+        script({ lottery_remain: 2 })(api).reply('getLotteryList', {
+          data: [{ id: 1, uid: 8, title: '旧抽号', legal: 1, tc: 0, expire: 0, imgs: '[]' }],
+        }),
+    })
+    const s = screen
+    await vi.waitFor(() => expect(s.page().text()).toContain('旧抽号'))
+    s.api.reply('getLotteryList', {
+      data: [
+        { id: 2, uid: 7, title: '新抽号', legal: 1, tc: 0, expire: 0, imgs: '[]' },
+        { id: 1, uid: 8, title: '旧抽号', legal: 1, tc: 0, expire: 0, imgs: '[]' },
+      ],
+    })
+    await s.page().find('.hall-mode--new').trigger('click')
+    await vi.waitFor(() => expect(s.top()).toBe('/pages/make/add_lottery'))
+    await type(s, '.zone-min', '1')
+    await type(s, '.zone-max', '40')
+    await startLater(s)
+    s.fake.answerModal('confirm')
+    await s.page().find('.draw-submit').trigger('click')
+    await s.settle()
+    await vi.waitFor(() => expect(s.top()).toBe('/pages/make/lotteryCombine'))
+    await vi.waitFor(() =>
+      expect(s.page().findAll('.lottery-item__title').map((t) => t.text())).toEqual(['新抽号', '旧抽号']),
+    )
+    expect(s.api.sent('getLotteryList')).toHaveLength(2)
   })
 
   it('stops at the first failing check, empties a bad exclusion list and sends nothing', async () => {
