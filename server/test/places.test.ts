@@ -129,18 +129,17 @@ describe('placeList for the directory tabs', () => {
     expect(JSON.parse(place.imgs)).toEqual(['http://img/a.jpg'])
   })
 
-  it('puts the places of the city first on the same-city tab, of every kind', async () => {
-    const reply = await list({ type: 0, fishtype: 1, nearby: 1, num: 15, page: 1, city: '北京市' })
-    const rows = reply.data.locationList
-    expect(rows.slice(0, 2).map((p) => p.tc)).toEqual([1, 1])
+  it('lists only the places of the city on the same-city tab, of every kind, nearest first', async () => {
+    const nearby = { type: 0, fishtype: 1, nearby: 1, num: 15, page: 1, city: '北京市' }
+    const reply = await list({ ...nearby, latitude: 39.92, longitude: 116.45 })
     // an older row without a stored city counts by its address
-    expect(
-      rows
-        .slice(0, 2)
-        .map((p) => p.id)
-        .sort(),
-    ).toEqual([ids.near, ids.oldRow].sort())
-    expect(rows.slice(2).every((p) => p.tc === 0)).toBe(true)
+    expect(reply.data.locationList.map((p) => [p.id, p.tc])).toEqual([
+      [ids.near, 1],
+      [ids.oldRow, 1],
+    ])
+    const fromWest = await list({ ...nearby, latitude: 40, longitude: 116.2 })
+    expect(fromWest.data.locationList.map((p) => p.id)).toEqual([ids.oldRow, ids.near])
+    expect((await list({ ...nearby, city: '' })).data.locationList).toEqual([])
   })
 
   it('orders by distance from a position sent with the request', async () => {

@@ -6,6 +6,7 @@ import { fields, type Fields } from '../http/fields.ts'
 import { now } from '../db/time.ts'
 import {
   distanceOrder,
+  inCity,
   likePattern,
   selectPlaces,
   toggleFavourite,
@@ -68,7 +69,8 @@ export default async function places(app: FastifyInstance): Promise<void> {
     if (type !== undefined) q = q.where('places.type', '=', type)
     // The kinds split fishing places only; the same-city tab lists every fishing place of the city
     if (type === 0 && fishtype > 0 && !nearby) q = q.where('places.kind', '=', fishtype)
-    if (nearby) q = q.orderBy('tc', 'desc')
+    // The same-city tab lists the city's places only, nearest first
+    if (nearby) q = q.where(inCity(city))
     if (from) q = q.orderBy(distanceOrder(from))
     q = q.orderBy('places.level', 'desc').orderBy('places.id', 'desc')
     const rows = await q.limit(limit).offset(offset).execute()
