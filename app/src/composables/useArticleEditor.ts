@@ -1,19 +1,20 @@
 // What the five article editors share: the editor and its toolbar, pictures and the video, the
 // clear notice, leaving, the region, the rules link and the submission's fields.
-import { ref, shallowRef } from 'vue'
+import { ref, shallowRef, watch } from 'vue'
 import { $api, encodeImgs, type SystemConfig } from '@/core/api'
 import { config } from '@/core/config'
 import { pickImage, type MediaUser } from '@/core/media'
 import { pickVideo } from '@/core/media/video'
-import { read, write } from '@/core/store'
+import { read, write, type ArticleDraft, type DraftName } from '@/core/store'
 import { router } from '@/app/navigator'
 import { $toast } from '@/app/toast'
-import { dateText, submission, videoText } from '@/lib/articleEditor'
+import { VIDEO_HEAD, dateText, submission, videoText } from '@/lib/articleEditor'
 import { platform } from '@/platform'
 import type { RichEditorApi } from '@/components/richEditor.vue'
 import type { ToolbarAction } from '@/components/editorToolbar.vue'
 import { registerEditorFont } from '@/components/editorFont'
 import { askLocationConsent, locatePlace } from './useLocation'
+import { useArticleDraft } from './useArticleDraft'
 
 /** What every article written in the app is sent with: open to all, shown on web and app, not recommended. */
 export const SUBMITTED_FLAGS = { vip_view: 1, is_web_view: 1, is_app_view: 1, is_recommend: 2 } as const
@@ -21,16 +22,41 @@ export const SUBMITTED_FLAGS = { vip_view: 1, is_web_view: 1, is_app_view: 1, is
 /** The region used when the user's own can't be had. */
 export const DEFAULT_REGION = '北京市朝阳区'
 
-export function useArticleEditor(options: { media: MediaUser }) {
+/** Said once an article went out: it is not listed before the review. */
+export const SUBMITTED_NOTICE = '已提交，审核通过后展示'
+export const DRAFT_SAVED_TOAST = '草稿已保存'
+
+/** A new-article editor's draft: its name, and the fields beside title and content it keeps. */
+export interface DraftOptions {
+  name: DraftName
+  fields: () => Pick<ArticleDraft, 'catalog_id' | 'place_id'>
+}
+
+export function useArticleEditor(options: { media: MediaUser; draft?: DraftOptions }) {
   const title = ref('')
   const richContent = ref('')
   const formats = ref<Record<string, unknown>>({})
   const video_uploaded = ref(false)
   const address = ref(DEFAULT_REGION)
   const editor = shallowRef<RichEditorApi>()
+  // a draft taken up before the editor was there
+  let pendingContent: string | undefined
+
+  const draft = options.draft
+    ? useArticleDraft(options.draft.name, () => ({
+        title: title.value,
+        content: richContent.value,
+        ...options.draft!.fields(),
+      }))
+    : undefined
+  if (draft) watch([title, richContent], () => draft.saveSoon())
 
   function setEditor(el: unknown): void {
     editor.value = (el as RichEditorApi | null) ?? undefined
+    if (editor.value && pendingContent !== undefined) {
+      editor.value.setContents(pendingContent)
+      pendingContent = undefined
+    }
   }
   function onInput(detail: { html: string }): void {
     richContent.value = detail.html
@@ -113,10 +139,43 @@ export function useArticleEditor(options: { media: MediaUser }) {
     }
   }
 
-  /** Leaving an editor: the clear notice when something was written, then `then`. */
+  /**
+   * Leaving an editor, then `then`: a new article's unsent text stays as its draft; the editing page
+   * shows the clear notice when something was written.
+   */
   async function leave(then: () => void): Promise<void> {
-    if (title.value !== '' || richContent.value !== '') await clear()
+    const written = title.value !== '' || richContent.value !== ''
+    if (draft) {
+      draft.save()
+      if (written) $toast(DRAFT_SAVED_TOAST)
+    } else if (written) await clear()
     then()
+  }
+
+  /** After a submission: the editor is emptied, its draft dropped, the review named, then `then`. */
+  async function submitted(then: () => void): Promise<void> {
+    draft?.discard()
+    editor.value?.clear()
+    title.value = ''
+    richContent.value = ''
+    video_uploaded.value = false
+    await platform.ui.modal({ title: '提示', content: SUBMITTED_NOTICE, showCancel: false, confirmText: '确定' })
+    then()
+  }
+
+  /**
+   * Offers the stored draft; when the user goes on with it, title and content are back and the
+   * draft is handed over for the page's own fields (category, place).
+   */
+  async function offerDraft(): Promise<ArticleDraft | undefined> {
+    const taken = await draft?.offer()
+    if (!taken) return undefined
+    title.value = taken.title
+    richContent.value = taken.content
+    video_uploaded.value = taken.content.includes(VIDEO_HEAD)
+    if (editor.value) editor.value.setContents(taken.content)
+    else pendingContent = taken.content
+    return taken
   }
 
   /** The region sent with a publication: stored, located after the consent question, or the default. */
@@ -168,8 +227,9 @@ export function useArticleEditor(options: { media: MediaUser }) {
 
   /**
    * "确定提交" of a new article: title and body are asked for and the user confirms, then the article
-   * goes out with `fields` (its category; a shop post's place and poster kind) and `then` runs without
-   * waiting for the reply. Nothing is sent when a check fails or the user cancels.
+   * goes out with `fields` (its category; a shop post's place and poster kind), the user is told it
+   * waits for review and `then` runs without waiting for the reply. Nothing is sent when a check
+   * fails or the user cancels.
    */
   async function publish(
     fields: { catalog_id: number; place_id?: number | string; user_type?: number },
@@ -194,7 +254,7 @@ export function useArticleEditor(options: { media: MediaUser }) {
         region: address.value,
       })
       .catch((err: unknown) => console.warn('[publish] not published', err))
-    then()
+    await submitted(then)
   }
 
   return {
@@ -213,6 +273,8 @@ export function useArticleEditor(options: { media: MediaUser }) {
     insertVideo,
     clear,
     leave,
+    submitted,
+    offerDraft,
     getRegion,
     getlocation,
     toRules,

@@ -29,12 +29,15 @@ const MY_TAB = '/pages/my/index'
 
 export function useShopPost(kind: ShopPostKind) {
   const def = SHOP_POST_KINDS[kind]
-  const ed = useArticleEditor({ media: 'shopPost' })
   const dataList = ref<OwnPlace[]>([])
   const placeList = computed(() => dataList.value.map((p) => p.title))
   const placeIndex = ref(0)
   const place_id = ref<number | string>(0)
   const uid = ref<string | number>('')
+  const ed = useArticleEditor({
+    media: 'shopPost',
+    draft: { name: kind, fields: () => ({ catalog_id: def.catalog_id, place_id: place_id.value }) },
+  })
 
   async function loadPlaces(): Promise<void> {
     try {
@@ -71,7 +74,9 @@ export function useShopPost(kind: ShopPostKind) {
   }
 
   function ArtPublish(): Promise<void> {
-    return ed.publish({ catalog_id: def.catalog_id, place_id: place_id.value, user_type: 1 }, goback)
+    return ed.publish({ catalog_id: def.catalog_id, place_id: place_id.value, user_type: 1 }, () => {
+      void router.switchTab(MY_TAB)
+    })
   }
 
   onLoad(async () => {
@@ -83,6 +88,13 @@ export function useShopPost(kind: ShopPostKind) {
     void ed.registerFont()
     await loadPlaces()
     await ed.getRegion('上传信息将获取您的定位，确认授权？')
+    const draft = await ed.offerDraft()
+    // the draft's place, while it is still one of the user's
+    const index = draft ? dataList.value.findIndex((p) => String(p.id) === String(draft.place_id)) : -1
+    if (index >= 0) {
+      placeIndex.value = index
+      place_id.value = dataList.value[index].id
+    }
   })
 
   onBackPress(() => {

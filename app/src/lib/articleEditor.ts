@@ -26,7 +26,7 @@ export function dateText(date: Date = new Date()): string {
   return `${date.getFullYear()}/${date.getMonth() + 1}/${date.getDate()}`
 }
 
-const VIDEO_HEAD =
+export const VIDEO_HEAD =
   '<p style="text-align: center;"><video controls="" preload="none" width="420" height="280" src="'
 const VIDEO_TAIL = '"></video></p>'
 

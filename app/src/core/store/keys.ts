@@ -12,6 +12,19 @@ export interface RewardTarget {
   val: string
 }
 
+/** What a new-article editor left unsent: kept on the device until it is sent or thrown away. */
+export interface ArticleDraft {
+  title: string
+  /** the editor's HTML */
+  content: string
+  catalog_id: number
+  place_id?: number | string
+  saved_at: number
+}
+
+/** The editors that keep a draft: the article editor and the three shop-post editors. */
+export type DraftName = 'publish' | 'message' | 'discount' | 'brand'
+
 /** Server values arrive as numbers or numeric texts; both are stored as received. */
 type Numberish = number | string
 
@@ -56,6 +69,8 @@ export interface StoreKeys {
   hall_mode: number
   /** 1: a draw was saved since the draw hall was last shown, so it reloads its list when it comes up */
   hall_refresh: number
+  /** unsent articles, one per editor */
+  article_drafts: Partial<Record<DraftName, ArticleDraft>>
   [key: PaymentResultKey]: number
 }
 

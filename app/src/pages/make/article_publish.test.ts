@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { config } from '@/core/config'
 import { read } from '@/core/store'
+import { router } from '@/app/navigator'
 import Quill from 'quill'
 import RichEditor from '@/components/richEditor.vue'
 import { TOOLBAR } from '@/components/editorToolbar.vue'
@@ -72,9 +73,47 @@ describe('article publishing', () => {
       region: '浙江省杭州市西湖区',
     })
     expect(sent.richContent).toContain('天气转暖，鲫鱼开口。')
-    // leaving with something written shows the clear notice first
-    expect(screen.fake.modals.map((m) => m.title)).toEqual(['提示', '清空编辑器'])
+    // the user is told the article waits for review, and no draft is left behind
+    expect(screen.fake.modals.map((m) => m.content)).toEqual(['确定提交文章？', '已提交，审核通过后展示'])
     expect(screen.top()).toBe('/pages/index/index')
+    expect(read('article_drafts')).toEqual({})
+  })
+
+  it('keeps unsent text as a draft when leaving and offers it again', async () => {
+    await open({ below: ['/pages/index/index'] })
+    await write('冬钓', '<p>冰面下的鲫鱼</p>')
+    await screen.pressBack()
+    expect(screen.top()).toBe('/pages/index/index')
+    expect(screen.fake.modals).toHaveLength(0)
+    expect(screen.fake.toasts.map((t) => t.text)).toContain('草稿已保存')
+    expect(read('article_drafts')).toMatchObject({ publish: { title: '冬钓', catalog_id: 0 } })
+    const reopen = async (answer: 'confirm' | 'cancel') => {
+      screen.fake.answerModal(answer)
+      await router.open('/pages/make/article_publish')
+      await screen.settle()
+      expect(screen.fake.modals.at(-1)).toMatchObject({ content: '继续编辑上次的草稿？' })
+    }
+
+    // going on with it brings title and content back, and the submission sends them
+    await reopen('confirm')
+    expect((screen.page().find('input[name="title"]').element as HTMLInputElement).value).toBe('冬钓')
+    expect(editor().getContents()).toContain('冰面下的鲫鱼')
+    await screen.page().find('input[name="title"]').setValue('冬钓鲫鱼')
+    await screen.pressBack()
+    await reopen('confirm')
+    screen.fake.answerModal('confirm')
+    await submit()
+    expect(screen.api.sent('publish')[0]).toMatchObject({ title: '冬钓鲫鱼' })
+    expect(screen.api.sent('publish')[0].richContent).toContain('冰面下的鲫鱼')
+    expect(read('article_drafts')).toEqual({})
+
+    // a draft the user does not want is thrown away
+    await router.open('/pages/make/article_publish')
+    await write('夜钓', '<p>x</p>')
+    await screen.pressBack()
+    await reopen('cancel')
+    expect(editor().getContents()).toBe('')
+    expect(read('article_drafts')).toEqual({})
   })
 
   it.each([

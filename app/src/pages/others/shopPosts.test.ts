@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import RichEditor from '@/components/richEditor.vue'
 import { mountPage, type MountOptions, type Screen } from '@/testing/mountPage'
+import { read } from '@/core/store'
+import { router } from '@/app/navigator'
 
 let screen: Screen
 afterEach(() => screen?.unmount())
@@ -95,20 +97,30 @@ describe('shop posts', () => {
     expect(screen.stack()).toContain('/pages/others/add_brand')
   })
 
-  it('leaves an empty editor for the 我的 tab without the clear notice; a written one shows it', async () => {
+  it('leaves for the 我的 tab without a notice, keeping a written post with its place as the draft', async () => {
     await open('/pages/others/add_message')
     await screen.pressBack()
     expect(screen.fake.modals).toHaveLength(0)
     expect(screen.top()).toBe('/pages/my/index')
+    expect(read('article_drafts')).toEqual({})
     screen.unmount()
 
-    await open('/pages/others/add_message')
-    await write('渔情', '')
-    screen.fake.answerModal('confirm')
+    await open('/pages/others/add_discount')
+    screen.fake.pick(2)
+    await screen.page().find('.shop-post__picker').trigger('click')
+    await write('五一大促', '')
     await screen.pressBack()
-    expect(screen.fake.modals.map((m) => [m.title, m.content])).toEqual([
-      ['清空编辑器', '已清除编辑器内容防止重复提交'],
-    ])
+    expect(screen.fake.modals).toHaveLength(0)
     expect(screen.top()).toBe('/pages/my/index')
+    expect(read('article_drafts')).toMatchObject({ discount: { title: '五一大促', catalog_id: 7, place_id: 43 } })
+
+    screen.fake.answerModal('confirm')
+    await router.open('/pages/others/add_discount')
+    await screen.settle()
+    expect(screen.fake.modals.at(-1)).toMatchObject({ content: '继续编辑上次的草稿？' })
+    expect(screen.page().find('.shop-post__picker').text()).toContain('钓友之家')
+    await screen.page().find('.article-form__submit').trigger('click')
+    await screen.settle()
+    expect(screen.fake.toasts.map((t) => t.text)).toContain('请填写内容')
   })
 })
