@@ -78,12 +78,13 @@ const fullUser = (values: Record<string, unknown> = {}) => ({
 })
 
 describe('My page', () => {
-  it('a fresh install shows "- -", a blank name and the date line without a date, and asks no balances', async () => {
+  it('a fresh install shows "- -" and the login entry, and asks no balances', async () => {
     await open(MY)
     const amounts = [...document.querySelectorAll('.my__amount')].map((n) => n.textContent)
     expect(amounts).toEqual(['- -', '- -'])
-    expect(document.querySelector('.my__name')?.textContent).toBe(' ')
-    expect(document.querySelector('.my__regtime')?.textContent).toBe('注册时间：')
+    // logged out: the login entry, not a blank name over "注册时间："
+    expect(document.querySelector('.my__name')?.textContent).toBe('登录/注册')
+    expect(hasText('注册时间：')).toBe(false)
     expect(screen!.api.sent('getUserInfo')).toEqual([])
     // invite_on 0
     expect(hasText('邀请好友')).toBe(false)
@@ -192,6 +193,9 @@ describe('My page', () => {
         '0.00',
         '0.00',
       ])
+      // shown again, the page still offers the login, not a blank name
+      expect(hasText('登录/注册')).toBe(true)
+      expect(hasText('注册时间：')).toBe(false)
     },
   )
 })
@@ -566,8 +570,10 @@ describe('account deletion', () => {
       content: '注销后，您的所有信息会被一并清零且不可恢复，确认继续吗？',
     })
     expect(screen!.api.sent('destroy')).toEqual([{ account: '13800000001', smsCode: '9876' }])
-    expect(screen!.fake.memory.size).toBe(0)
-    expect(screen!.top()).toBe('/pages/my/setup')
+    // what is left is only what the home tab writes when it comes up on a fresh install
+    expect([...screen!.fake.memory.keys()].sort()).toEqual(['ad_on', 'adoption', 'game_on', 'switch_ad_reward'])
+    // the settings below showed the deleted account: the app lands on the home tab
+    expect(screen!.stack()).toEqual(['/pages/index/index'])
   })
 
   it('cancelling goes back without deleting, and the code is used up', async () => {
