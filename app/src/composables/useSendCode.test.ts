@@ -26,10 +26,11 @@ describe('useSendCode', () => {
     },
   )
 
-  it('counts down from 60 at once, in 1 s ticks, and stops at 0', async () => {
+  it('counts down from 60 once the code was sent, in 1 s ticks, and stops at 0', async () => {
     const { control, request, toasts } = setup()
     control.press('13800138000')
     expect(request).toHaveBeenCalledWith('13800138000')
+    await vi.advanceTimersByTimeAsync(0)
     expect(control.label.value).toBe('60s')
     await vi.advanceTimersByTimeAsync(1000)
     expect(control.label.value).toBe('59s')
@@ -54,12 +55,16 @@ describe('useSendCode', () => {
     expect(request).toHaveBeenCalledTimes(2)
   })
 
-  it('shows the server text of a refused send, or hands it to the screen', async () => {
+  it('shows the server text of a refused send without a countdown, or hands it to the screen', async () => {
     const plain = setup(Promise.resolve('验证码已发送，请60秒后再试'))
     plain.control.press('13800138000')
     await vi.advanceTimersByTimeAsync(0)
     expect(plain.toasts).toEqual(['验证码已发送，请60秒后再试'])
     expect(plain.control.sentTo.value).toBe('')
+    expect(plain.control.label.value).toBe('获取验证码')
+    // asked again at once, the request goes out again
+    plain.control.press('13800138000')
+    expect(plain.request).toHaveBeenCalledTimes(2)
 
     const onRefused = vi.fn()
     const custom = setup(Promise.resolve('busy'), onRefused)
@@ -67,6 +72,23 @@ describe('useSendCode', () => {
     await vi.advanceTimersByTimeAsync(0)
     expect(onRefused).toHaveBeenCalledWith('busy')
     expect(custom.toasts).toEqual([])
+  })
+
+  it('asks once while a request is on its way, and counts down after a failed one never', async () => {
+    let answer: (m: unknown) => void = () => undefined
+    const { control, request } = setup(new Promise((r) => (answer = r)))
+    control.press('13800138000')
+    control.press('13800138000')
+    expect(request).toHaveBeenCalledTimes(1)
+    expect(control.countdown.value).toBe(0)
+    answer('OK')
+    await vi.advanceTimersByTimeAsync(0)
+    expect(control.countdown.value).toBe(60)
+
+    const failed = setup(Promise.reject(new Error('offline')))
+    failed.control.press('13800138000')
+    await vi.advanceTimersByTimeAsync(0)
+    expect(failed.control.countdown.value).toBe(0)
   })
 
   it('a failed request shows nothing itself and forgets an earlier successful send', async () => {
@@ -83,8 +105,16 @@ describe('useSendCode', () => {
   it('stops ticking when its scope ends', async () => {
     const { control, scope } = setup()
     control.press('13800138000')
+    await vi.advanceTimersByTimeAsync(0)
     scope.stop()
     await vi.advanceTimersByTimeAsync(5000)
     expect(control.countdown.value).toBe(60)
+
+    // a reply that arrives after the screen closed starts nothing
+    const late = setup()
+    late.control.press('13800138000')
+    late.scope.stop()
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(late.control.countdown.value).toBe(0)
   })
 })

@@ -49,22 +49,30 @@ export function useSendCode(options: SendCodeOptions) {
     }, 1000)
   }
 
+  // a request on its way: a further press asks for nothing
+  let asking = false
+  let disposed = false
+
   function press(phone: string) {
     if (countdown.value > 0) {
       options.toast(SEND_CODE_TEXTS.again)
       return
     }
+    if (asking) return
     // Whatever was sent before no longer counts once the user asks again.
     sentTo.value = ''
     if (!isMobileNumber(phone)) {
       options.toast(SEND_CODE_TEXTS.badNumber)
       return
     }
-    const pending = options.request(phone)
-    start()
-    pending.then(
+    asking = true
+    // the countdown runs only for a code the server sent: a refused or failed send may be asked again
+    options.request(phone).then(
       (message) => {
+        asking = false
+        if (disposed) return
         if (message === 'OK') {
+          start()
           sentTo.value = phone
           options.toast(SEND_CODE_TEXTS.sent)
           options.onSent?.(phone)
@@ -75,11 +83,16 @@ export function useSendCode(options: SendCodeOptions) {
         }
       },
       // A failed call was already reported by the API client.
-      () => undefined,
+      () => {
+        asking = false
+      },
     )
   }
 
-  onScopeDispose(stop)
+  onScopeDispose(() => {
+    disposed = true
+    stop()
+  })
 
   return { countdown, label, sentTo, press }
 }
