@@ -55,9 +55,7 @@ describe('account screens on a phone', () => {
     expect(first.data.res.Message).toBe('OK')
 
     await page.locator('.send-code').click()
-    await expect
-      .poll(() => visible(page, '验证码已发送，请60秒后再试'), { timeout: 10_000 })
-      .toBe(true)
+    await expect.poll(() => visible(page, '验证码已发送，请60秒后再试'), { timeout: 10_000 }).toBe(true)
     await page.waitForTimeout(1500)
     expect(await page.locator('.send-code').textContent()).toBe('获取验证码')
     await page.screenshot({ path: path.join(artifactsDir, 'phone-sms-refused.png') })
@@ -66,7 +64,9 @@ describe('account screens on a phone', () => {
   it('after logout the My page offers "登录/注册" again', async () => {
     const page = await phone(ANGLER)
     await tab(page, '我的').click()
-    await expect.poll(() => page.locator(`${MY} .my__name`).textContent(), { timeout: 20_000 }).toBe('钓友小林')
+    await expect
+      .poll(() => page.locator(`${MY} .my__name`).textContent(), { timeout: 20_000 })
+      .toBe('钓友小林')
     await page.locator(MY).getByText('退出登录').click()
     await expect.poll(() => visible(page, '微信一键登录'), { timeout: 10_000 }).toBe(true)
     await page.locator('.qm-page[data-route="pages/my/login"] .cu-back').click()
@@ -98,7 +98,9 @@ describe('account screens on a phone', () => {
     expect(await page.evaluate(() => localStorage.getItem('token'))).toBeNull()
     await expect.poll(() => page.locator('.qm-page[data-route="pages/my/setup"]').count()).toBe(0)
     await expect
-      .poll(async () => (await callApi(stack.url, '/api/login', { account: ANGLER, password: 'quill2024' })).code)
+      .poll(
+        async () => (await callApi(stack.url, '/api/login', { account: ANGLER, password: 'quill2024' })).code,
+      )
       .not.toBe(0)
     await page.screenshot({ path: path.join(artifactsDir, 'phone-after-deletion.png') })
   })

@@ -81,7 +81,10 @@ describe('browsing on a phone', () => {
     await expect.poll(() => items.count(), { timeout: 10_000 }).toBeGreaterThan(0)
     await expect.poll(() => page.locator(`${DIRECTORY} .loadmore`).textContent()).toContain('没有更多了')
     const addresses = await items.locator('.place-item__address').allTextContents()
-    expect(addresses.every((a) => a.startsWith('北京市')), addresses.join(' / ')).toBe(true)
+    expect(
+      addresses.every((a) => a.startsWith('北京市')),
+      addresses.join(' / '),
+    ).toBe(true)
     const distances = (await items.locator('.place-item__km').allTextContents()).map(metres)
     expect(distances).toEqual([...distances].sort((a, b) => a - b))
     expect(Math.max(...distances)).toBeLessThan(200_000)

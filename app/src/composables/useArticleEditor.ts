@@ -159,7 +159,12 @@ export function useArticleEditor(options: { media: MediaUser; draft?: DraftOptio
     title.value = ''
     richContent.value = ''
     video_uploaded.value = false
-    await platform.ui.modal({ title: '提示', content: SUBMITTED_NOTICE, showCancel: false, confirmText: '确定' })
+    await platform.ui.modal({
+      title: '提示',
+      content: SUBMITTED_NOTICE,
+      showCancel: false,
+      confirmText: '确定',
+    })
     then()
   }
 

@@ -124,7 +124,12 @@ describe('draw editor', () => {
     await s.settle()
     await vi.waitFor(() => expect(s.top()).toBe('/pages/make/lotteryCombine'))
     await vi.waitFor(() =>
-      expect(s.page().findAll('.lottery-item__title').map((t) => t.text())).toEqual(['新抽号', '旧抽号']),
+      expect(
+        s
+          .page()
+          .findAll('.lottery-item__title')
+          .map((t) => t.text()),
+      ).toEqual(['新抽号', '旧抽号']),
     )
     expect(s.api.sent('getLotteryList')).toHaveLength(2)
   })

@@ -571,7 +571,12 @@ describe('account deletion', () => {
     })
     expect(screen!.api.sent('destroy')).toEqual([{ account: '13800000001', smsCode: '9876' }])
     // what is left is only what the home tab writes when it comes up on a fresh install
-    expect([...screen!.fake.memory.keys()].sort()).toEqual(['ad_on', 'adoption', 'game_on', 'switch_ad_reward'])
+    expect([...screen!.fake.memory.keys()].sort()).toEqual([
+      'ad_on',
+      'adoption',
+      'game_on',
+      'switch_ad_reward',
+    ])
     // the settings below showed the deleted account: the app lands on the home tab
     expect(screen!.stack()).toEqual(['/pages/index/index'])
   })

@@ -112,7 +112,9 @@ describe('shop posts', () => {
     await screen.pressBack()
     expect(screen.fake.modals).toHaveLength(0)
     expect(screen.top()).toBe('/pages/my/index')
-    expect(read('article_drafts')).toMatchObject({ discount: { title: '五一大促', catalog_id: 7, place_id: 43 } })
+    expect(read('article_drafts')).toMatchObject({
+      discount: { title: '五一大促', catalog_id: 7, place_id: 43 },
+    })
 
     screen.fake.answerModal('confirm')
     await router.open('/pages/others/add_discount')
