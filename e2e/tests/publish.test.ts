@@ -96,9 +96,9 @@ describe('publishing an article', () => {
 
     await page.locator('.article-form__submit').click()
     await page.getByRole('button', { name: '确认' }).click()
-    // leaving with something written: the clear notice, then the home tab
-    await expect.poll(() => visible(page, '已清除编辑器内容防止重复提交'), { timeout: 10_000 }).toBe(true)
-    await page.getByRole('button', { name: '确认' }).click()
+    // the article waits for review, then the home tab
+    await expect.poll(() => visible(page, '已提交，审核通过后展示'), { timeout: 10_000 }).toBe(true)
+    await page.locator('.van-dialog__confirm').click()
     await expect.poll(() => new URL(page.url()).hash, { timeout: 10_000 }).toBe('#/pages/index/index')
 
     const mine = await callApi<Array<{ id: number; title: string; legal: number; imgs: string }>>(
