@@ -56,6 +56,11 @@ export const routes: RouteDef[] = [
   { path: 'pages/make/placeLottery', load: () => import('@/pages/make/placeLottery.vue') },
   { path: 'pages/make/lottery_detail', load: () => import('@/pages/make/lottery_detail.vue') },
   { path: 'pages/make/lottery_detail_owner', load: () => import('@/pages/make/lottery_detail_owner.vue') },
+  {
+    path: 'pages/make/lottery_screen',
+    fullWidth: true,
+    load: () => import('@/pages/make/lottery_screen.vue'),
+  },
   { path: 'pages/make/placeClaim', load: () => import('@/pages/make/placeClaim.vue') },
   { path: 'pages/make/myClaimList', load: () => import('@/pages/make/myClaimList.vue') },
   { path: 'pages/my/add_credit', load: () => import('@/pages/my/add_credit.vue') },

@@ -11,6 +11,8 @@ export interface RouteDef {
   keyboardPan?: boolean
   /** the page extends under the status bar */
   underStatusBar?: boolean
+  /** the page takes the whole window, not the phone-width column (a screen for a TV or tablet) */
+  fullWidth?: boolean
   load: () => Promise<{ default: Component }>
 }
 

@@ -5,13 +5,14 @@ import { $api } from '@/core/api'
 import { platform } from '@/platform'
 import { msUntilStart, todayText } from '@/lib/drawTime'
 import type { DrawLine } from '@/lib/drawList'
+import type { FairReply } from '@/composables/useLiveDraw'
 
 export const ANIMATION_MS = 500
 export const ANIMATION_PICTURE = 'static/lottery/drawing.svg'
 export const FULL_WIDTH_SPACE = '\u3000'
 
 /** The draw as `getLottery` returns it (fields the views use). */
-export interface DrawReply {
+export interface DrawReply extends FairReply {
   id?: number | string
   place_id?: number | string
   title?: string

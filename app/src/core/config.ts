@@ -39,6 +39,8 @@ const dev = import.meta.env.DEV
 export const config = {
   /** the server's base address; every API path is appended to it */
   baseUrl,
+  /** where the web app is served: the venue screen's QR code opens the draw view there */
+  appUrl: trimSlash(env.VITE_APP_URL || origin),
   /** where uploaded files are served: address = imageHost + '/' + object key */
   imageHost: trimSlash(setting('imageHost', env.VITE_IMAGE_HOST || `${baseUrl}/oss`)),
   /** object store form-upload endpoint */

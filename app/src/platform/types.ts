@@ -123,9 +123,29 @@ export class HttpTransportError extends Error {
   }
 }
 
+/** A long-lived GET whose body arrives in pieces (an event stream). */
+export interface HttpStreamRequest {
+  url: string
+  headers?: Record<string, string>
+}
+
+export interface HttpStreamHandlers {
+  /** the reply's status, once its head arrived */
+  onOpen(status: number): void
+  /** the next piece of the body as text */
+  onText(text: string): void
+}
+
+export interface HttpStream {
+  /** resolves when the body ended (also after close); rejects with HttpTransportError when it broke */
+  done: Promise<void>
+  close(): void
+}
+
 export interface HttpService {
   /** resolves for any HTTP status; rejects with HttpTransportError when no reply arrived */
   request(req: HttpRequest): Promise<HttpResponse>
+  stream(req: HttpStreamRequest, handlers: HttpStreamHandlers): HttpStream
 }
 
 // ---------- system information and launch arguments ----------

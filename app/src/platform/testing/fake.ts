@@ -44,6 +44,19 @@ export interface RecordedRequest extends HttpRequest {
 export type HttpAnswer = HttpResponse | { fail: 'timeout' | 'network' } | 'hang'
 export type HttpHandler = (req: RecordedRequest) => HttpAnswer | Promise<HttpAnswer>
 
+/** An event stream the app opened; the test opens it with a status, sends text and ends it. */
+export interface FakeStream {
+  url: string
+  headers: Record<string, string>
+  closed: boolean
+  open(status?: number): void
+  send(text: string): void
+  /** the server ended the body */
+  end(): void
+  /** the connection broke */
+  fail(): void
+}
+
 /** A package download the app started; the test reports its progress and ends it. */
 export interface FakeDownload {
   url: string
@@ -60,6 +73,8 @@ export interface FakePlatform {
   modals: ModalRecord[]
   sheets: Array<{ kind: 'sheet' | 'list' | 'date' | 'time'; items: string[]; title?: string }>
   requests: RecordedRequest[]
+  /** event streams opened through http.stream, in order */
+  streams: FakeStream[]
   calls: Array<{ service: string; args: unknown[] }>
   memory: Map<string, string>
   system: SystemInfo
@@ -133,6 +148,7 @@ export function createFakePlatform(
     modals: [],
     sheets: [],
     requests: [],
+    streams: [],
     calls: [],
     memory: new Map(),
     system: {
@@ -231,6 +247,39 @@ export function createFakePlatform(
         if (answer === 'hang') return new Promise<HttpResponse>(() => {})
         if ('fail' in answer) throw new HttpTransportError(answer.fail, answer.fail)
         return answer
+      },
+      stream(req, handlers) {
+        let finish: () => void = () => {}
+        let broke: (err: Error) => void = () => {}
+        const done = new Promise<void>((resolve, reject) => {
+          finish = resolve
+          broke = reject
+        })
+        const s: FakeStream = {
+          url: req.url,
+          headers: { ...req.headers },
+          closed: false,
+          open: (status = 200) => handlers.onOpen(status),
+          send: (text) => {
+            if (!s.closed) handlers.onText(text)
+          },
+          end: () => {
+            s.closed = true
+            finish()
+          },
+          fail: () => {
+            s.closed = true
+            broke(new HttpTransportError('network', 'stream broke'))
+          },
+        }
+        fake.streams.push(s)
+        return {
+          done,
+          close: () => {
+            s.closed = true
+            finish()
+          },
+        }
       },
     },
     system: {

@@ -24,5 +24,27 @@ export function createWebHttp(): HttpService {
         clearTimeout(timer)
       }
     },
+
+    stream(req, handlers) {
+      const ctl = new AbortController()
+      const done = (async () => {
+        try {
+          const res = await fetch(req.url, { headers: req.headers, signal: ctl.signal, cache: 'no-store' })
+          handlers.onOpen(res.status)
+          if (!res.body) return
+          const reader = res.body.getReader()
+          const decoder = new TextDecoder()
+          for (;;) {
+            const { done: ended, value } = await reader.read()
+            if (ended) break
+            handlers.onText(decoder.decode(value, { stream: true }))
+          }
+        } catch (err) {
+          if (ctl.signal.aborted) return
+          throw new HttpTransportError('network', err instanceof Error ? err.message : String(err))
+        }
+      })()
+      return { done, close: () => ctl.abort() }
+    },
   }
 }
