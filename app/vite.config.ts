@@ -1,5 +1,6 @@
 import { defineConfig, loadEnv, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { VitePWA } from 'vite-plugin-pwa'
 import { fileURLToPath, URL } from 'node:url'
 import { readdir, readFile, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
@@ -52,6 +53,76 @@ function precompress(): Plugin {
 
 const server = 'http://127.0.0.1:8080'
 
+/**
+ * The installable app: manifest, icons and a Workbox service worker. The shell and every hashed asset
+ * are precached; pictures are cached as they are shown (bounded); the API is never answered by the
+ * worker, so nothing it replies is ever stale (the app keeps its own offline copies, core/offline.ts).
+ * A new version waits until the user taps the app's prompt.
+ */
+function installable() {
+  return VitePWA({
+    registerType: 'prompt',
+    injectRegister: false,
+    manifestFilename: 'manifest.webmanifest',
+    includeAssets: ['static/icons/apple-touch-icon.png'],
+    manifest: {
+      id: './',
+      name: 'Quillmere',
+      short_name: 'Quillmere',
+      description: '分享垂钓经验',
+      lang: 'zh-CN',
+      start_url: './',
+      scope: './',
+      display: 'standalone',
+      orientation: 'portrait',
+      theme_color: '#F8F8F8',
+      background_color: '#F8F8F8',
+      icons: [
+        { src: 'static/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+        { src: 'static/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+        { src: 'static/icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+      ],
+    },
+    workbox: {
+      globPatterns: ['**/*.{js,css,html,png,jpg,svg,gif,woff,woff2,ttf,json}'],
+      // the largest library chunks (charts, editor, map) are part of the shell too
+      maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+      dontCacheBustURLsMatching: /^assets\//,
+      cleanupOutdatedCaches: true,
+      // the first visit is served by the worker as soon as it is ready, so its pictures are kept too
+      clientsClaim: true,
+      runtimeCaching: [
+        {
+          // The page comes from the server whenever it answers (it carries the server's settings);
+          // without a network, the page last served, or the one kept at installation.
+          // (written out in full: the worker gets the function's text, not its surroundings)
+          urlPattern: ({ request, url }) =>
+            request.mode === 'navigate' &&
+            !/^\/(api|html|oss|storage|upload|dev|alipay|svc|healthz)(\/|$)/.test(url.pathname),
+          handler: 'NetworkFirst',
+          options: {
+            cacheName: 'pages',
+            networkTimeoutSeconds: 6,
+            expiration: { maxEntries: 10 },
+            precacheFallback: { fallbackURL: 'index.html' },
+          },
+        },
+        {
+          // pictures of articles, places, avatars and the map, kept as they are shown
+          urlPattern: ({ request, url }) =>
+            request.destination === 'image' && !/^\/(api|dev)\//.test(url.pathname),
+          handler: 'CacheFirst',
+          options: {
+            cacheName: 'pictures',
+            expiration: { maxEntries: 600, maxAgeSeconds: 30 * 24 * 3600, purgeOnQuotaError: true },
+            cacheableResponse: { statuses: [0, 200] },
+          },
+        },
+      ],
+    },
+  })
+}
+
 export default defineConfig(({ command, mode }) => {
   if (command === 'build' && mode === 'production') {
     const problems = productionBuildProblems({ ...loadEnv(mode, process.cwd(), 'VITE_'), ...process.env })
@@ -60,7 +131,7 @@ export default defineConfig(({ command, mode }) => {
   return {
     base: './',
     // pictures live in public/static and are addressed by path, not imported
-    plugins: [vue({ template: { transformAssetUrls: false } }), precompress()],
+    plugins: [vue({ template: { transformAssetUrls: false } }), installable(), precompress()],
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
     // every component is written with <script setup> (and Vant's with setup()): the Options API
     // support of Vue's runtime is left out of the build

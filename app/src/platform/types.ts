@@ -115,7 +115,8 @@ export interface HttpResponse {
 
 export class HttpTransportError extends Error {
   constructor(
-    readonly kind: 'timeout' | 'network',
+    /** offline: the phone has no network, nothing was sent */
+    readonly kind: 'timeout' | 'network' | 'offline',
     message: string,
   ) {
     super(message)
@@ -146,6 +147,16 @@ export interface HttpService {
   /** resolves for any HTTP status; rejects with HttpTransportError when no reply arrived */
   request(req: HttpRequest): Promise<HttpResponse>
   stream(req: HttpStreamRequest, handlers: HttpStreamHandlers): HttpStream
+  /** false while the phone knows it has no network (requests then fail as 'offline' unsent) */
+  online(): boolean
+}
+
+// ---------- copies kept for reading offline ----------
+/** A persistent store of larger texts (replies kept for offline reading), asynchronous. */
+export interface CopyStore {
+  get(key: string): Promise<string | undefined>
+  set(key: string, value: string): Promise<void>
+  remove(keys: string[]): Promise<void>
 }
 
 // ---------- system information and launch arguments ----------
@@ -436,6 +447,7 @@ export interface Platform {
   ui: UiService
   storage: StorageService
   http: HttpService
+  copies: CopyStore
   system: SystemService
   location: LocationService
   map: MapService

@@ -1,5 +1,6 @@
 import { catalogue, type OperationName } from './catalogue'
 import { globalRequest } from './request'
+import { throughOffline } from '../offline'
 import type { KnownReplies, RequestData } from './types'
 
 export * from './types'
@@ -19,7 +20,7 @@ function build(): Api {
   const api = {} as Record<string, Operation<OperationName>>
   for (const name of Object.keys(catalogue) as OperationName[]) {
     const { path, method, cls } = catalogue[name]
-    api[name] = (data) => globalRequest(path, method, data, cls)
+    api[name] = (data) => throughOffline(name, data, () => globalRequest(path, method, data, cls))
   }
   return api as Api
 }

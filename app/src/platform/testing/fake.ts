@@ -77,6 +77,10 @@ export interface FakePlatform {
   streams: FakeStream[]
   calls: Array<{ service: string; args: unknown[] }>
   memory: Map<string, string>
+  /** the offline copies store (platform.copies) */
+  copies: Map<string, string>
+  /** false plays a phone without a network: requests fail as 'offline' and are not sent */
+  online: boolean
   system: SystemInfo
   launchArgs: string
   loading: boolean
@@ -151,6 +155,8 @@ export function createFakePlatform(
     streams: [],
     calls: [],
     memory: new Map(),
+    copies: new Map(),
+    online: true,
     system: {
       statusBarHeight: 24,
       platform: 'android',
@@ -227,8 +233,15 @@ export function createFakePlatform(
       remove: (k) => void fake.memory.delete(k),
       clear: () => fake.memory.clear(),
     },
+    copies: {
+      get: async (k) => fake.copies.get(k),
+      set: async (k, v) => void fake.copies.set(k, v),
+      remove: async (keys) => keys.forEach((k) => fake.copies.delete(k)),
+    },
     http: {
+      online: () => fake.online,
       async request(req) {
+        if (!fake.online) throw new HttpTransportError('offline', 'offline')
         const u = new URL(req.url, 'http://fake.invalid')
         let json: unknown
         try {

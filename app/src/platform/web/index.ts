@@ -1,5 +1,6 @@
 import type { Platform } from '../types'
 import { createWebHttp } from './http'
+import { createWebCopies } from './copies'
 import { createWebAlbum, createWebFiles, createWebMedia } from './media'
 import {
   createWebApps,
@@ -26,6 +27,7 @@ export function createWebPlatform(): Platform {
     ui: createWebUi(),
     storage: createWebStorage(),
     http: createWebHttp(),
+    copies: createWebCopies(),
     system: createWebSystem(),
     location: createLazyLocation(),
     map: createLazyMap(),

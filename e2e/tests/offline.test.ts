@@ -1,0 +1,168 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { describe, expect, inject, it } from 'vitest'
+import { chromium, type Page } from 'playwright-core'
+import {
+  apiLogin,
+  artifactsDir,
+  callApi,
+  chromiumPath,
+  CHROMIUM_FLAGS,
+  PHONE,
+  phoneContext,
+  startServer,
+  storeSession,
+  useStack,
+} from '../harness.ts'
+
+const stack = useStack()
+
+const visible = (page: Page, text: string) => page.getByText(text, { exact: true }).first().isVisible()
+
+/** Waits until the app's service worker is active and serves this page. */
+async function controlled(page: Page): Promise<void> {
+  await expect
+    .poll(() => page.evaluate(() => Boolean(navigator.serviceWorker?.controller)), { timeout: 30_000 })
+    .toBe(true)
+}
+
+/** An article of the demo feed every reader may open, with a picture in its text. */
+async function articleWithPicture(): Promise<{ id: number; title: string }> {
+  const list = await callApi<{ id: number; title: string; vip_view: number }[]>(
+    stack.url,
+    '/api/articleList',
+    {
+      catalog_id: 0,
+      page: 1,
+      num: 20,
+    },
+  )
+  for (const a of list.data.filter((x) => x.vip_view !== 2)) {
+    const info = await callApi<{ content: string }>(stack.url, '/api/articleInfo', { id: a.id })
+    if (/<img /.test(info.data.content)) return a
+  }
+  throw new Error('the demo feed has no open article with a picture')
+}
+
+describe('installed app and offline reading', () => {
+  it('registers its service worker and passes the browser installability check', async () => {
+    // an ordinary profile: Chromium offers no installation in an incognito context
+    const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'quillmere-e2e-profile-'))
+    const context = await chromium.launchPersistentContext(profile, {
+      executablePath: chromiumPath(),
+      args: CHROMIUM_FLAGS,
+      headless: true,
+      viewport: PHONE,
+      isMobile: true,
+      hasTouch: true,
+      locale: 'zh-CN',
+    })
+    try {
+      const page = context.pages()[0] ?? (await context.newPage())
+      await page.goto(stack.url)
+      await controlled(page)
+      const manifest = await (await fetch(`${stack.url}/manifest.webmanifest`)).json()
+      expect(manifest).toMatchObject({ display: 'standalone', short_name: 'Quillmere', start_url: './' })
+      const cdp = await context.newCDPSession(page)
+      const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors')
+      expect(installabilityErrors).toEqual([])
+      const viewport = await page.locator('meta[name=viewport]').getAttribute('content')
+      expect(viewport).not.toMatch(/user-scalable|maximum-scale/)
+    } finally {
+      await context.close()
+      fs.rmSync(profile, { recursive: true, force: true })
+    }
+  })
+
+  it('reads an article opened before without a network, and sends no comment typed offline', async () => {
+    const page = stack.page
+    const context = page.context()
+    const article = await articleWithPicture()
+    const login = await apiLogin(stack.url)
+    await page.goto(stack.url)
+    await storeSession(page, login, { nickname: login.user.name })
+    await page.reload()
+    await controlled(page)
+
+    await page.locator('.artical').filter({ hasText: article.title }).first().click()
+    await expect
+      .poll(() => page.locator('.article__title').textContent(), { timeout: 20_000 })
+      .toBe(article.title)
+    const picture = page.locator('.article__content img').first()
+    await expect
+      .poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth), { timeout: 20_000 })
+      .toBeGreaterThan(0)
+    const text = await page.locator('.article__content').innerText()
+
+    await context.setOffline(true)
+    await page.reload()
+    await expect
+      .poll(() => page.locator('.article__title').textContent(), { timeout: 20_000 })
+      .toBe(article.title)
+    expect(await page.locator('.article__content').innerText()).toBe(text)
+    await expect
+      .poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth), {
+        timeout: 20_000,
+      })
+      .toBeGreaterThan(0)
+    await expect.poll(() => visible(page, '离线浏览中'), { timeout: 10_000 }).toBe(true)
+    await page.screenshot({ path: path.join(artifactsDir, 'offline-article.png') })
+
+    const comment = `离线时写的评论 ${Date.now() % 100000}`
+    await page.locator('.cthread__entry').click()
+    await page.locator('.cthread__field textarea').fill(comment)
+    await page.locator('.cthread__send-btn').click()
+    await expect.poll(() => visible(page, '网络不可用，请稍后再试'), { timeout: 10_000 }).toBe(true)
+
+    await context.setOffline(false)
+    await page.waitForTimeout(3000)
+    const stored = await callApi<{ commentList: Array<{ content: string }> }>(stack.url, '/api/commentList', {
+      article_id: article.id,
+      page: 1,
+      num: 50,
+    })
+    expect(stored.data.commentList.map((c) => c.content)).not.toContain(comment)
+    expect(stack.server.output()).not.toContain(comment)
+  })
+
+  it('offers a new version in the app and starts it only when tapped', async () => {
+    // a server of its own over a copy of the build, so that the build can change under it
+    const dist = fs.mkdtempSync(path.join(os.tmpdir(), 'quillmere-e2e-update-'))
+    fs.cpSync(inject('appDist'), dist, { recursive: true })
+    const server = await startServer({ APP_DIST: dist })
+    const context = await phoneContext(stack.browser)
+    try {
+      const page = await context.newPage()
+      await page.goto(server.url)
+      await controlled(page)
+      const first = await page.evaluate(() => navigator.serviceWorker.controller?.scriptURL)
+
+      for (const f of ['sw.js.br', 'sw.js.gz']) fs.rmSync(path.join(dist, f), { force: true })
+      fs.appendFileSync(path.join(dist, 'sw.js'), '\n// next build\n')
+      await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update())
+      const prompt = page.getByRole('button', { name: '发现新版本，点击刷新' })
+      await expect.poll(() => prompt.isVisible(), { timeout: 30_000 }).toBe(true)
+      await page.screenshot({ path: path.join(artifactsDir, 'offline-update-prompt.png') })
+      // the open page stays as it is until the user taps the offer
+      expect(await page.evaluate(() => navigator.serviceWorker.controller?.scriptURL)).toBe(first)
+
+      const reloaded = page.waitForEvent('load', { timeout: 30_000 })
+      await prompt.click()
+      await reloaded
+      await expect
+        .poll(
+          () => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting ?? null),
+          {
+            timeout: 20_000,
+          },
+        )
+        .toBeNull()
+      await expect.poll(() => prompt.isVisible()).toBe(false)
+    } finally {
+      await context.close()
+      await server.stop()
+      fs.rmSync(dist, { recursive: true, force: true })
+    }
+  })
+})
