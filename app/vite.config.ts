@@ -88,6 +88,8 @@ function installable() {
       // the largest library chunks (charts, editor, map) are part of the shell too
       maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
       dontCacheBustURLsMatching: /^assets\//,
+      // pages are answered by the route below, not from the precache first
+      navigateFallback: null,
       cleanupOutdatedCaches: true,
       // the first visit is served by the worker as soon as it is ready, so its pictures are kept too
       clientsClaim: true,

@@ -101,6 +101,8 @@ describe('installed app and offline reading', () => {
       .poll(() => page.locator('.article__title').textContent(), { timeout: 20_000 })
       .toBe(article.title)
     expect(await page.locator('.article__content').innerText()).toBe(text)
+    // the page kept for offline use is the server's, with its settings, not the bare build
+    expect(await page.locator('#qm-settings').count()).toBe(1)
     await expect
       .poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth), {
         timeout: 20_000,
