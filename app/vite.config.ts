@@ -100,7 +100,7 @@ function installable() {
           // (written out in full: the worker gets the function's text, not its surroundings)
           urlPattern: ({ request, url }) =>
             request.mode === 'navigate' &&
-            !/^\/(api|html|oss|storage|upload|dev|alipay|svc|healthz)(\/|$)/.test(url.pathname),
+            !/^\/(api|admin|html|oss|storage|upload|dev|alipay|svc|healthz)(\/|$)/.test(url.pathname),
           handler: 'NetworkFirst',
           options: {
             cacheName: 'pages',
@@ -112,7 +112,7 @@ function installable() {
         {
           // pictures of articles, places, avatars and the map, kept as they are shown
           urlPattern: ({ request, url }) =>
-            request.destination === 'image' && !/^\/(api|dev)\//.test(url.pathname),
+            request.destination === 'image' && !/^\/(api|admin|dev)\//.test(url.pathname),
           handler: 'CacheFirst',
           options: {
             cacheName: 'pictures',
