@@ -68,38 +68,41 @@ async function waitForHealth(url: string, child: ChildProcess, output: () => str
 }
 
 /**
- * Starts the real server (server/src/main.ts through tsx) on a free port with a temporary DATA_DIR and
- * demo content, in its own process group so that stopping it leaves nothing behind.
+ * Starts the real server (server/src/main.ts through tsx, or `command` in `cwd`) on a free port with a
+ * temporary DATA_DIR and demo content, in its own process group so that stopping it leaves nothing
+ * behind.
  */
-export async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
+export async function startServer(
+  env: Record<string, string> = {},
+  run: { command: string[]; cwd: string } = {
+    command: [path.join(root, 'node_modules', '.bin', 'tsx'), path.join(root, 'server', 'src', 'main.ts')],
+    cwd: root,
+  },
+): Promise<RunningServer> {
   const port = await freePort()
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillmere-e2e-'))
   const url = `http://127.0.0.1:${port}`
   // The run's copy of the build (see globalSetup.ts): a rebuild meanwhile cannot swap assets under a page.
   const appDist = inject('appDist')
-  const child = spawn(
-    path.join(root, 'node_modules', '.bin', 'tsx'),
-    [path.join(root, 'server', 'src', 'main.ts')],
-    {
-      cwd: root,
-      detached: true,
-      stdio: ['ignore', 'pipe', 'pipe'],
-      env: {
-        ...process.env,
-        MODE: 'development',
-        HOST: '127.0.0.1',
-        PORT: String(port),
-        PUBLIC_URL: url,
-        DATA_DIR: dataDir,
-        APP_DIST: appDist,
-        ADMIN_DIST: inject('adminDist'),
-        DATABASE_URL: '',
-        LOG_LEVEL: 'warn',
-        TZ: TIMEZONE,
-        ...env,
-      },
+  const child = spawn(run.command[0], run.command.slice(1), {
+    cwd: run.cwd,
+    detached: true,
+    stdio: ['ignore', 'pipe', 'pipe'],
+    env: {
+      ...process.env,
+      MODE: 'development',
+      HOST: '127.0.0.1',
+      PORT: String(port),
+      PUBLIC_URL: url,
+      DATA_DIR: dataDir,
+      APP_DIST: appDist,
+      ADMIN_DIST: inject('adminDist'),
+      DATABASE_URL: '',
+      LOG_LEVEL: 'warn',
+      TZ: TIMEZONE,
+      ...env,
     },
-  )
+  })
   let log = ''
   // Everything the server wrote (flows look for their requests in it), bounded to the last 4 MB.
   const append = (d: Buffer) => {

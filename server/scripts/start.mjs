@@ -1,6 +1,7 @@
 #!/usr/bin/env node
 // `npm start`: builds the app and the operator's console when a build is missing or older than its
-// sources, then runs the server.
+// sources, then runs the server. With MODE=production it runs what `npm run build` made (the app, the
+// console and the compiled server) and needs none of the dev tools.
 import { spawn, spawnSync } from 'node:child_process'
 import fs from 'node:fs'
 import path from 'node:path'
@@ -57,16 +58,38 @@ export function buildAppIfStale(folder = app) {
 /** Runs server/src/main.ts with tsx; resolves with its exit code. */
 export function runServer(env = process.env) {
   const tsx = path.join(root, 'node_modules', '.bin', 'tsx')
-  const child = spawn(tsx, [path.join(root, 'server', 'src', 'main.ts')], {
-    cwd: root,
-    env,
-    stdio: 'inherit',
-  })
+  return supervise(
+    spawn(tsx, [path.join(root, 'server', 'src', 'main.ts')], { cwd: root, env, stdio: 'inherit' }),
+  )
+}
+
+/** The server's own rule: MODE, or NODE_ENV when MODE is not set. */
+function isProduction(env) {
+  const mode = env.MODE?.trim() ? env.MODE : (env.NODE_ENV ?? '')
+  return mode.trim().toLowerCase() === 'production'
+}
+
+export const compiledServer = path.join(root, 'server', 'dist', 'src', 'main.js')
+
+/** Runs the compiled server with node alone; resolves with its exit code. */
+export function runCompiledServer(env = process.env) {
+  const missing = [path.join(app, 'dist', 'index.html'), compiledServer].filter((f) => !fs.existsSync(f))
+  if (missing.length > 0) {
+    console.error(
+      `Not built: ${missing.map((f) => path.relative(root, f)).join(', ')}. Run \`npm run build\` first.`,
+    )
+    return Promise.resolve(1)
+  }
+  return supervise(spawn(process.execPath, [compiledServer], { cwd: root, env, stdio: 'inherit' }))
+}
+
+function supervise(child) {
   for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => child.kill(signal))
   return new Promise((resolve) => child.on('exit', (code, signal) => resolve(code ?? (signal ? 1 : 0))))
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  if (isProduction(process.env)) process.exit(await runCompiledServer())
   buildAppIfStale(app)
   buildAppIfStale(admin)
   if (process.argv.includes('--build-only')) process.exit(0)

@@ -1,4 +1,3 @@
-import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import Fastify, { type FastifyInstance, type FastifyPluginAsync } from 'fastify'
@@ -6,6 +5,7 @@ import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import { fastifySSE } from '@fastify/sse'
 import type { Config } from './config.ts'
+import { moduleFiles, moduleName } from './moduleFiles.ts'
 import { createDb, type Db } from './db/index.ts'
 import { migrate } from './db/migrate.ts'
 import { runSeeds } from './db/seed.ts'
@@ -28,19 +28,14 @@ export interface BuildOptions {
 
 /** Plugins of a folder (default exports), in file-name order. */
 async function discover(folder: string): Promise<{ name: string; plugin: FastifyPluginAsync }[]> {
-  if (!fs.existsSync(folder)) return []
-  const files = fs
-    .readdirSync(folder)
-    .filter((f) => f.endsWith('.ts') && !f.endsWith('.test.ts') && !f.endsWith('.d.ts'))
-    .sort()
   const out = []
-  for (const file of files) {
+  for (const file of moduleFiles(folder)) {
     const mod = (await import(pathToFileURL(path.join(folder, file)).href)) as {
       default?: FastifyPluginAsync
     }
     if (typeof mod.default !== 'function')
       throw new Error(`${folder}/${file} must default-export a Fastify plugin`)
-    out.push({ name: file.replace(/\.ts$/, ''), plugin: mod.default })
+    out.push({ name: moduleName(file), plugin: mod.default })
   }
   return out
 }

@@ -143,7 +143,10 @@ export interface VersionSettings {
 
 type Env = Record<string, string | undefined>
 
-const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+// this file is server/src/config.ts, or server/dist/src/config.js when compiled
+const here = path.dirname(fileURLToPath(import.meta.url))
+export const serverRoot =
+  path.basename(path.dirname(here)) === 'dist' ? path.resolve(here, '..', '..') : path.resolve(here, '..')
 export const repoRoot = path.resolve(serverRoot, '..')
 
 /**

@@ -1,22 +1,19 @@
-import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import { Migrator, type Migration, type MigrationProvider } from 'kysely/migration'
 import type { Db } from './index.ts'
+import { moduleFiles, moduleName } from '../moduleFiles.ts'
 
 export const migrationsDir = path.join(path.dirname(fileURLToPath(import.meta.url)), 'migrations')
 
-/** Every server/src/db/migrations/NNNN_name.ts, keyed by file name, run in name order. */
+/** Every migrations/NNNN_name module, keyed by its name, run in name order. */
 class FolderProvider implements MigrationProvider {
   async getMigrations(): Promise<Record<string, Migration>> {
-    const files = fs
-      .readdirSync(migrationsDir)
-      .filter((f) => /^\d{4}_[\w-]+\.ts$/.test(f))
-      .sort()
+    const files = moduleFiles(migrationsDir).filter((f) => /^\d{4}_[\w-]+$/.test(moduleName(f)))
     const out: Record<string, Migration> = {}
     for (const file of files) {
       const mod = (await import(pathToFileURL(path.join(migrationsDir, file)).href)) as Migration
-      out[file.replace(/\.ts$/, '')] = { up: mod.up, down: mod.down }
+      out[moduleName(file)] = { up: mod.up, down: mod.down }
     }
     return out
   }

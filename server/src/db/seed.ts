@@ -1,6 +1,6 @@
-import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
+import { moduleFiles, moduleName } from '../moduleFiles.ts'
 import type { Config } from '../config.ts'
 import type { Db } from './index.ts'
 import { DEMO_ANGLER, DEMO_OWNER, seedDemo } from './demo/index.ts'
@@ -56,13 +56,8 @@ export async function runSeeds(db: Db, config: Config): Promise<void> {
     anglerId: await userId(db, DEMO_ANGLER.account),
     ownerId: await userId(db, DEMO_OWNER.account),
   }
-  if (!fs.existsSync(seedDir)) return
-  const files = fs
-    .readdirSync(seedDir)
-    .filter((f) => f.endsWith('.ts') && !f.endsWith('.test.ts'))
-    .sort()
-  for (const file of files) {
-    const name = file.replace(/\.ts$/, '')
+  for (const file of moduleFiles(seedDir)) {
+    const name = moduleName(file)
     if (await done(db, name)) continue
     const mod = (await import(pathToFileURL(path.join(seedDir, file)).href)) as { default?: SeedFunction }
     if (typeof mod.default !== 'function') throw new Error(`seed ${file} must default-export a function`)

@@ -1,19 +1,12 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import { fileURLToPath } from 'node:url'
 import zlib from 'node:zlib'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import fastifyStatic from '@fastify/static'
-import type { Config } from '../config.ts'
+import { serverRoot, type Config } from '../config.ts'
 import { pageSettings, withPageSettings } from './pageSettings.ts'
 
-export const documentsDir = path.resolve(
-  path.dirname(fileURLToPath(import.meta.url)),
-  '..',
-  '..',
-  'public',
-  'html',
-)
+export const documentsDir = path.join(serverRoot, 'public', 'html')
 
 /** Where the object-store stand-in keeps uploaded files (served under /oss). */
 export function objectDir(config: Pick<Config, 'dataDir'>): string {
