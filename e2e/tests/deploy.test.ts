@@ -4,6 +4,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { DEFAULT_SECRETS } from '../../server/src/config.ts'
 import { callApi, startServer, type RunningServer } from '../harness.ts'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..')
@@ -32,8 +33,13 @@ describe('a deployment with runtime dependencies only', () => {
       {
         MODE: 'production',
         APP_DIST: path.join(copy, 'app', 'dist'),
-        UPLOAD_SECRET: 'deploy-test-upload-secret-value',
-        SMS_CODE_SECRET: 'deploy-test-sms-code-secret-value',
+        // a strong value for every secret (secret `fooBar` is read from FOO_BAR)
+        ...Object.fromEntries(
+          Object.keys(DEFAULT_SECRETS).map((name) => [
+            name.replace(/[A-Z]/g, (c) => `_${c}`).toUpperCase(),
+            `deploy-test-${name}-value`,
+          ]),
+        ),
         SMS_PROVIDER: 'tencent',
         SMS_SDK_APP_ID: '1400000000',
         SMS_SECRET_ID: 'id',
