@@ -8,7 +8,8 @@
 import { ConfigError, loadConfig } from '../src/config.ts'
 import { createDb } from '../src/db/index.ts'
 import { migrate } from '../src/db/migrate.ts'
-import { ClaimReviewError, openClaims, reviewClaim } from '../src/domain/claims.ts'
+import { COMMAND_LINE, reviewClaimAs } from '../src/admin/actions.ts'
+import { ClaimReviewError, openClaims } from '../src/domain/claims.ts'
 import { ReviewError, UsageError, runReviewCommand } from '../src/review.ts'
 
 const USAGE =
@@ -73,7 +74,7 @@ async function main(argv: string[]): Promise<number> {
       return 0
     }
     const remark = remarkWords.join(' ').trim()
-    const done = await reviewClaim(db, id, action as 'approve' | 'reject', remark)
+    const done = await reviewClaimAs(db, COMMAND_LINE, id, action as 'approve' | 'reject', remark)
     if (action === 'approve') {
       console.log(
         `claim ${done.claimId} approved: user ${done.userId} now owns place ${done.placeId}, which is verified` +

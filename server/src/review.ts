@@ -3,8 +3,8 @@ import type { Config } from './config.ts'
 import { createDb, type Db } from './db/index.ts'
 import { migrate } from './db/migrate.ts'
 import { fenToYuan } from './domain/money.ts'
-import { systemSettings } from './domain/settings.ts'
-import { ReviewError, reviewArticle } from './domain/articleReview.ts'
+import { COMMAND_LINE, reviewArticleAs } from './admin/actions.ts'
+import { ReviewError } from './domain/articleReview.ts'
 
 export const REVIEW_USAGE = 'usage: npm run review -- article approve|reject <id> [remark]'
 
@@ -24,8 +24,8 @@ export async function runReviewCommand(args: string[], config: Config, db?: Db):
   const database = db ?? (own as Db)
   try {
     if (own) await migrate(own)
-    const rates = await systemSettings(database, config.system)
-    const r = await reviewArticle(database, Number(rawId), decision, remark, config.articles.rewardFen, rates)
+    // recorded in the audit trail like the console's reviews
+    const r = await reviewArticleAs(database, COMMAND_LINE, config, Number(rawId), decision, remark)
     const state = r.legal === 1 ? 'approved' : 'rejected'
     const credit = r.credited_fen ? `, ${fenToYuan(r.credited_fen)} yuan credited to the author` : ''
     return `article ${r.id} 「${r.title}」 ${state}${remark ? ` (${remark})` : ''}${credit}`

@@ -5,6 +5,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { addOperator, checkOperatorLogin, currentTotp } from '../src/admin/operators.ts'
 import { runOperatorCommand } from '../src/admin/operatorCommand.ts'
+import { runPayout } from '../src/domain/payout.ts'
+import { runReviewCommand } from '../src/review.ts'
 import { issueOperatorToken } from '../src/admin/sessions.ts'
 import { hashPassword } from '../src/domain/passwords.ts'
 import { requestWithdrawal } from '../src/domain/wallet.ts'
@@ -554,5 +556,90 @@ describe('console pages', () => {
       await own.close()
       fs.rmSync(dist, { recursive: true, force: true })
     }
+  })
+})
+
+describe('malformed input', () => {
+  it('answers every console route in the envelope, never with a server error, and writes nothing', async () => {
+    const author = await createUser(app)
+    const article = await newArticle(author)
+    const bodies: unknown[] = [
+      { remark: { nested: 1 }, on: 'yes', vip: [1], verified: 7, is_top: 'x' },
+      { system: 'ad_on', version: [1], remark: ['x'] },
+      { system: { ad_on: '1; DROP TABLE users' }, version: { number: -1 }, remark: { a: 1 } },
+      {
+        account: 'x'.repeat(5000),
+        role: { admin: true },
+        banner: 123,
+        jump_id: 'first',
+        name: '',
+        remark: [],
+      },
+      { remark: 'x'.repeat(300) },
+    ]
+    const before = await auditCount()
+    const problems: string[] = []
+    for (const route of app.routeList.filter((r) => r.url.startsWith('/admin/api/') && r.method === 'POST')) {
+      const url = route.url.replace(':id', String(article)).replace(':kind', 'article')
+      // logout and the upload credential take no fields
+      if (url.endsWith('/logout') || url.endsWith('/uploadToken')) continue
+      for (const body of bodies) {
+        const res = await app.inject({
+          method: 'POST',
+          url,
+          headers: { authorization: `Bearer ${tokens.admin}` },
+          payload: body as Record<string, unknown>,
+        })
+        const reply = res.json() as { code: number }
+        if (res.statusCode >= 500 || typeof reply.code !== 'number' || reply.code === 0) {
+          problems.push(
+            `${url} ${JSON.stringify(body).slice(0, 60)}: ${res.statusCode} ${res.body.slice(0, 80)}`,
+          )
+        }
+      }
+    }
+    expect(problems).toEqual([])
+    expect(await auditCount()).toBe(before)
+  })
+})
+
+describe('command-line tools', () => {
+  it('record their reviews and payouts in the audit trail too', async () => {
+    const author = await createUser(app, { balance_fen: 500 })
+    const article = await newArticle(author)
+    expect(
+      await runReviewCommand(['article', 'approve', String(article), '好文'], app.config, app.db),
+    ).toMatch(/approved/)
+    expect(
+      await requestWithdrawal(app.db, author, { alipay: 'a@b.cn', payname: '李四', moneyFen: 100 }),
+    ).toBe(true)
+    const w = await app.db
+      .selectFrom('withdrawals')
+      .select('id')
+      .where('user_id', '=', author)
+      .executeTakeFirstOrThrow()
+    expect((await runPayout(app.db, ['failed', String(w.id)])).status).toBe(0)
+    expect((await runPayout(app.db, ['paid', String(w.id)])).status).toBe(1)
+    const rows = await app.db
+      .selectFrom('audit_log')
+      .select(['operator_account', 'action', 'target_id', 'remark'])
+      .where('operator_account', '=', 'command-line')
+      .where('target_id', 'in', [String(article), String(w.id)])
+      .orderBy('id')
+      .execute()
+    expect(rows).toEqual([
+      {
+        operator_account: 'command-line',
+        action: 'article.approve',
+        target_id: String(article),
+        remark: '好文',
+      },
+      {
+        operator_account: 'command-line',
+        action: 'withdrawal.failed',
+        target_id: String(w.id),
+        remark: '提现失败，金额已退回邀请余额',
+      },
+    ])
   })
 })

@@ -1,6 +1,6 @@
 import type { Db } from '../db/index.ts'
 import { fenToYuan } from './money.ts'
-import { settleWithdrawal } from './wallet.ts'
+import { COMMAND_LINE, FAILED_WITHDRAWAL_REMARK, settleWithdrawalAs } from '../admin/actions.ts'
 
 export const PAYOUT_USAGE = 'usage: npm run payout -- paid|failed <withdrawal id> [remark]'
 
@@ -14,14 +14,15 @@ export async function runPayout(db: Db, args: string[]): Promise<{ status: numbe
     return { status: 2, message: PAYOUT_USAGE }
   }
   const id = Number(idText)
-  const remark = rest.join(' ').trim() || (outcome === 'failed' ? '提现失败，金额已退回邀请余额' : '')
+  const remark = rest.join(' ').trim() || (outcome === 'failed' ? FAILED_WITHDRAWAL_REMARK : '')
   if ([...remark].length > 200) return { status: 2, message: 'remark is longer than 200 characters' }
   const row = await db
     .selectFrom('withdrawals')
     .select(['money_fen', 'alipay'])
     .where('id', '=', id)
     .executeTakeFirst()
-  const result = await settleWithdrawal(db, id, outcome, remark)
+  // recorded in the audit trail like the console's payouts
+  const result = await settleWithdrawalAs(db, COMMAND_LINE, id, outcome, remark)
   if (!result.ok) {
     return {
       status: 1,

@@ -1,15 +1,13 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { fenToYuan } from '../../domain/money.ts'
-import { settleWithdrawal, type PayoutOutcome } from '../../domain/wallet.ts'
+import type { PayoutOutcome } from '../../domain/wallet.ts'
 import { notFound, refuse } from '../../http/envelope.ts'
 import { fields } from '../../http/fields.ts'
-import { audited } from '../audit.ts'
+import { FAILED_WITHDRAWAL_REMARK, settleWithdrawalAs } from '../actions.ts'
 import { csvTable } from '../csv.ts'
 import { consolePaging, consoleRoutes, pathId } from '../http.ts'
 import { requireOperator } from '../sessions.ts'
 import { countAll } from '../lists.ts'
-
-const FAILED_REMARK = '提现失败，金额已退回邀请余额'
 
 /** Withdrawals (paid or failed, the pending list as CSV), recharges and money records: finance and admin. */
 const plugin: FastifyPluginAsync = async (app) => {
@@ -96,28 +94,11 @@ const plugin: FastifyPluginAsync = async (app) => {
     routes.post(`/withdrawals/:id/${outcome}`, 'money', async (request, operator) => {
       const id = pathId(request)
       const remark =
-        fields(request).optStr('remark', { max: 200 }, '') || (outcome === 'failed' ? FAILED_REMARK : '')
-      return audited(db, operator, async (trx) => {
-        const before = await trx
-          .selectFrom('withdrawals')
-          .select(['state', 'remark', 'money_fen', 'user_id'])
-          .where('id', '=', id)
-          .executeTakeFirst()
-        const done = await settleWithdrawal(trx, id, outcome, remark)
-        if (!done.ok) throw done.reason === 'unknown' ? notFound('提现记录不存在') : refuse('该提现已处理')
-        const state = outcome === 'paid' ? 2 : 3
-        return {
-          result: { id, state },
-          entry: {
-            action: `withdrawal.${outcome}`,
-            target_type: 'withdrawal',
-            target_id: id,
-            remark,
-            before,
-            after: { state, remark },
-          },
-        }
-      })
+        fields(request).optStr('remark', { max: 200 }, '') ||
+        (outcome === 'failed' ? FAILED_WITHDRAWAL_REMARK : '')
+      const done = await settleWithdrawalAs(db, operator, id, outcome, remark)
+      if (!done.ok) throw done.reason === 'unknown' ? notFound('提现记录不存在') : refuse('该提现已处理')
+      return { id, state: done.state }
     })
   }
 

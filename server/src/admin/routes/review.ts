@@ -1,13 +1,12 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { sql } from 'kysely'
-import { reviewArticle, ReviewError } from '../../domain/articleReview.ts'
+import { ReviewError } from '../../domain/articleReview.ts'
 import { sanitizeArticleHtml } from '../../domain/articleHtml.ts'
-import { ClaimReviewError, reviewClaim } from '../../domain/claims.ts'
+import { ClaimReviewError } from '../../domain/claims.ts'
 import { fenToYuan } from '../../domain/money.ts'
-import { systemSettings } from '../../domain/settings.ts'
 import { notFound, refuse } from '../../http/envelope.ts'
 import { fields } from '../../http/fields.ts'
-import { audited } from '../audit.ts'
+import { reviewArticleAs, reviewClaimAs } from '../actions.ts'
 import { consolePaging, consoleRoutes, pathId } from '../http.ts'
 import { likeAny, pictureList } from '../lists.ts'
 
@@ -89,31 +88,9 @@ const plugin: FastifyPluginAsync = async (app) => {
       const id = pathId(request)
       const remark = fields(request).optStr('remark', { max: 200 }, '')
       if (decision === 'reject' && !remark) throw refuse('请填写驳回意见')
-      const rates = await systemSettings(db, config.system)
       try {
-        return await audited(db, operator, async (trx) => {
-          const before = await trx
-            .selectFrom('articles')
-            .select(['legal', 'admin_comment'])
-            .where('id', '=', id)
-            .executeTakeFirst()
-          const result = await reviewArticle(trx, id, decision, remark, config.articles.rewardFen, rates)
-          return {
-            result: { ...result, credited: fenToYuan(result.credited_fen) },
-            entry: {
-              action: `article.${decision}`,
-              target_type: 'article',
-              target_id: id,
-              remark,
-              before,
-              after: {
-                legal: result.legal,
-                admin_comment: result.admin_comment,
-                credited_fen: result.credited_fen,
-              },
-            },
-          }
-        })
+        const result = await reviewArticleAs(db, operator, config, id, decision, remark)
+        return { ...result, credited: fenToYuan(result.credited_fen) }
       } catch (err) {
         if (err instanceof ReviewError) {
           throw /already approved/.test(err.message) ? refuse('该文章已审核通过') : notFound('文章不存在')
@@ -164,24 +141,7 @@ const plugin: FastifyPluginAsync = async (app) => {
       const remark = fields(request).optStr('remark', { max: 200 }, '')
       if (decision === 'reject' && !remark) throw refuse('请填写驳回意见')
       try {
-        return await audited(db, operator, async (trx) => {
-          const result = await reviewClaim(trx, id, decision, remark)
-          return {
-            result,
-            entry: {
-              action: `claim.${decision}`,
-              target_type: 'claim',
-              target_id: id,
-              remark,
-              before: { legal: 0 },
-              after: {
-                legal: decision === 'approve' ? 1 : 2,
-                place_id: result.placeId,
-                closed: result.closed,
-              },
-            },
-          }
-        })
+        return await reviewClaimAs(db, operator, id, decision, remark)
       } catch (err) {
         if (err instanceof ClaimReviewError) {
           throw /already reviewed/.test(err.message) ? refuse('该认领已审核') : notFound('认领不存在')
