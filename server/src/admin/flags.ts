@@ -44,3 +44,26 @@ export async function setColumns(
     }
   })
 }
+
+/** Adds a record (no `id`) or changes one, with its audit row (`<type>.add` or `<type>.update`). */
+export async function saveRecord(
+  db: Db,
+  operator: Pick<Operator, 'id' | 'account'>,
+  target: { table: 'banners' | 'categories'; type: string; id: number | undefined },
+  values: Values,
+): Promise<Values> {
+  const { table, type, id } = target
+  if (id !== undefined) return setColumns(db, operator, { table, id, type, action: `${type}.update` }, values)
+  return audited(db, operator, async (trx) => {
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the columns are the caller's, of its table
+    const row = (await (trx as any)
+      .insertInto(table)
+      .values({ ...values, created_at: now() })
+      .returning('id')
+      .executeTakeFirstOrThrow()) as { id: number }
+    return {
+      result: { id: row.id, ...values },
+      entry: { action: `${type}.add`, target_type: type, target_id: row.id, after: values },
+    }
+  })
+}

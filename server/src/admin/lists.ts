@@ -22,3 +22,12 @@ export function pictureList(text: string): string[] {
 
 /** The count of a filtered query, as a number on both databases. */
 export const countAll = sql<number>`count(*)`.as('n')
+
+/** A page of a filtered list with the count of the whole list (both from the same filtered query). */
+export async function pageOf<Row>(
+  rows: { execute(): Promise<Row[]> },
+  count: { executeTakeFirstOrThrow(): Promise<{ n: unknown }> },
+): Promise<{ total: number; rows: Row[] }> {
+  const [list, total] = await Promise.all([rows.execute(), count.executeTakeFirstOrThrow()])
+  return { total: Number(total.n), rows: list }
+}

@@ -2,13 +2,12 @@ import type { FastifyPluginAsync } from 'fastify'
 import { sql } from 'kysely'
 import { ARTICLE_THREAD, deleteCommentTree, findComment, PLACE_THREAD } from '../../domain/comments.ts'
 import { issueUploadToken, qiniuUploadToken } from '../../domain/uploadTokens.ts'
-import { now } from '../../db/time.ts'
 import { badInput, notFound } from '../../http/envelope.ts'
 import { fields, type Fields } from '../../http/fields.ts'
 import { audited } from '../audit.ts'
-import { setColumns } from '../flags.ts'
+import { saveRecord, setColumns } from '../flags.ts'
 import { consolePaging, consoleRoutes, pathId } from '../http.ts'
-import { countAll, likeAny, pictureList } from '../lists.ts'
+import { countAll, likeAny, pageOf, pictureList } from '../lists.ts'
 
 // Banners up to this id keep a path under the server's address; later ones a full address.
 const LAST_PATH_BANNER = 4
@@ -57,25 +56,7 @@ const plugin: FastifyPluginAsync = async (app) => {
       if (!article) throw badInput('跳转的文章不存在')
     }
     const id = f.optInt('id', { min: 1 })
-    if (id !== undefined) {
-      return setColumns(
-        db,
-        operator,
-        { table: 'banners', id, type: 'banner', action: 'banner.update' },
-        values,
-      )
-    }
-    return audited(db, operator, async (trx) => {
-      const row = await trx
-        .insertInto('banners')
-        .values({ ...values, created_at: now() })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-      return {
-        result: { id: row.id, ...values },
-        entry: { action: 'banner.add', target_type: 'banner', target_id: row.id, after: values },
-      }
-    })
+    return saveRecord(db, operator, { table: 'banners', type: 'banner', id }, values)
   })
 
   routes.post('/banners/:id/delete', 'content', async (request, operator) => {
@@ -105,25 +86,7 @@ const plugin: FastifyPluginAsync = async (app) => {
       is_publish: flag(f, 'is_publish'),
     }
     const id = f.optInt('id', { min: 1 })
-    if (id !== undefined) {
-      return setColumns(
-        db,
-        operator,
-        { table: 'categories', id, type: 'category', action: 'category.update' },
-        values,
-      )
-    }
-    return audited(db, operator, async (trx) => {
-      const row = await trx
-        .insertInto('categories')
-        .values({ ...values, created_at: now() })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-      return {
-        result: { id: row.id, ...values },
-        entry: { action: 'category.add', target_type: 'category', target_id: row.id, after: values },
-      }
-    })
+    return saveRecord(db, operator, { table: 'categories', type: 'category', id }, values)
   })
 
   // ---- the top and recommended lists of the home page ----
@@ -192,7 +155,7 @@ const plugin: FastifyPluginAsync = async (app) => {
     }
     const legal = f.optInt('legal', { min: 0, max: 2 })
     if (legal !== undefined) q = q.where('p.legal', '=', legal)
-    const [rows, total] = await Promise.all([
+    const { total, rows } = await pageOf(
       q
         .select([
           'p.id',
@@ -210,11 +173,10 @@ const plugin: FastifyPluginAsync = async (app) => {
         ])
         .orderBy('p.id', 'desc')
         .limit(limit)
-        .offset(offset)
-        .execute(),
-      q.select(countAll).executeTakeFirstOrThrow(),
-    ])
-    return { total: Number(total.n), list: rows.map((r) => ({ ...r, imgs: pictureList(r.imgs) })) }
+        .offset(offset),
+      q.select(countAll),
+    )
+    return { total, list: rows.map((r) => ({ ...r, imgs: pictureList(r.imgs) })) }
   })
 
   routes.post('/places/:id/listing', 'review', async (request, operator) => {
@@ -312,7 +274,7 @@ const plugin: FastifyPluginAsync = async (app) => {
       const id = /^\d{1,9}$/.test(keyword) ? Number(keyword) : 0
       q = q.where((eb) => eb.or([eb('l.id', '=', id), likeAny(['l.title', 'u.name'], keyword)]))
     }
-    const [rows, total] = await Promise.all([
+    const { total, rows } = await pageOf(
       q
         .select([
           'l.id',
@@ -328,11 +290,10 @@ const plugin: FastifyPluginAsync = async (app) => {
         ])
         .orderBy('l.id', 'desc')
         .limit(limit)
-        .offset(offset)
-        .execute(),
-      q.select(countAll).executeTakeFirstOrThrow(),
-    ])
-    return { total: Number(total.n), list: rows }
+        .offset(offset),
+      q.select(countAll),
+    )
+    return { total, list: rows }
   })
 
   routes.post('/draws/:id/close', 'review', async (request, operator) => {

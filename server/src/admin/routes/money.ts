@@ -7,7 +7,7 @@ import { FAILED_WITHDRAWAL_REMARK, settleWithdrawalAs } from '../actions.ts'
 import { csvTable } from '../csv.ts'
 import { consolePaging, consoleRoutes, pathId } from '../http.ts'
 import { requireOperator } from '../sessions.ts'
-import { countAll } from '../lists.ts'
+import { countAll, pageOf } from '../lists.ts'
 
 /** Withdrawals (paid or failed, the pending list as CSV), recharges and money records: finance and admin. */
 const plugin: FastifyPluginAsync = async (app) => {
@@ -46,11 +46,11 @@ const plugin: FastifyPluginAsync = async (app) => {
     const f = fields(request)
     const { limit, offset } = consolePaging(request)
     const q = withdrawals(f.optInt('state', { min: 1, max: 3 }), f.optInt('user_id', { min: 1 }))
-    const [rows, total] = await Promise.all([
-      q.select(withdrawalColumns).orderBy('w.id', 'asc').limit(limit).offset(offset).execute(),
-      q.select(countAll).executeTakeFirstOrThrow(),
-    ])
-    return { total: Number(total.n), list: rows.map(yuan) }
+    const { total, rows } = await pageOf(
+      q.select(withdrawalColumns).orderBy('w.id', 'asc').limit(limit).offset(offset),
+      q.select(countAll),
+    )
+    return { total, list: rows.map(yuan) }
   })
 
   // the bank run: every withdrawal still being processed, oldest first
@@ -110,7 +110,7 @@ const plugin: FastifyPluginAsync = async (app) => {
     if (userId !== undefined) q = q.where('o.user_id', '=', userId)
     const status = f.optInt('status', { min: 0, max: 2 })
     if (status !== undefined) q = q.where('o.status', '=', status)
-    const [rows, total] = await Promise.all([
+    const { total, rows } = await pageOf(
       q
         .select([
           'o.id',
@@ -128,12 +128,11 @@ const plugin: FastifyPluginAsync = async (app) => {
         ])
         .orderBy('o.id', 'desc')
         .limit(limit)
-        .offset(offset)
-        .execute(),
-      q.select(countAll).executeTakeFirstOrThrow(),
-    ])
+        .offset(offset),
+      q.select(countAll),
+    )
     return {
-      total: Number(total.n),
+      total,
       list: rows.map(({ amount_fen, ...r }) => ({ ...r, amount: fenToYuan(amount_fen) })),
     }
   })
@@ -146,7 +145,7 @@ const plugin: FastifyPluginAsync = async (app) => {
     if (userId !== undefined) q = q.where('l.user_id', '=', userId)
     const wallet = f.optStr('wallet', { max: 10 })
     if (wallet) q = q.where('l.wallet', '=', wallet)
-    const [rows, total] = await Promise.all([
+    const { total, rows } = await pageOf(
       q
         .select([
           'l.id',
@@ -160,12 +159,11 @@ const plugin: FastifyPluginAsync = async (app) => {
         ])
         .orderBy('l.id', 'desc')
         .limit(limit)
-        .offset(offset)
-        .execute(),
-      q.select(countAll).executeTakeFirstOrThrow(),
-    ])
+        .offset(offset),
+      q.select(countAll),
+    )
     return {
-      total: Number(total.n),
+      total,
       list: rows.map(({ amount_fen, ...r }) => ({ ...r, amount: fenToYuan(amount_fen) })),
     }
   })

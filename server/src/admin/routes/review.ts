@@ -1,5 +1,4 @@
 import type { FastifyPluginAsync } from 'fastify'
-import { sql } from 'kysely'
 import { ReviewError } from '../../domain/articleReview.ts'
 import { sanitizeArticleHtml } from '../../domain/articleHtml.ts'
 import { ClaimReviewError } from '../../domain/claims.ts'
@@ -8,7 +7,7 @@ import { notFound, refuse } from '../../http/envelope.ts'
 import { fields } from '../../http/fields.ts'
 import { reviewArticleAs, reviewClaimAs } from '../actions.ts'
 import { consolePaging, consoleRoutes, pathId } from '../http.ts'
-import { likeAny, pictureList } from '../lists.ts'
+import { countAll, likeAny, pageOf, pictureList } from '../lists.ts'
 
 /** Review queues: articles (approve pays once, as the command does) and place claims. */
 const plugin: FastifyPluginAsync = async (app) => {
@@ -27,7 +26,7 @@ const plugin: FastifyPluginAsync = async (app) => {
       const id = /^\d+$/.test(keyword) ? Number(keyword) : 0
       q = q.where((eb) => eb.or([eb('a.id', '=', id), likeAny(['a.title', 'u.name'], keyword)]))
     }
-    const [rows, total] = await Promise.all([
+    const { total, rows } = await pageOf(
       q
         .select([
           'a.id',
@@ -50,12 +49,11 @@ const plugin: FastifyPluginAsync = async (app) => {
         // the review queue oldest first, everything else newest first
         .orderBy('a.id', legal === 0 ? 'asc' : 'desc')
         .limit(limit)
-        .offset(offset)
-        .execute(),
-      q.select(sql<number>`count(*)`.as('n')).executeTakeFirstOrThrow(),
-    ])
+        .offset(offset),
+      q.select(countAll),
+    )
     return {
-      total: Number(total.n),
+      total,
       list: rows.map(({ reward_price_fen, imgs, ...r }) => ({
         ...r,
         imgs: pictureList(imgs),
@@ -109,7 +107,7 @@ const plugin: FastifyPluginAsync = async (app) => {
       .innerJoin('places', 'places.id', 'claims.place_id')
       .innerJoin('users', 'users.id', 'claims.user_id')
     if (legal !== undefined) q = q.where('claims.legal', '=', legal)
-    const [rows, total] = await Promise.all([
+    const { total, rows } = await pageOf(
       q
         .select([
           'claims.id',
@@ -128,11 +126,10 @@ const plugin: FastifyPluginAsync = async (app) => {
         ])
         .orderBy('claims.id', legal === 0 ? 'asc' : 'desc')
         .limit(limit)
-        .offset(offset)
-        .execute(),
-      q.select(sql<number>`count(*)`.as('n')).executeTakeFirstOrThrow(),
-    ])
-    return { total: Number(total.n), list: rows.map((r) => ({ ...r, imgs: pictureList(r.imgs) })) }
+        .offset(offset),
+      q.select(countAll),
+    )
+    return { total, list: rows.map((r) => ({ ...r, imgs: pictureList(r.imgs) })) }
   })
 
   for (const decision of ['approve', 'reject'] as const) {

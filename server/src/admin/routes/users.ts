@@ -6,7 +6,7 @@ import { notFound, refuse } from '../../http/envelope.ts'
 import { fields } from '../../http/fields.ts'
 import { audited } from '../audit.ts'
 import { consolePaging, consoleRoutes, pathId } from '../http.ts'
-import { countAll, likeAny } from '../lists.ts'
+import { countAll, likeAny, pageOf } from '../lists.ts'
 
 /** Users: search, a user's page, disable (every session ends, no login) and enable. */
 const plugin: FastifyPluginAsync = async (app) => {
@@ -29,7 +29,7 @@ const plugin: FastifyPluginAsync = async (app) => {
         ]),
       )
     }
-    const [rows, total] = await Promise.all([
+    const { total, rows } = await pageOf(
       q
         .select([
           'id',
@@ -44,12 +44,11 @@ const plugin: FastifyPluginAsync = async (app) => {
         ])
         .orderBy('id', 'desc')
         .limit(limit)
-        .offset(offset)
-        .execute(),
-      q.select(countAll).executeTakeFirstOrThrow(),
-    ])
+        .offset(offset),
+      q.select(countAll),
+    )
     return {
-      total: Number(total.n),
+      total,
       list: rows.map(({ balance_fen, pay_balance_fen, ...r }) => ({
         ...r,
         balance: fenToYuan(balance_fen),
