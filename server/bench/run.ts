@@ -1,10 +1,19 @@
 // `npm run bench`: requests per second and p99 latency of the server on loopback, beside a bare
-// Fastify route measured in the same run. Bounded: about 25 s in all (BENCH_SECONDS per target).
+// Fastify route measured in the same run, with the server started as `npm start` starts it; then the
+// growth check (the same list pages on 50,000 articles and 20,000 places) and the draw benchmark.
+// BENCH_SECONDS per target (5), BENCH_CONNECTIONS (20) and BENCH_MANY (100) connections.
 import autocannon from 'autocannon'
-import { startBenchServer } from './benchServer.ts'
+import { startBenchServer, type BenchServer } from './benchServer.ts'
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 5)
 const connections = Number(process.env.BENCH_CONNECTIONS ?? 20)
+const many = Number(process.env.BENCH_MANY ?? 100)
+
+interface Ports {
+  app: number
+  bare: number
+  token: string
+}
 
 interface Target {
   name: string
@@ -12,77 +21,179 @@ interface Target {
   path: string
   method: 'GET' | 'POST'
   body?: string
+  session?: boolean
+  connections?: number
+  /** what the row must reach: a ratio to the bare route, and/or a p99 in ms */
+  goal?: { ratio?: number; p99?: number }
 }
+
+const feedPage = (page: number) => JSON.stringify({ catalog_id: 0, page, num: 10 })
+const placePage = (page: number) => `/api/placeList?type=0&page=${page}&num=15`
 
 const targets: Target[] = [
   { name: 'bare Fastify route', port: 'bare', path: '/bare', method: 'POST', body: '{}' },
-  { name: 'systemConfig', port: 'app', path: '/api/systemConfig', method: 'POST', body: '{}' },
   {
-    name: 'articleList (page 2 of 10)',
+    name: 'systemConfig',
+    port: 'app',
+    path: '/api/systemConfig',
+    method: 'POST',
+    body: '{}',
+    goal: { ratio: 0.8 },
+  },
+  {
+    name: 'articleList p1, anonymous',
     port: 'app',
     path: '/api/articleList',
     method: 'POST',
-    body: JSON.stringify({ catalog_id: 0, page: 2, num: 10 }),
+    body: feedPage(1),
+    goal: { ratio: 0.6 },
+  },
+  { name: 'placeList p1, anonymous', port: 'app', path: placePage(1), method: 'GET', goal: { ratio: 0.6 } },
+  {
+    name: 'articleList p1, session',
+    port: 'app',
+    path: '/api/articleList',
+    method: 'POST',
+    body: feedPage(1),
+    session: true,
+    goal: { ratio: 0.3 },
   },
   {
-    name: 'placeList (page 1 of 15)',
+    name: 'placeList p1, session',
     port: 'app',
-    path: '/api/placeList?type=0&page=1&num=15',
+    path: placePage(1),
     method: 'GET',
+    session: true,
+    goal: { ratio: 0.3 },
+  },
+  {
+    name: `articleList p1, anon, ${many} conn`,
+    port: 'app',
+    path: '/api/articleList',
+    method: 'POST',
+    body: feedPage(1),
+    connections: many,
+    goal: { p99: 50 },
+  },
+  {
+    name: `placeList p1, anon, ${many} conn`,
+    port: 'app',
+    path: placePage(1),
+    method: 'GET',
+    connections: many,
+    goal: { p99: 50 },
   },
 ]
 
-const server = await startBenchServer<{ app: number; bare: number }>(
-  'server.ts',
-  'bench',
-  (seconds + 3) * 1000 * targets.length + 60_000,
-)
-const ports = server.info
+interface Row {
+  name: string
+  rps: number
+  p99: number
+  errors: number
+  goal?: Target['goal']
+}
 
-function run(target: Target, duration: number): Promise<autocannon.Result> {
+function run(ports: Ports, target: Target, duration: number): Promise<autocannon.Result> {
+  const headers: Record<string, string> = target.body ? { 'content-type': 'application/json' } : {}
+  if (target.session) headers.authorization = `Bearer ${ports.token}`
   return autocannon({
     url: `http://127.0.0.1:${ports[target.port]}${target.path}`,
     method: target.method,
     body: target.body,
-    headers: target.body ? { 'content-type': 'application/json' } : {},
-    connections,
+    headers,
+    connections: target.connections ?? connections,
     duration,
   })
 }
 
-const rows: { name: string; rps: number; p99: number; errors: number; non2xx: number }[] = []
-for (const target of targets) {
-  const probe = await fetch(`http://127.0.0.1:${ports[target.port]}${target.path}`, {
-    method: target.method,
-    body: target.body,
-    headers: target.body ? { 'content-type': 'application/json' } : {},
-  })
-  const envelope = (await probe.json()) as { code?: number }
-  if (!probe.ok || (target.port === 'app' && envelope.code !== 0)) {
-    console.log(`skipped ${target.name}: ${probe.status} ${JSON.stringify(envelope).slice(0, 120)}`)
-    continue
+async function measure(ports: Ports, list: Target[], duration: number): Promise<Row[]> {
+  const rows: Row[] = []
+  for (const target of list) {
+    const headers: Record<string, string> = target.body ? { 'content-type': 'application/json' } : {}
+    if (target.session) headers.authorization = `Bearer ${ports.token}`
+    const probe = await fetch(`http://127.0.0.1:${ports[target.port]}${target.path}`, {
+      method: target.method,
+      body: target.body,
+      headers,
+    })
+    const envelope = (await probe.json()) as { code?: number }
+    if (!probe.ok || (target.port === 'app' && envelope.code !== 0)) {
+      console.log(`skipped ${target.name}: ${probe.status} ${JSON.stringify(envelope).slice(0, 120)}`)
+      continue
+    }
+    await run(ports, target, 1) // warm-up
+    const r = await run(ports, target, duration)
+    rows.push({
+      name: target.name,
+      rps: r.requests.average,
+      p99: r.latency.p99,
+      errors: r.errors + r.non2xx,
+      goal: target.goal,
+    })
   }
-  await run(target, 1) // warm-up
-  const r = await run(target, seconds)
-  rows.push({
-    name: target.name,
-    rps: r.requests.average,
-    p99: r.latency.p99,
-    errors: r.errors,
-    non2xx: r.non2xx,
-  })
+  return rows
 }
 
-const bare = rows.find((r) => r.name.startsWith('bare'))
-console.log(`\nloopback, ${connections} connections, ${seconds} s per target (Node ${process.version})\n`)
-console.log('target                          req/s     p99 ms   vs bare   errors')
-for (const r of rows) {
-  const ratio = bare ? (r.rps / bare.rps).toFixed(2) : '-'
+async function withServer<T>(growth: boolean, work: (ports: Ports) => Promise<T>): Promise<T> {
+  if (growth) process.env.BENCH_GROWTH = '1'
+  let server: BenchServer<Ports> | undefined
+  try {
+    server = await startBenchServer<Ports>('server.ts', 'bench', 15 * 60_000)
+    return await work(server.info)
+  } finally {
+    delete process.env.BENCH_GROWTH
+    server?.stop()
+  }
+}
+
+// The growth check: page 1 and page 100 with a session (the reply cache does not hide the query).
+const growthTargets: Target[] = [1, 100].flatMap((page): Target[] => [
+  {
+    name: `articleList p${page}`,
+    port: 'app',
+    path: '/api/articleList',
+    method: 'POST',
+    body: feedPage(page),
+    session: true,
+  },
+  { name: `placeList p${page}`, port: 'app', path: placePage(page), method: 'GET', session: true },
+])
+const growthSeconds = Math.max(2, Math.round(seconds / 2))
+
+const { main, demoGrowth } = await withServer(false, async (ports) => ({
+  main: await measure(ports, targets, seconds),
+  demoGrowth: await measure(ports, growthTargets, growthSeconds),
+}))
+
+const bare = main.find((r) => r.name.startsWith('bare'))
+const verdict = (ok: boolean) => (ok ? 'met' : 'NOT MET')
+console.log(
+  `\nloopback, ${connections} connections unless named, ${seconds} s per target, server as \`npm start\` runs it (Node ${process.version})\n`,
+)
+console.log('target                               req/s     p99 ms   vs bare   errors   goal')
+for (const r of main) {
+  const ratio = bare ? r.rps / bare.rps : NaN
+  const goals: string[] = []
+  if (r.goal?.ratio !== undefined) goals.push(`>= ${r.goal.ratio}x ${verdict(ratio >= r.goal.ratio)}`)
+  if (r.goal?.p99 !== undefined) goals.push(`p99 <= ${r.goal.p99} ms ${verdict(r.p99 <= r.goal.p99)}`)
   console.log(
-    `${r.name.padEnd(30)} ${r.rps.toFixed(0).padStart(7)} ${r.p99.toFixed(1).padStart(10)} ${ratio.padStart(9)} ${String(r.errors + r.non2xx).padStart(8)}`,
+    `${r.name.padEnd(34)} ${r.rps.toFixed(0).padStart(7)} ${r.p99.toFixed(1).padStart(10)} ${ratio.toFixed(2).padStart(9)} ${String(r.errors).padStart(8)}   ${goals.join(', ')}`,
   )
 }
-server.stop()
 
-// The draw benchmark runs its own server in this process once the targets above are done.
+const grown = await withServer(true, (ports) => measure(ports, growthTargets, growthSeconds))
+console.log(
+  `\ngrowth: the same pages with a session, demo data against 50,000 articles and 20,000 places (${growthSeconds} s each)\n`,
+)
+console.log('page                    demo req/s   grown req/s   cost ratio   goal')
+for (const g of grown) {
+  const d = demoGrowth.find((r) => r.name === g.name)
+  if (!d) continue
+  const cost = d.rps / g.rps
+  console.log(
+    `${g.name.padEnd(22)} ${d.rps.toFixed(0).padStart(11)} ${g.rps.toFixed(0).padStart(13)} ${cost.toFixed(2).padStart(12)}   <= 1.5 ${verdict(cost <= 1.5)}`,
+  )
+}
+
+// The draw benchmark runs its own server once the targets above are done.
 await import('./draws.ts')

@@ -1,36 +1,85 @@
-// The servers under load, in a process of their own: the real app (temporary SQLite file with the
-// demo content) and a bare Fastify route, each on a free loopback port.
+// The servers under load, started from a process of their own: the real server as `npm start`
+// starts it (its own settings: development mode, request log on, demo data, a fresh DATA_DIR; its log
+// goes to a file there) and a bare Fastify route in this process. With BENCH_GROWTH=1 the data
+// folder first gets the growth seed (50,000 articles, 20,000 places). Prints one line of JSON with
+// the ports and a session token of the demo angler.
+import { spawn } from 'node:child_process'
 import fs from 'node:fs'
+import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
+import { fileURLToPath } from 'node:url'
 import Fastify from 'fastify'
-import { buildApp } from '../src/app.ts'
-import { loadConfig } from '../src/config.ts'
+import { seedGrowth } from './growthSeed.ts'
 
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..')
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillmere-bench-'))
-const app = await buildApp(
-  loadConfig({
-    MODE: 'development',
-    DATA_DIR: dataDir,
-    LOG_LEVEL: 'silent',
-    SEED_DEMO: '1',
-    APP_DIST: path.join(dataDir, 'none'),
-  }),
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer()
+    probe.once('error', reject)
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address()
+      probe.close(() => resolve(typeof address === 'object' && address ? address.port : 0))
+    })
+  })
+}
+
+if (process.env.BENCH_GROWTH === '1') await seedGrowth(dataDir)
+
+const port = await freePort()
+const log = fs.openSync(path.join(dataDir, 'server.log'), 'a')
+// what `npm start` runs once the app is built (scripts/start.mjs runServer), with its environment
+const server = spawn(
+  path.join(root, 'node_modules', '.bin', 'tsx'),
+  [path.join(root, 'server', 'src', 'main.ts')],
+  {
+    cwd: root,
+    env: { ...process.env, PORT: String(port), DATA_DIR: dataDir },
+    stdio: ['ignore', log, log],
+  },
 )
-await app.listen({ host: '127.0.0.1', port: 0 })
+const base = `http://127.0.0.1:${port}`
+for (let i = 0; ; i++) {
+  try {
+    if ((await fetch(`${base}/healthz`)).ok) break
+  } catch {
+    // not listening yet
+  }
+  if (server.exitCode !== null || i > 600) {
+    process.stderr.write(fs.readFileSync(path.join(dataDir, 'server.log'), 'utf8'))
+    throw new Error('the server did not start')
+  }
+  await new Promise((resolve) => setTimeout(resolve, 100))
+}
+
+const login = (await (
+  await fetch(`${base}/api/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ account: '13800000001', password: 'quill2024' }),
+  })
+).json()) as { code: number; data: { auth?: { Authorization?: string } } | null }
+const token = login.data?.auth?.Authorization
+if (login.code !== 0 || !token) throw new Error(`demo login failed: ${JSON.stringify(login)}`)
 
 const bare = Fastify({ logger: false })
 bare.post('/bare', async () => ({ code: 0, msg: '', data: { ok: 1 } }))
 await bare.listen({ host: '127.0.0.1', port: 0 })
+const bareAddress = bare.server.address()
 
-const port = (f: { server: import('node:http').Server }) => {
-  const a = f.server.address()
-  return typeof a === 'object' && a ? a.port : 0
-}
-process.stdout.write(`${JSON.stringify({ app: port(app), bare: port(bare) })}\n`)
+process.stdout.write(
+  `${JSON.stringify({
+    app: port,
+    bare: typeof bareAddress === 'object' && bareAddress ? bareAddress.port : 0,
+    token,
+  })}\n`,
+)
 
 const stop = async () => {
-  await Promise.allSettled([app.close(), bare.close()])
+  server.kill('SIGTERM')
+  await Promise.allSettled([bare.close(), new Promise((resolve) => server.once('exit', resolve))])
   fs.rmSync(dataDir, { recursive: true, force: true })
   process.exit(0)
 }

@@ -3,17 +3,19 @@ import { fileURLToPath, pathToFileURL } from 'node:url'
 import Fastify, { type FastifyInstance, type FastifyPluginAsync } from 'fastify'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
+import pino from 'pino'
 import { fastifySSE } from '@fastify/sse'
 import type { Config } from './config.ts'
 import { moduleFiles, moduleName } from './moduleFiles.ts'
 import { createDb, type Db } from './db/index.ts'
+import { ViewCounts } from './domain/viewCounts.ts'
 import { migrate } from './db/migrate.ts'
 import { runSeeds } from './db/seed.ts'
 import { localDrawEvents, postgresDrawEvents } from './domain/drawEvents.ts'
 import { installErrorHandling, notFieldsBody } from './http/errors.ts'
 import { installCors } from './http/cors.ts'
 import { RateLimiter } from './http/limits.ts'
-import { serializeRequest } from './http/log.ts'
+import { RequestLog, serializeRequest } from './http/log.ts'
 import { registerStatic } from './http/static.ts'
 import './http/types.ts'
 
@@ -52,10 +54,12 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   const app = Fastify({
     bodyLimit: config.bodyLimit,
     trustProxy: config.trustProxy,
+    logController: new RequestLog(config),
     logger: {
       level: config.logLevel,
       serializers: { req: serializeRequest },
-      ...(options.logStream ? { stream: options.logStream } : {}),
+      // standard output is written in the background, in large pieces, not once per line
+      stream: options.logStream ?? pino.destination({ dest: 1, sync: false }),
     },
   })
   app.decorate('db', db)
@@ -72,7 +76,12 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   app.decorate('drawEvents', drawEvents)
   // Open event streams end before the server waits for its connections to close.
   app.addHook('preClose', async () => drawEvents.close())
-  if (ownDb) app.addHook('onClose', async () => db.destroy())
+  const views = new ViewCounts(db)
+  app.decorate('views', views)
+  app.addHook('onClose', async () => {
+    await views.flush().catch((err: unknown) => app.log.error({ err }, 'article opens could not be written'))
+    if (ownDb) await db.destroy()
+  })
 
   installErrorHandling(app)
   installCors(app, config.corsOrigins)

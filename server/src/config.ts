@@ -38,6 +38,10 @@ export interface Config {
   /** fill an empty database with demo content */
   seedDemo: boolean
   logLevel: string
+  /** one log line per answered request (LOG_REQUESTS; off in production, where errors and slow requests still are) */
+  logRequests: boolean
+  /** a request that takes at least this long is logged as slow (SLOW_REQUEST_MS) */
+  slowRequestMs: number
   /** behind a reverse proxy: take the client address from X-Forwarded-For */
   trustProxy: boolean
   /** other origins allowed to call the API and the upload (CORS_ORIGINS, comma-separated) */
@@ -220,6 +224,8 @@ export function loadConfig(env: Env = process.env): Config {
     adminDist: path.resolve(env.ADMIN_DIST || path.join(repoRoot, 'admin', 'dist')),
     seedDemo: flag(env, 'SEED_DEMO', mode !== 'production'),
     logLevel: env.LOG_LEVEL || (mode === 'test' ? 'silent' : 'info'),
+    logRequests: flag(env, 'LOG_REQUESTS', mode !== 'production'),
+    slowRequestMs: int(env, 'SLOW_REQUEST_MS', 1000),
     trustProxy: flag(env, 'TRUST_PROXY', false),
     corsOrigins: (env.CORS_ORIGINS ?? '')
       .split(',')

@@ -94,9 +94,13 @@ describe('articleInfo', () => {
       is_like: 0,
       is_favorite: 0,
     })
-    await api(app, '/api/articleInfo', { id: String(id) }, { token: reader })
-    await api(app, '/api/articleInfo', { id }, { token: author })
+    const second = await api<Detail>(app, '/api/articleInfo', { id: String(id) }, { token: reader })
+    const own = await api<Detail>(app, '/api/articleInfo', { id }, { token: author })
+    // opens are written in batches; the replies count the ones not written yet
+    expect([second.data.open_num, own.data.open_num]).toEqual([2, 2])
+    await app.views.flush()
     expect((await counters(id)).open_num).toBe(2)
+    expect((await api<Detail>(app, '/api/articleInfo', { id }, { token: author })).data.open_num).toBe(2)
   })
 
   it.each([

@@ -206,6 +206,33 @@ describe('settings and the log', () => {
     }
   })
 
+  it('logs every request outside production, and in production only slow ones', async () => {
+    const cases: [string, Record<string, string>, string[]][] = [
+      ['development', { MODE: 'development' }, ['request completed']],
+      ['production', productionEnv(), []],
+      ['production, slow', productionEnv({ SLOW_REQUEST_MS: '0' }), ['slow request']],
+    ]
+    for (const [label, env, expected] of cases) {
+      const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillmere-test-'))
+      const lines: string[] = []
+      const app = await buildApp(
+        loadConfig({ ...env, DATA_DIR: dataDir, SEED_DEMO: '0', LOG_LEVEL: 'info', APP_DIST: dataDir }),
+        { logStream: { write: (line) => lines.push(line) } },
+      )
+      try {
+        await app.inject({ method: 'POST', url: '/api/systemConfig' })
+        const messages = lines
+          .map((l) => JSON.parse(l) as { msg: string; req?: { url: string } })
+          .filter((l) => l.req?.url === '/api/systemConfig')
+          .map((l) => l.msg)
+        expect(messages, label).toEqual(expected)
+      } finally {
+        await app.close()
+        fs.rmSync(dataDir, { recursive: true, force: true })
+      }
+    }
+  })
+
   it('logs requests without tokens, codes or passwords', async () => {
     expect(redactUrl('/api/search?keyword=鲫鱼&token=abc&smsCode=1234&password=x')).toBe(
       `/api/search?keyword=${encodeURIComponent('鲫鱼')}&token=***&smsCode=***&password=***`,

@@ -35,9 +35,11 @@ export function createDb(config: Pick<Config, 'dataDir' | 'databaseUrl'>): Db {
   database.pragma('synchronous = NORMAL')
   database.pragma('busy_timeout = 5000')
   database.pragma('foreign_keys = ON')
+  // data_version moves when another connection (the review commands, a second server) commits
+  const dataVersion = database.prepare('PRAGMA data_version').pluck()
   const db = new Kysely<Database>({
     dialect: new SqliteDialect({ database: preparingOnce(database) }),
-    plugins: [new WriteWatch()],
+    plugins: [new WriteWatch(() => dataVersion.get())],
   })
   sqliteHandles.set(db, database)
   return db

@@ -15,7 +15,9 @@ import {
   type UnknownRow,
 } from 'kysely'
 
-type Listener = (tables: ReadonlySet<string>) => void
+/** The tables written, or 'all' when another process changed the database (which tables is unknown). */
+export type Written = ReadonlySet<string> | 'all'
+type Listener = (tables: Written) => void
 
 function tableName(node: OperationNode | undefined): string | undefined {
   if (!node) return undefined
@@ -40,6 +42,26 @@ export function writtenTables(node: RootOperationNode): Set<string> {
 export class WriteWatch implements KyselyPlugin {
   readonly #pending = new WeakMap<object, Set<string>>()
   readonly #listeners = new Set<Listener>()
+  readonly #version: (() => unknown) | undefined
+  #lastVersion: unknown
+
+  /**
+   * `version` reads a value that changes whenever another connection (another process on the same
+   * SQLite file) committed a change; `poll` compares it.
+   */
+  constructor(version?: () => unknown) {
+    this.#version = version
+    this.#lastVersion = version?.()
+  }
+
+  /** Tells the listeners 'all' when another process wrote since the last poll. */
+  poll(): void {
+    if (!this.#version) return
+    const version = this.#version()
+    if (version === this.#lastVersion) return
+    this.#lastVersion = version
+    for (const listener of this.#listeners) listener('all')
+  }
 
   /** Calls `listener` after every executed write with the tables it wrote; returns the unsubscribe. */
   subscribe(listener: Listener): () => void {
@@ -47,8 +69,8 @@ export class WriteWatch implements KyselyPlugin {
     return () => this.#listeners.delete(listener)
   }
 
-  notify(tables: ReadonlySet<string>): void {
-    if (tables.size === 0) return
+  notify(tables: Written): void {
+    if (tables !== 'all' && tables.size === 0) return
     for (const listener of this.#listeners) listener(tables)
   }
 

@@ -4,6 +4,7 @@ import type { Article, User } from '../db/schema.ts'
 import { forbidden, notFound } from '../http/envelope.ts'
 import type { ArticleListItem } from './articleList.ts'
 import { fenToYuan } from './money.ts'
+import type { ViewCounts } from './viewCounts.ts'
 import { isVip } from './userSummary.ts'
 
 export const VIP_ONLY = 2
@@ -56,16 +57,10 @@ export async function openArticle(
   db: Db,
   article: Article,
   reader: User | undefined,
+  views: ViewCounts,
 ): Promise<ArticleDetail> {
-  let openNum = article.open_num
-  if (reader?.id !== article.user_id) {
-    await db
-      .updateTable('articles')
-      .set((eb) => ({ open_num: eb('open_num', '+', 1) }))
-      .where('id', '=', article.id)
-      .execute()
-    openNum += 1
-  }
+  if (reader?.id !== article.user_id) views.add(article.id)
+  const openNum = article.open_num + views.pending(article.id)
   const author = await db
     .selectFrom('users')
     .select(['name', 'avatar'])

@@ -85,7 +85,7 @@ function sessionCacheOf(db: Db): SessionCache {
       generation: 0,
     }
     writeWatchOf(db)?.subscribe((tables) => {
-      if (!tables.has('sessions') && !tables.has('users')) return
+      if (tables !== 'all' && !tables.has('sessions') && !tables.has('users')) return
       created.entries.clear()
       created.generation++
     })
@@ -99,6 +99,7 @@ async function lookup(db: Db, token: string): Promise<User | undefined> {
   if (token.length > 200) return undefined
   const hash = hashToken(token)
   const cache = sessionCacheOf(db)
+  writeWatchOf(db)?.poll()
   const hit = cache.entries.get(hash)
   if (hit) return hit.expiresAt > Date.now() ? { ...hit.user } : undefined
   const generation = cache.generation

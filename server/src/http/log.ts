@@ -1,4 +1,4 @@
-import type { FastifyRequest } from 'fastify'
+import { LogController, type FastifyReply, type FastifyRequest } from 'fastify'
 
 /** Query fields that must never reach the log. */
 const SECRET_FIELDS =
@@ -15,4 +15,31 @@ export function redactUrl(url: string): string {
 /** Request line for the log: no headers (they carry the bearer token), no bodies, redacted query. */
 export function serializeRequest(request: FastifyRequest): Record<string, unknown> {
   return { method: request.method, url: redactUrl(request.url), remoteAddress: request.ip }
+}
+
+/**
+ * Fastify's request lines: none when a request comes in; one when it was answered, where
+ * `logRequests` is on; otherwise only requests slower than `slowRequestMs` and failures.
+ */
+export class RequestLog extends LogController {
+  readonly #settings: { logRequests: boolean; slowRequestMs: number }
+
+  constructor(settings: { logRequests: boolean; slowRequestMs: number }) {
+    super()
+    this.#settings = settings
+  }
+
+  override incomingRequest(): void {}
+
+  override requestCompleted(
+    error: Error | null | undefined,
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ): void {
+    const responseTime = reply.elapsedTime
+    const line = { req: request, res: reply, responseTime }
+    if (error) reply.log.error({ ...line, err: error }, 'request errored')
+    else if (responseTime >= this.#settings.slowRequestMs) reply.log.warn(line, 'slow request')
+    else if (this.#settings.logRequests) reply.log.info(line, 'request completed')
+  }
 }

@@ -18,7 +18,7 @@ const articleDetail: FastifyPluginAsync = async (app) => {
     const id = articleId(fields(request), 'id')
     const reader = await optionalUser(request)
     const article = await readableArticle(db, id, reader, now())
-    return ok(await openArticle(db, article, reader))
+    return ok(await openArticle(db, article, reader, app.views))
   })
 
   // The same request likes and unlikes: the server toggles the session user's state.

@@ -2,10 +2,14 @@ import type { FastifyPluginAsync } from 'fastify'
 import { ALL_CATEGORIES, listArticles, listRecommended } from '../domain/articleList.ts'
 import { ok } from '../http/envelope.ts'
 import { fields } from '../http/fields.ts'
+import { publicListReply } from '../http/replyCache.ts'
 
 const TOP_LIMIT = 5
 const RECOMMEND_LIMIT = 5
 const BANNER_LIMIT = 10
+
+// What each list is read from, so that a write to one of these tables drops its kept replies.
+const FEED_TABLES = ['articles', 'users', 'categories']
 
 /** The article lists of the home feed, the searches' competition list and a place's posts. */
 const articles: FastifyPluginAsync = async (app) => {
@@ -16,65 +20,70 @@ const articles: FastifyPluginAsync = async (app) => {
   app.route({
     method: methods,
     url: '/api/catalogList',
-    handler: async () => {
-      const rows = await db
-        .selectFrom('categories')
-        .select(['id', 'name'])
-        .where('is_show', '=', 1)
-        .orderBy('sort', 'asc')
-        .orderBy('id', 'asc')
-        .execute()
-      return ok([{ id: ALL_CATEGORIES, name: '最新' }, ...rows])
-    },
+    handler: async (request, reply) =>
+      publicListReply(request, reply, ['categories'], async () => {
+        const rows = await db
+          .selectFrom('categories')
+          .select(['id', 'name'])
+          .where('is_show', '=', 1)
+          .orderBy('sort', 'asc')
+          .orderBy('id', 'asc')
+          .execute()
+        return ok([{ id: ALL_CATEGORIES, name: '最新' }, ...rows])
+      }),
   })
 
   // `log_state` is sent by the feed but changes nothing: who asks is known from the token alone.
   app.route({
     method: methods,
     url: '/api/articleList',
-    handler: async (request) => {
-      const f = fields(request)
-      const catalogId = f.optInt('catalog_id', { min: 0 }, ALL_CATEGORIES)
-      const placeId = f.optInt('place_id', { min: 0 })
-      const { limit, offset } = f.paging(10, 50)
-      return ok(await listArticles(db, { catalogId, placeId: placeId || undefined, limit, offset }))
-    },
+    handler: async (request, reply) =>
+      publicListReply(request, reply, FEED_TABLES, async () => {
+        const f = fields(request)
+        const catalogId = f.optInt('catalog_id', { min: 0 }, ALL_CATEGORIES)
+        const placeId = f.optInt('place_id', { min: 0 })
+        const { limit, offset } = f.paging(10, 50)
+        return ok(await listArticles(db, { catalogId, placeId: placeId || undefined, limit, offset }))
+      }),
   })
 
   app.route({
     method: methods,
     url: '/api/getTopList',
-    handler: async (request) => {
-      const catalogId = fields(request).optInt('catalog_id', { min: 0 }, ALL_CATEGORIES)
-      return ok(await listArticles(db, { catalogId, top: true, limit: TOP_LIMIT }))
-    },
+    handler: async (request, reply) =>
+      publicListReply(request, reply, FEED_TABLES, async () => {
+        const catalogId = fields(request).optInt('catalog_id', { min: 0 }, ALL_CATEGORIES)
+        return ok(await listArticles(db, { catalogId, top: true, limit: TOP_LIMIT }))
+      }),
   })
 
   app.route({
     method: methods,
     url: '/api/getRecommendList',
-    handler: async (request) => {
-      const catalogId = fields(request).optInt('catalog_id', { min: 0 }, ALL_CATEGORIES)
-      return ok(await listRecommended(db, catalogId, RECOMMEND_LIMIT))
-    },
+    handler: async (request, reply) =>
+      publicListReply(request, reply, FEED_TABLES, async () => {
+        const catalogId = fields(request).optInt('catalog_id', { min: 0 }, ALL_CATEGORIES)
+        return ok(await listRecommended(db, catalogId, RECOMMEND_LIMIT))
+      }),
   })
 
   // Banners are shown on the first tab only; they are not kept per category.
   app.route({
     method: methods,
     url: '/api/getBannerList',
-    handler: async (request) => {
-      fields(request).optInt('catalog_id', { min: 0 })
-      const rows = await db
-        .selectFrom('banners')
-        .select(['id', 'banner', 'jump_id'])
-        .where('is_show', '=', 1)
-        .orderBy('sort', 'asc')
-        .orderBy('id', 'asc')
-        .limit(BANNER_LIMIT)
-        .execute()
-      return ok(rows)
-    },
+    handler: async (request, reply) =>
+      publicListReply(request, reply, ['banners'], async () => {
+        fields(request).optInt('catalog_id', { min: 0 })
+        const rows = await db
+          .selectFrom('banners')
+          .select(['id', 'banner', 'jump_id'])
+          .where('is_show', '=', 1)
+          .orderBy('sort', 'asc')
+          .orderBy('id', 'asc')
+          .limit(BANNER_LIMIT)
+          .execute()
+        return ok(rows)
+      }),
   })
 }
 

@@ -3,6 +3,7 @@ import { sql, type SqlBool } from 'kysely'
 import { optionalUser, requireUser } from '../http/auth.ts'
 import { badInput, notFound, ok } from '../http/envelope.ts'
 import { fields, type Fields } from '../http/fields.ts'
+import { publicListReply } from '../http/replyCache.ts'
 import { now } from '../db/time.ts'
 import {
   distanceOrder,
@@ -17,6 +18,8 @@ import {
 // The blank place stands for "no venue" on draws; it is nobody's place and never listed.
 const BLANK_PLACE_ID = 1
 const OWN_PLACES_MAX = 500
+// what the listings are read from (a viewer without a session has no favourites)
+const PLACE_TABLES = ['places', 'users']
 
 function placeType(f: Fields): number | undefined {
   return f.optInt('type', { min: 0, max: 2 })
@@ -38,44 +41,46 @@ export default async function places(app: FastifyInstance): Promise<void> {
    * - home strips: type, num, page, fishtype 0 (every kind);
    * - the user's own places: uid with paging, or uid with all = 1 (every place of the type).
    */
-  app.get('/api/placeList', async (request) => {
-    const f = fields(request)
-    const viewer = await optionalUser(request)
-    const type = placeType(f)
-    const city = f.optStr('city', { max: 50 }, '')
-    const from = position(f)
+  app.get('/api/placeList', async (request, reply) =>
+    publicListReply(request, reply, PLACE_TABLES, async () => {
+      const f = fields(request)
+      const viewer = await optionalUser(request)
+      const type = placeType(f)
+      const city = f.optStr('city', { max: 50 }, '')
+      const from = position(f)
 
-    if (f.has('uid')) {
-      // Only ever the session user's own places, whatever uid says
-      const uid = f.int('uid', { min: 0 })
-      if (!viewer || uid === 0) return ok({ locationList: [] })
-      let q = selectPlaces(db, viewer.id, city)
-        .where('places.user_id', '=', viewer.id)
-        .where('places.id', '!=', BLANK_PLACE_ID)
-      if (type !== undefined) q = q.where('places.type', '=', type)
-      q = q.orderBy('places.id', 'desc')
-      if (f.bool('all')) q = q.limit(OWN_PLACES_MAX)
-      else {
-        const { limit, offset } = f.paging(15, 50)
-        q = q.limit(limit).offset(offset)
+      if (f.has('uid')) {
+        // Only ever the session user's own places, whatever uid says
+        const uid = f.int('uid', { min: 0 })
+        if (!viewer || uid === 0) return ok({ locationList: [] })
+        let q = selectPlaces(db, viewer.id, city)
+          .where('places.user_id', '=', viewer.id)
+          .where('places.id', '!=', BLANK_PLACE_ID)
+        if (type !== undefined) q = q.where('places.type', '=', type)
+        q = q.orderBy('places.id', 'desc')
+        if (f.bool('all')) q = q.limit(OWN_PLACES_MAX)
+        else {
+          const { limit, offset } = f.paging(15, 50)
+          q = q.limit(limit).offset(offset)
+        }
+        return ok({ locationList: (await q.execute()).map(toPlaceRecord) })
       }
-      return ok({ locationList: (await q.execute()).map(toPlaceRecord) })
-    }
 
-    const { limit, offset } = f.paging(15, 50)
-    const nearby = f.bool('nearby')
-    const fishtype = f.optInt('fishtype', { min: 0, max: 3 }, 0)
-    let q = selectPlaces(db, viewer?.id ?? 0, city).where('places.legal', '=', 1)
-    if (type !== undefined) q = q.where('places.type', '=', type)
-    // The kinds split fishing places only; the same-city tab lists every fishing place of the city
-    if (type === 0 && fishtype > 0 && !nearby) q = q.where('places.kind', '=', fishtype)
-    // The same-city tab lists the city's places only, nearest first
-    if (nearby) q = q.where(inCity(city))
-    if (from) q = q.orderBy(distanceOrder(from))
-    q = q.orderBy('places.level', 'desc').orderBy('places.id', 'desc')
-    const rows = await q.limit(limit).offset(offset).execute()
-    return ok({ locationList: rows.map(toPlaceRecord) })
-  })
+      const { limit, offset } = f.paging(15, 50)
+      const nearby = f.bool('nearby')
+      const fishtype = f.optInt('fishtype', { min: 0, max: 3 }, 0)
+      let q = selectPlaces(db, viewer?.id ?? 0, city).where('places.legal', '=', 1)
+      if (type !== undefined) q = q.where('places.type', '=', type)
+      // The kinds split fishing places only; the same-city tab lists every fishing place of the city
+      if (type === 0 && fishtype > 0 && !nearby) q = q.where('places.kind', '=', fishtype)
+      // The same-city tab lists the city's places only, nearest first
+      if (nearby) q = q.where(inCity(city))
+      if (from) q = q.orderBy(distanceOrder(from))
+      q = q.orderBy('places.level', 'desc').orderBy('places.id', 'desc')
+      const rows = await q.limit(limit).offset(offset).execute()
+      return ok({ locationList: rows.map(toPlaceRecord) })
+    }),
+  )
 
   /** Search by title or address within fishing places (type 0) or tackle shops (type 1). */
   app.get('/api/psearch', async (request) => {

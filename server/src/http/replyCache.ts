@@ -1,0 +1,89 @@
+// A short-lived memory of the replies of public list pages for callers without a session. Any write
+// this process makes to a table a reply was read from drops that reply at once; a change that another
+// process commits (the review commands) drops them all at the next request on SQLite. On PostgreSQL
+// another process's change is seen when the entry runs out (REPLY_CACHE_MS).
+import type { FastifyReply, FastifyRequest } from 'fastify'
+import { LRUCache } from 'lru-cache'
+import type { Db } from '../db/index.ts'
+import { writeWatchOf } from '../db/writeWatch.ts'
+import { rawFields } from './fields.ts'
+
+export const REPLY_CACHE_MS = 2000
+const REPLY_CACHE_SIZE = 1000
+/** Longer field sets (searches with long words) are not worth a place. */
+const MAX_KEY_LENGTH = 500
+
+interface Entry {
+  body: string
+  /** the generations of its tables when it was read */
+  stamp: string
+}
+
+class ReplyCache {
+  readonly entries = new LRUCache<string, Entry>({ max: REPLY_CACHE_SIZE, ttl: REPLY_CACHE_MS })
+  readonly #generations = new Map<string, number>()
+  #everything = 0
+
+  constructor(db: Db) {
+    writeWatchOf(db)?.subscribe((tables) => {
+      if (tables === 'all') {
+        this.#everything++
+        this.entries.clear()
+        return
+      }
+      for (const table of tables) this.#generations.set(table, (this.#generations.get(table) ?? 0) + 1)
+    })
+  }
+
+  stamp(tables: readonly string[]): string {
+    let out = String(this.#everything)
+    for (const table of tables) out += `.${this.#generations.get(table) ?? 0}`
+    return out
+  }
+}
+
+const caches = new WeakMap<Db, ReplyCache>()
+
+function cacheOf(db: Db): ReplyCache {
+  let cache = caches.get(db)
+  if (!cache) {
+    cache = new ReplyCache(db)
+    caches.set(db, cache)
+  }
+  return cache
+}
+
+function keyOf(request: FastifyRequest): string | undefined {
+  const fields = rawFields(request)
+  const names = Object.keys(fields).sort()
+  const key = `${request.routeOptions.url}?${JSON.stringify(names.map((n) => [n, fields[n]]))}`
+  return key.length <= MAX_KEY_LENGTH ? key : undefined
+}
+
+/**
+ * Answers with `build()`'s payload; for a request without any Authorization header the serialised
+ * reply is kept and reused until one of `tables` is written or it runs out. A request with a session
+ * (or a session that failed) is always built afresh: its reply may depend on who asks.
+ */
+export async function publicListReply(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  tables: readonly string[],
+  build: () => Promise<unknown>,
+): Promise<unknown> {
+  const key = request.headers.authorization === undefined ? keyOf(request) : undefined
+  if (key === undefined) return build()
+  const db = request.server.db
+  writeWatchOf(db)?.poll()
+  const cache = cacheOf(db)
+  const stamp = cache.stamp(tables)
+  const hit = cache.entries.get(key)
+  let body: string
+  if (hit && hit.stamp === stamp) body = hit.body
+  else {
+    body = JSON.stringify(await build())
+    // a write during the build left the stamp behind, so the entry is never used
+    cache.entries.set(key, { body, stamp })
+  }
+  return reply.type('application/json; charset=utf-8').send(body)
+}

@@ -1,0 +1,144 @@
+// The kept replies of the public list pages: writes show on the next read, in this process and from
+// another one, and a caller with a session always gets a reply built for them.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { createDb, sqliteHandle } from '../src/db/index.ts'
+import { reviewArticle } from '../src/domain/articleReview.ts'
+import { api, createTestApp, loginUser, type TestApp } from './helpers.ts'
+
+let t: TestApp
+let authorId: number
+let reader: string
+
+beforeAll(async () => {
+  t = await createTestApp()
+  authorId = (await loginUser(t.app, { name: '老钓手' })).userId
+  reader = (await loginUser(t.app)).token
+})
+afterAll(async () => t.close())
+
+interface Item {
+  id: number
+  title: string
+  like_num: number
+}
+interface PlaceRow {
+  id: number
+  title: string
+  is_favorite: number
+}
+
+const feed = async (token?: string) =>
+  (await api<Item[]>(t.app, '/api/articleList', { catalog_id: 0, page: 1, num: 50 }, { token })).data
+const places = async (token?: string) =>
+  (
+    await api<{ locationList: PlaceRow[] }>(
+      t.app,
+      '/api/placeList?type=0&page=1&num=50',
+      {},
+      { token, method: 'GET' },
+    )
+  ).data.locationList
+
+let seq = 0
+async function pendingArticle(): Promise<{ id: number; title: string }> {
+  const title = `待审文章${++seq}`
+  const stamp = `2030-01-01 00:00:${String(seq).padStart(2, '0')}`
+  const row = await t.app.db
+    .insertInto('articles')
+    .values({ user_id: authorId, title, legal: 0, catalog_id: 1, created_at: stamp, updated_at: stamp })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return { id: row.id, title }
+}
+
+const rates = { p_divide: 10, t_divide: 5 }
+
+/**
+ * Renames a place behind the server's back: on SQLite through its own connection, which the kept
+ * replies do not watch; on PostgreSQL through another connection, which they do not hear of.
+ */
+async function unseenRename(placeId: number, title: string): Promise<void> {
+  const raw = sqliteHandle(t.app.db)
+  if (raw) {
+    raw.prepare('UPDATE places SET title = ? WHERE id = ?').run(title, placeId)
+    return
+  }
+  const other = createDb({ dataDir: t.dataDir, databaseUrl: t.config.databaseUrl })
+  try {
+    await other.updateTable('places').set({ title }).where('id', '=', placeId).execute()
+  } finally {
+    await other.destroy()
+  }
+}
+
+describe('kept list replies', () => {
+  it('show an approval on the next read, made by this server or by another process', async () => {
+    // on PostgreSQL another process's change shows once the kept reply runs out
+    const sources = t.config.databaseUrl ? ['this process'] : ['this process', 'another process']
+    for (const where of sources) {
+      const article = await pendingArticle()
+      expect(
+        (await feed()).map((a) => a.id),
+        where,
+      ).not.toContain(article.id)
+      if (where === 'this process') await reviewArticle(t.app.db, article.id, 'approve', '', 200, rates)
+      else {
+        // the review command opens the database file on a connection of its own
+        const other = createDb({ dataDir: t.dataDir, databaseUrl: t.config.databaseUrl })
+        try {
+          await reviewArticle(other, article.id, 'approve', '', 200, rates)
+        } finally {
+          await other.destroy()
+        }
+      }
+      expect((await feed())[0], where).toMatchObject({ id: article.id, title: article.title })
+    }
+  })
+
+  it('show a like on the next read', async () => {
+    const target = (await feed())[0]
+    const liked = await api(t.app, '/api/like', { article_id: target.id }, { token: reader })
+    expect(liked.code).toBe(0)
+    expect((await feed()).find((a) => a.id === target.id)?.like_num).toBe(target.like_num + 1)
+  })
+
+  it('show a new place on the next read', async () => {
+    const before = await places()
+    const { token } = await loginUser(t.app)
+    const added = await api<{ res: number; id?: number }>(
+      t.app,
+      '/api/uploadPlace',
+      {
+        uid: 0,
+        title: '新开的钓场',
+        phone: '13800138000',
+        tel: '',
+        imgs: '"https://oss.example/p.jpg"',
+        type: 0,
+        fishtype: 1,
+        content: '',
+        loc_name: '湖边',
+        loc_detail: '北京市朝阳区湖边',
+        latitude: '39.9',
+        longitude: '116.4',
+      },
+      { token },
+    )
+    expect(added.data.res).toBe(1)
+    const after = await places()
+    expect(after.length).toBe(before.length + 1)
+    expect(after.map((p) => p.title)).toContain('新开的钓场')
+  })
+
+  it('are never what a caller with a session gets', async () => {
+    const [first] = await places()
+    const { token } = await loginUser(t.app)
+    expect((await api(t.app, '/api/pfavorite', { place_id: first.id }, { token })).code).toBe(0)
+    const anonymous = await places()
+    await unseenRename(first.id, '改过的名字')
+    const mine = await places(token)
+    expect(mine.find((p) => p.id === first.id)).toMatchObject({ title: '改过的名字', is_favorite: 1 })
+    // only a kept reply can still show the old name
+    expect((await places()).find((p) => p.id === first.id)).toEqual(anonymous.find((p) => p.id === first.id))
+  })
+})
