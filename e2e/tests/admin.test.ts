@@ -2,7 +2,15 @@ import path from 'node:path'
 import { describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
 import { URI } from 'otpauth'
-import { apiLogin, artifactsDir, callApi, DEMO_PASSWORD, storeSession, useStack } from '../harness.ts'
+import {
+  apiLogin,
+  artifactsDir,
+  callApi,
+  DEMO_PASSWORD,
+  picture,
+  storeSession,
+  useStack,
+} from '../harness.ts'
 
 // a generous quota: the demo angler may already have published today
 const stack = useStack({ ARTICLE_DAILY_QUOTA: '50' })
@@ -204,6 +212,57 @@ describe('operator console', () => {
           .toBe(10)
     }
     await expect.poll(() => phone.getByText('观看广告获取奖励').isVisible(), { timeout: 10_000 }).toBe(true)
+  })
+
+  it('adds a banner with an uploaded picture and hides a category, and the home page of the app follows', async () => {
+    const { context, page } = await desktop()
+    try {
+      await consoleLogin(page, 'admin', DEMO_PASSWORD)
+      await openMenu(page, '轮播图')
+      await page.getByRole('button', { name: '添加轮播图' }).click()
+      const dialog = page.locator('.el-dialog', { hasText: '添加轮播图' })
+      await dialog
+        .locator('input[type=file]')
+        .setInputFiles({ name: 'dawn.png', mimeType: 'image/png', buffer: picture(320, 128) })
+      await expect
+        .poll(() => dialog.locator('.el-image img').getAttribute('src'), { timeout: 15_000 })
+        .toMatch(/\/oss\/banner\/\d{8}\/console_\w+\.png$/)
+      const src = (await dialog.locator('.el-image img').getAttribute('src')) as string
+      await dialog.getByRole('button', { name: '保存' }).click()
+      await page.locator('.el-message-box').getByRole('button', { name: '确定' }).click()
+      await page.locator('.el-message--success').first().waitFor({ timeout: 10_000 })
+
+      await openMenu(page, '文章分类')
+      await page
+        .locator('.el-table__row', { hasText: '钓鱼技巧' })
+        .getByRole('button', { name: '编辑' })
+        .click()
+      const edit = page.locator('.el-dialog', { hasText: '编辑分类' })
+      await edit.locator('.el-switch').first().click()
+      await edit.getByRole('button', { name: '保存' }).click()
+      await page.locator('.el-message-box').getByRole('button', { name: '确定' }).click()
+      await expect
+        .poll(() => page.locator('.el-table__row', { hasText: '钓鱼技巧' }).textContent(), {
+          timeout: 10_000,
+        })
+        .toContain('隐藏')
+
+      const phone = stack.page
+      await phone.goto(stack.url)
+      await expect
+        .poll(
+          () =>
+            phone
+              .locator(`${FEED} .home__banner img`)
+              .evaluateAll((imgs) => imgs.map((i) => i.getAttribute('src'))),
+          { timeout: 20_000 },
+        )
+        .toContain(src)
+      expect(await phone.locator(`${FEED} .home__tab`, { hasText: '钓鱼技巧' }).count()).toBe(0)
+      await phone.screenshot({ path: path.join(artifactsDir, 'admin-banner-in-app.png') })
+    } finally {
+      await context.close()
+    }
   })
 
   it('gives a reviewer the review screens but not the payouts', async () => {
