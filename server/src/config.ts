@@ -101,7 +101,15 @@ export interface Config {
    * Alipay app payment: the merchant's app id and private key (PEM) that sign orders, and Alipay's
    * public key (PEM) that checks its payment notifications; empty by default (the dev sandbox pays)
    */
-  alipay: { appId: string; privateKey: string; alipayPublicKey: string; authHost: string }
+  alipay: {
+    appId: string
+    privateKey: string
+    alipayPublicKey: string
+    /** host of the identity-verification authorisation page the app opens (production) */
+    authHost: string
+    /** Alipay's open-platform gateway (ALIPAY_GATEWAY; a local stand-in in tests) */
+    gateway: string
+  }
   /**
    * Qiniu object storage; when set, `getToken` hands out Qiniu upload tokens for that bucket (and
    * IMAGE_HOST / UPLOAD_URL should name the bucket's domain and upload endpoint).
@@ -283,8 +291,8 @@ export function loadConfig(env: Env = process.env): Config {
       appId: env.ALIPAY_APP_ID || '',
       privateKey: pem(env.ALIPAY_PRIVATE_KEY),
       alipayPublicKey: pem(env.ALIPAY_PUBLIC_KEY),
-      /** host of Alipay's identity-verification authorisation page (production) */
-      authHost: trimSlash(env.ALIPAY_AUTH_HOST || 'https://openauth.alipay.com'),
+      authHost: trimSlash(env.ALIPAY_AUTH_HOST || `${publicUrl}/alipay/certify`),
+      gateway: env.ALIPAY_GATEWAY || 'https://openapi.alipay.com/gateway.do',
     },
     system: {
       customer_service: int(env, 'CUSTOMER_SERVICE_ARTICLE', 1),

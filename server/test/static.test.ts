@@ -65,7 +65,7 @@ describe('serving the built app', () => {
         mapTiles: 'https://tiles.example.com/{z}/{x}/{y}.png?x=</script>',
         adService: '',
         alipaySandbox: '',
-        alipayAuthHost: 'https://openauth.alipay.com',
+        alipayAuthHost: 'http://127.0.0.1:8080/alipay/certify',
         imageHost: 'https://img.example.com',
         uploadUrl: 'https://up.qiniup.com',
       })

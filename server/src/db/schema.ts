@@ -371,6 +371,8 @@ export interface IdentityChecksTable {
   phone: Defaulted<string>
   /** 0 waiting, 1 passed, 2 failed */
   state: Defaulted<number>
+  /** the merchant's number of the verification (outer_order_no), where the provider needs one */
+  order_no: string | null
   created_at: string
   updated_at: string
 }

@@ -4,6 +4,8 @@
 import { randomBytes } from 'node:crypto'
 import type { Config } from '../config.ts'
 import type { Db } from '../db/index.ts'
+import { alipayClient } from '../services/alipay/client.ts'
+import { AlipayIdentity } from '../services/alipay/identity.ts'
 
 export interface Person {
   name: string
@@ -17,8 +19,11 @@ export type CodeExchange = { ok: true; accessToken: string } | { ok: false; mess
 export interface IdentityProvider {
   /** the app id the authorisation page is opened with */
   appId: string
-  /** Prepares a verification of the person; resolves with its verify id, or undefined when refused. */
-  initialize(person: Person): Promise<string | undefined>
+  /**
+   * Prepares a verification of the person under the merchant's own number `orderNo`; resolves with its
+   * verify id, or undefined when refused.
+   */
+  initialize(person: Person, orderNo: string): Promise<string | undefined>
   /** Exchanges the authorisation code handed to the app for an access token. */
   exchangeCode(code: string): Promise<CodeExchange>
   /** Whether the verification passed, asked with the access token of the same verification. */
@@ -122,19 +127,24 @@ export class IdentitySandbox implements IdentityProvider {
 interface IdentityService {
   provider: IdentityProvider | undefined
   sandbox: IdentitySandbox | undefined
+  /** Alipay's real-name service (production with the merchant's keys) */
+  alipay: AlipayIdentity | undefined
 }
 
 const services = new WeakMap<Db, IdentityService>()
 
 /**
- * The verification service of one running app: the sandbox outside production; in production no
- * provider is connected yet, and verifications are answered as failed to prepare.
+ * The verification service of one running app: the sandbox outside production; in production Alipay's
+ * real-name service, or none while the merchant's keys are missing (verifications then fail to prepare).
  */
 export function identityService(app: { db: Db; config: Config }): IdentityService {
   let service = services.get(app.db)
   if (!service) {
-    const sandbox = app.config.mode === 'production' ? undefined : new IdentitySandbox()
-    service = { provider: sandbox, sandbox }
+    const { mode, alipay: settings, publicUrl } = app.config
+    const sandbox = mode === 'production' ? undefined : new IdentitySandbox()
+    const sdk = mode === 'production' ? alipayClient(settings) : undefined
+    const alipay = sdk ? new AlipayIdentity(sdk, settings, `${publicUrl}/alipay/certified`) : undefined
+    service = { provider: sandbox ?? alipay, sandbox, alipay }
     services.set(app.db, service)
   }
   return service

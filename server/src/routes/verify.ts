@@ -1,4 +1,5 @@
-import type { FastifyPluginAsync } from 'fastify'
+import { randomBytes } from 'node:crypto'
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import { now } from '../db/time.ts'
 import { applyDrawGrants } from '../domain/draws.ts'
 import { identityService, isCertNo, maskCertNo } from '../domain/identity.ts'
@@ -10,7 +11,17 @@ import { fields } from '../http/fields.ts'
 /** Real-name verification: prepare at Alipay, exchange the returned code, ask for the verdict. */
 const plugin: FastifyPluginAsync = async (app) => {
   const { db } = app
-  const { provider } = identityService(app)
+  const { provider, alipay } = identityService(app)
+
+  /** A provider's answer; undefined (and a log line without personal data) when it failed or lied. */
+  async function reached<T>(request: FastifyRequest, call: () => Promise<T>): Promise<T | undefined> {
+    try {
+      return await call()
+    } catch (err) {
+      request.log.warn({ err: (err as Error).name }, 'identity provider request failed')
+      return undefined
+    }
+  }
 
   app.post('/api/getAuthInfo', async (request) => {
     const user = await requireUser(request)
@@ -22,7 +33,8 @@ const plugin: FastifyPluginAsync = async (app) => {
     if (!isCertNo(certNo)) throw refuse('请输入正确的身份证号！')
     if (!isMobileNumber(phone)) throw refuse('请输入正确的手机号！')
     if (!provider) return ok({ state: 0 })
-    const verifyId = await provider.initialize({ name, certNo, phone })
+    const orderNo = `IDV${Date.now()}${randomBytes(6).toString('hex')}`
+    const verifyId = await reached(request, () => provider.initialize({ name, certNo, phone }, orderNo))
     if (!verifyId) return ok({ state: 0 })
     const stamp = now()
     // the full card number stays with the provider; this server keeps a masked copy only
@@ -35,6 +47,7 @@ const plugin: FastifyPluginAsync = async (app) => {
         cert_no_masked: maskCertNo(certNo),
         phone,
         state: 0,
+        order_no: orderNo,
         created_at: stamp,
         updated_at: stamp,
       })
@@ -70,7 +83,7 @@ const plugin: FastifyPluginAsync = async (app) => {
       .executeTakeFirst()
     if (!check) return ok({ state: 0 })
     if (check.state === 1) return ok({ state: 1 })
-    const passed = await provider.passed(verifyId, accessToken)
+    const passed = (await reached(request, () => provider.passed(verifyId, accessToken))) ?? false
     const stamp = now()
     await db.transaction().execute(async (trx) => {
       await trx
@@ -90,6 +103,27 @@ const plugin: FastifyPluginAsync = async (app) => {
     if (passed) await applyDrawGrants(db, user.id, app.config.drawStartCount)
     return ok({ state: passed ? 1 : 0 })
   })
+
+  // Alipay's real-name service: the authorisation page the app opens leads to Alipay's certify page of
+  // the verification, and Alipay's return comes back with the merchant's number of it.
+  app.get('/alipay/certify/oauth2/publicAppAuthorize.htm', async (request, reply) => {
+    const verifyId = fields(request).optStr('cert_verify_id', { max: 128 }, '')
+    const check = alipay && verifyId ? await findCheck('verify_id', verifyId) : undefined
+    if (!alipay || !check) return reply.code(404).type('text/plain; charset=utf-8').send('认证记录不存在')
+    return reply.redirect(alipay.certifyPage(check.verify_id))
+  })
+
+  app.get('/alipay/certified', async (request, reply) => {
+    const orderNo = fields(request).optStr('order', { max: 64 }, '')
+    const check = alipay && orderNo ? await findCheck('order_no', orderNo) : undefined
+    if (!alipay || !check) return reply.code(404).type('text/plain; charset=utf-8').send('认证记录不存在')
+    const code = encodeURIComponent(alipay.codeFor(check.verify_id))
+    return reply.redirect(`${app.config.publicUrl}/html/aliResponse.html?auth_code=${code}`)
+  })
+
+  function findCheck(column: 'verify_id' | 'order_no', value: string) {
+    return db.selectFrom('identity_checks').select(['verify_id']).where(column, '=', value).executeTakeFirst()
+  }
 }
 
 export default plugin

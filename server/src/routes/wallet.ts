@@ -2,6 +2,8 @@ import type { FastifyPluginAsync } from 'fastify'
 import { sql } from 'kysely'
 import { orderString, totalAmountFen, verifyNotification } from '../domain/alipayOrder.ts'
 import { fenToYuan, yuanToFen } from '../domain/money.ts'
+import { alipayClient } from '../services/alipay/client.ts'
+import { wapPayUrl } from '../services/alipay/wapPay.ts'
 import {
   buyFromPayBalance,
   createRechargeOrder,
@@ -50,14 +52,42 @@ const plugin: FastifyPluginAsync = async (app) => {
     return ok(null)
   })
 
+  // Alipay's mobile web payment, for the web app in production (the merchant's keys sign it)
+  const wapClient = app.config.mode === 'production' ? alipayClient(alipay) : undefined
+  const { publicUrl } = app.config
+
   app.post('/api/requestAliPay', async (request) => {
     const user = await requireUser(request)
-    const amountFen = offeredAmount(fields(request), 'payamount', RECHARGE_AMOUNTS)
+    const f = fields(request)
+    const amountFen = offeredAmount(f, 'payamount', RECHARGE_AMOUNTS)
     if (app.config.mode === 'production' && (!alipay.appId || !alipay.privateKey))
       throw refuse('支付宝支付暂未开通')
+    const wap = f.optStr('trade_type', { max: 10 }, 'app') === 'wap'
+    if (wap && !wapClient) throw refuse('支付宝网页支付暂未开通')
     const order = await createRechargeOrder(db, user.id, amountFen)
-    const orderStr = orderString(alipay, { ...order, notify_url: `${app.config.publicUrl}/alipay/notify` })
+    const notify = `${publicUrl}/alipay/notify`
+    if (wap && wapClient) {
+      const pay_url = wapPayUrl(wapClient, order, {
+        notify,
+        return: `${publicUrl}/alipay/return`,
+        quit: `${publicUrl}/#/pages/my/add_credit`,
+      })
+      return ok({ orderStr: '', pay_url, out_trade_no: order.out_trade_no })
+    }
+    const orderStr = orderString(alipay, { ...order, notify_url: notify })
     return ok({ orderStr, out_trade_no: order.out_trade_no })
+  })
+
+  // Alipay sends the browser back here after a web payment: on to the recharge page, which asks for
+  // the credit (only a signed notification makes an order paid; these query fields prove nothing).
+  app.get('/alipay/return', async (request, reply) => {
+    const query = request.query as Record<string, unknown>
+    const trade = typeof query.out_trade_no === 'string' ? query.out_trade_no : ''
+    const fen = totalAmountFen(typeof query.total_amount === 'string' ? query.total_amount : undefined)
+    const next = new URLSearchParams()
+    if (/^[\w-]{1,64}$/.test(trade)) next.set('trade', trade)
+    if (fen !== undefined) next.set('amount', String(fen / 100))
+    return reply.redirect(`${publicUrl}/#/pages/my/add_credit?${next}`)
   })
 
   app.post('/api/addCredit', async (request) => {
