@@ -85,6 +85,7 @@ const ROUTE_ROLES: Record<string, string[]> = {
   'GET /admin/api/moneyLogs': ['admin', 'finance'],
   'GET /admin/api/users': ['admin'],
   'GET /admin/api/users/:id': ['admin'],
+  'GET /admin/api/users/:id/records': ['admin'],
   'POST /admin/api/users/:id/disable': ['admin'],
   'POST /admin/api/users/:id/enable': ['admin'],
   'GET /admin/api/settings': ['admin'],
@@ -299,6 +300,15 @@ describe('users', () => {
     expect((await api(app, '/api/login', { account: '13912340001', password: 'pw123456' })).code).toBe(0)
     const page = await consoleCall<{ list: Array<{ id: number }> }>(`/users?keyword=13912340001`)
     expect(page.data.list.map((u) => u.id)).toEqual([userId])
+
+    // the user's page lists their records a page at a time
+    const friends = []
+    for (let i = 0; i < 3; i++) friends.push(await createUser(app, { inviter_id: userId }))
+    const second = await consoleCall<{ total: number; list: Array<{ id: number }> }>(
+      `/users/${userId}/records?list=friends&page=2&size=2`,
+    )
+    expect(second.data).toEqual({ total: 3, list: [expect.objectContaining({ id: friends[0] })] })
+    expect((await consoleCall(`/users/${userId}/records?list=secrets`)).code).toBe(400)
   })
 })
 

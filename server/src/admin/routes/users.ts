@@ -2,7 +2,7 @@ import type { FastifyPluginAsync } from 'fastify'
 import { fenToYuan } from '../../domain/money.ts'
 import { now } from '../../db/time.ts'
 import { revokeSessions } from '../../http/auth.ts'
-import { notFound, refuse } from '../../http/envelope.ts'
+import { badInput, notFound, refuse } from '../../http/envelope.ts'
 import { fields } from '../../http/fields.ts'
 import { audited } from '../audit.ts'
 import { consolePaging, consoleRoutes, pathId } from '../http.ts'
@@ -81,54 +81,78 @@ const plugin: FastifyPluginAsync = async (app) => {
       .where('id', '=', id)
       .executeTakeFirst()
     if (!user) throw notFound('用户不存在')
-    const [articles, places, draws, withdrawals, friends] = await Promise.all([
-      db
-        .selectFrom('articles')
-        .select(['id', 'title', 'legal', 'admin_comment', 'created_at'])
-        .where('user_id', '=', id)
-        .orderBy('id', 'desc')
-        .limit(50)
-        .execute(),
-      db
-        .selectFrom('places')
-        .select(['id', 'title', 'type', 'legal', 'verified', 'created_at'])
-        .where('user_id', '=', id)
-        .orderBy('id', 'desc')
-        .limit(50)
-        .execute(),
-      db
-        .selectFrom('lotteries')
-        .select(['id', 'title', 'online_time', 'total_num', 'remain_num', 'closed', 'created_at'])
-        .where('user_id', '=', id)
-        .orderBy('id', 'desc')
-        .limit(50)
-        .execute(),
-      db
-        .selectFrom('withdrawals')
-        .select(['id', 'alipay', 'payname', 'money_fen', 'state', 'remark', 'created_at', 'updated_at'])
-        .where('user_id', '=', id)
-        .orderBy('id', 'desc')
-        .limit(50)
-        .execute(),
-      db
-        .selectFrom('users')
-        .select(['id', 'account', 'name', 'created_at'])
-        .where('inviter_id', '=', id)
-        .orderBy('id', 'desc')
-        .limit(50)
-        .execute(),
-    ])
     const { balance_fen, pay_balance_fen, ...rest } = user
-    return {
-      ...rest,
-      balance: fenToYuan(balance_fen),
-      pay_balance: fenToYuan(pay_balance_fen),
-      articles,
-      places,
-      draws,
-      withdrawals: withdrawals.map(({ money_fen, ...w }) => ({ ...w, money: fenToYuan(money_fen) })),
-      friends,
-    }
+    return { ...rest, balance: fenToYuan(balance_fen), pay_balance: fenToYuan(pay_balance_fen) }
+  })
+
+  // The user's own records, a page at a time: articles, places, draws, withdrawals, invited friends.
+  const recordPages = (id: number, limit: number, offset: number) => ({
+    articles: () => {
+      const q = db.selectFrom('articles').where('user_id', '=', id)
+      return pageOf(
+        q
+          .select(['id', 'title', 'legal', 'admin_comment', 'created_at'])
+          .orderBy('id', 'desc')
+          .limit(limit)
+          .offset(offset),
+        q.select(countAll),
+      )
+    },
+    places: () => {
+      const q = db.selectFrom('places').where('user_id', '=', id)
+      return pageOf(
+        q
+          .select(['id', 'title', 'type', 'legal', 'verified', 'created_at'])
+          .orderBy('id', 'desc')
+          .limit(limit)
+          .offset(offset),
+        q.select(countAll),
+      )
+    },
+    draws: () => {
+      const q = db.selectFrom('lotteries').where('user_id', '=', id)
+      return pageOf(
+        q
+          .select(['id', 'title', 'online_time', 'total_num', 'remain_num', 'closed', 'created_at'])
+          .orderBy('id', 'desc')
+          .limit(limit)
+          .offset(offset),
+        q.select(countAll),
+      )
+    },
+    withdrawals: async () => {
+      const q = db.selectFrom('withdrawals').where('user_id', '=', id)
+      const page = await pageOf(
+        q
+          .select(['id', 'alipay', 'payname', 'money_fen', 'state', 'remark', 'created_at', 'updated_at'])
+          .orderBy('id', 'desc')
+          .limit(limit)
+          .offset(offset),
+        q.select(countAll),
+      )
+      return {
+        ...page,
+        rows: page.rows.map(({ money_fen, ...w }) => ({ ...w, money: fenToYuan(money_fen) })),
+      }
+    },
+    friends: () => {
+      const q = db.selectFrom('users').where('inviter_id', '=', id)
+      return pageOf(
+        q.select(['id', 'account', 'name', 'created_at']).orderBy('id', 'desc').limit(limit).offset(offset),
+        q.select(countAll),
+      )
+    },
+  })
+
+  routes.get('/users/:id/records', 'users', async (request) => {
+    const id = pathId(request)
+    const list = fields(request).str('list', { max: 20 })
+    const { limit, offset } = consolePaging(request)
+    const pages = recordPages(id, limit, offset)
+    if (!Object.hasOwn(pages, list))
+      throw badInput('记录类型只能是 articles、places、draws、withdrawals 或 friends')
+    const { total, rows } = await pages[list as keyof typeof pages]()
+    return { total, list: rows }
   })
 
   for (const action of ['disable', 'enable'] as const) {
