@@ -69,6 +69,22 @@ for (let i = 0; i < ANGLERS; i += 200) {
   for (const { id } of ids) tokens.push(await issueToken(db, id, 3600))
 }
 
+// The watcher benchmark reads when each seat was announced (wall clock, milliseconds).
+const announcedAt = new Map<number, number>()
+const announce = app.drawEvents.announce.bind(app.drawEvents)
+app.drawEvents.announce = (event) => {
+  announcedAt.set(event.seq, performance.timeOrigin + performance.now())
+  return announce(event)
+}
+app.get('/bench/announced', async () => [...announcedAt])
+
+// The watcher benchmark asks for the memory of this process (after a collection when it may run one).
+app.get('/bench/memory', async () => {
+  ;(globalThis as { gc?: () => void }).gc?.()
+  const m = process.memoryUsage()
+  return { rss: m.rss, heapUsed: m.heapUsed, external: m.external, watchers: app.drawEvents.watcherCount() }
+})
+
 await app.listen({ host: '127.0.0.1', port: 0 })
 const address = app.server.address()
 const port = typeof address === 'object' && address ? address.port : 0

@@ -195,5 +195,6 @@ for (const g of grown) {
   )
 }
 
-// The draw benchmark runs its own server once the targets above are done.
+// The draw and watcher benchmarks run their own servers once the targets above are done.
 await import('./draws.ts')
+await import('./watchers.ts')

@@ -8,7 +8,6 @@
 import { randomUUID } from 'node:crypto'
 import pg from 'pg'
 import type { Db } from '../db/index.ts'
-import type { Lottery } from '../db/schema.ts'
 import type { DrawRow } from './draws.ts'
 
 export const NOTIFY_CHANNEL = 'quillmere_draw_events'
@@ -213,27 +212,33 @@ export function postgresDrawEvents(connectionString: string, log: (msg: string) 
 }
 
 /** The seats of a draw handed out after turn `after`, as they were announced. */
-export async function seatEventsAfter(
-  db: Db,
-  draw: Pick<Lottery, 'id' | 'user_id' | 'total_num'>,
-  after: number,
-  seat?: string,
-): Promise<SeatEvent[]> {
-  let q = db
+export async function seatEventsAfter(db: Db, lotteryId: number, after: number): Promise<SeatEvent[]> {
+  const rows = await db
     .selectFrom('lottery_seats')
-    .select(['id', 'seat', 'drawn_seq', 'user_id', 'nick_name', 'phone', 'drawn_at'])
-    .where('lottery_id', '=', draw.id)
-    .where('drawn_seq', '>', after)
-  if (seat !== undefined) q = q.where('seat', '=', seat)
-  const rows = await q.orderBy('drawn_seq').execute()
+    .innerJoin('lotteries', 'lotteries.id', 'lottery_seats.lottery_id')
+    .select([
+      'lottery_seats.id',
+      'lottery_seats.seat',
+      'lottery_seats.drawn_seq',
+      'lottery_seats.user_id',
+      'lottery_seats.nick_name',
+      'lottery_seats.phone',
+      'lottery_seats.drawn_at',
+      'lotteries.user_id as owner_id',
+      'lotteries.total_num',
+    ])
+    .where('lottery_seats.lottery_id', '=', lotteryId)
+    .where('lottery_seats.drawn_seq', '>', after)
+    .orderBy('lottery_seats.drawn_seq')
+    .execute()
   return rows.map((r) => {
     const seq = r.drawn_seq ?? 0
     return {
-      lottery_id: draw.id,
+      lottery_id: lotteryId,
       seq,
       seat: r.seat,
-      remain_num: Math.max(0, draw.total_num - seq),
-      owner_id: draw.user_id,
+      remain_num: Math.max(0, r.total_num - seq),
+      owner_id: r.owner_id,
       user_id: r.user_id ?? 0,
       row: {
         id: r.id,

@@ -204,7 +204,8 @@ export async function saveDraw(db: Db, user: User, input: DrawInput, at = new Da
 }
 
 export type DrawOutcome =
-  | { state: 1; Number: string; remain_num: number }
+  /** `seat_id` and `seq` (the seat's turn) tell the seat's watchers; the reply leaves them out */
+  | { state: 1; Number: string; remain_num: number; seat_id: number; seq: number }
   | {
       state: 0
       remain_num: number
@@ -314,9 +315,15 @@ function afterGate(draw: DrawState, user: User, hasSeat: boolean): DrawOutcome |
 }
 
 /** The outcome once the next free seat (if any) was claimed. */
-function handedOut(draw: DrawState, seat: string | undefined): DrawOutcome {
-  if (seat === undefined) return { state: 0, remain_num: 0, reason: 'full' }
-  return { state: 1, Number: seat, remain_num: Math.max(0, draw.remain_num - 1) }
+function handedOut(draw: DrawState, free: { id: number; seat: string } | undefined): DrawOutcome {
+  if (free === undefined) return { state: 0, remain_num: 0, reason: 'full' }
+  return {
+    state: 1,
+    Number: free.seat,
+    remain_num: Math.max(0, draw.remain_num - 1),
+    seat_id: free.id,
+    seq: drawnSeq(draw),
+  }
 }
 
 /**
@@ -330,12 +337,13 @@ export async function drawSeat(
   lotteryId: number,
   typed: unknown,
   at = new Date(),
+  onCommitted?: (outcome: DrawOutcome) => void,
 ): Promise<DrawOutcome> {
   const raw = sqliteHandle(db)
-  if (raw) return handOutQueue(db, raw).add({ user, lotteryId, typed, at })
+  if (raw) return handOutQueue(db, raw).add({ user, lotteryId, typed, at, onCommitted })
   const early = await refusalOf(db, await drawById.first(db, lotteryId), user, typed, at)
   if (early) return early
-  return db.transaction().execute(async (trx): Promise<DrawOutcome> => {
+  const outcome = await db.transaction().execute(async (trx): Promise<DrawOutcome> => {
     const draw = await drawByIdLocked.first(trx, lotteryId)
     const refused = await refusalOf(trx, draw, user, typed, at)
     if (refused || !draw) return refused ?? { state: 0, remain_num: 0, reason: 'missing' }
@@ -354,10 +362,21 @@ export async function drawSeat(
       drawnSeq(draw),
     )
     if (Number(claimed.numAffectedRows) !== 1) throw new Error('seat claimed outside the draw lock')
-    const outcome = handedOut(draw, free.seat)
+    const outcome = handedOut(draw, free)
     await setRemain.execute(trx, draw.id, outcome.remain_num)
     return outcome
   })
+  committed(onCommitted, outcome)
+  return outcome
+}
+
+/** Tells the caller of a hand-out that its transaction committed (before its reply goes out). */
+function committed(onCommitted: ((o: DrawOutcome) => void) | undefined, outcome: DrawOutcome): void {
+  try {
+    onCommitted?.(outcome)
+  } catch (err) {
+    console.error('draws: a commit listener failed', err)
+  }
 }
 
 async function refusalOf(
@@ -378,6 +397,7 @@ interface HandOut {
   lotteryId: number
   typed: unknown
   at: Date
+  onCommitted?: (outcome: DrawOutcome) => void
 }
 
 /**
@@ -421,6 +441,8 @@ class HandOutQueue {
         }
         return raw.transaction(() => batch.map((p) => handOutNow(statements, p.handOut))).immediate()
       })
+      // Every seat of the batch is told at once, right after the one commit, then the replies follow.
+      batch.forEach((p, i) => committed(p.handOut.onCommitted, outcomes[i]))
       batch.forEach((p, i) => p.resolve(outcomes[i]))
     } catch (error) {
       for (const p of batch) p.reject(error)
@@ -463,7 +485,7 @@ function handOutNow(s: SyncStatements, { user, lotteryId, typed, at }: HandOut):
   }
   if (s.claim.run(free.id, user.id, user.name, user.phone ?? '', stamp(at), drawnSeq(draw)) !== 1)
     throw new Error('seat claimed outside the draw lock')
-  const outcome = handedOut(draw, free.seat)
+  const outcome = handedOut(draw, free)
   s.remain.run(draw.id, outcome.remain_num)
   return outcome
 }

@@ -4,28 +4,149 @@
 // Authorization header; a client that lost its connection sends `Last-Event-ID` (the last turn it
 // has) and gets what it missed from the database first.
 import type { FastifyPluginAsync, FastifyReply } from 'fastify'
+import type { Db } from '../db/index.ts'
 import type { User } from '../db/schema.ts'
-import { seatEventsAfter, type SeatEvent } from '../domain/drawEvents.ts'
+import { seatEventsAfter, type DrawEvents, type SeatEvent } from '../domain/drawEvents.ts'
 import { optionalUser } from '../http/auth.ts'
 import { badInput, notFound } from '../http/envelope.ts'
 import { fields } from '../http/fields.ts'
 
 /** Draws one list stream may follow. */
 const LIST_MAX = 100
+/** A stream whose client reads this far behind is closed; the client catches up when it reconnects. */
+const MAX_BUFFERED = 1 << 20
 
-/** What one watcher of a draw receives for a seat. */
-function seatMessage(event: SeatEvent, user: User | undefined) {
-  const seesRow = user !== undefined && (user.id === event.owner_id || user.id === event.user_id)
-  return {
-    id: String(event.seq),
-    event: 'seat',
-    data: {
-      lottery_id: event.lottery_id,
-      seq: event.seq,
-      seat: event.seat,
-      remain_num: event.remain_num,
-      ...(seesRow ? { row: event.row } : {}),
-    },
+function frame(message: { id?: number; event: string; data: unknown }): string {
+  const id = message.id === undefined ? '' : `id: ${message.id}\n`
+  return `${id}event: ${message.event}\ndata: ${JSON.stringify(message.data)}\n\n`
+}
+
+function seatFrame(event: SeatEvent, withRow: boolean): string {
+  const data = {
+    lottery_id: event.lottery_id,
+    seq: event.seq,
+    seat: event.seat,
+    remain_num: event.remain_num,
+    ...(withRow ? { row: event.row } : {}),
+  }
+  return frame({ id: event.seq, event: 'seat', data })
+}
+
+function write(reply: FastifyReply, text: string | Buffer): void {
+  if (!reply.sse.isConnected || text.length === 0) return
+  if (reply.raw.writableLength > MAX_BUFFERED) {
+    reply.sse.close()
+    return
+  }
+  reply.raw.write(text)
+}
+
+interface Watcher {
+  reply: FastifyReply
+  user: User | undefined
+  owner: boolean
+  /** every turn up to this one has been sent */
+  after: number
+  /** live seats that arrived while the missed ones were read back; null once live */
+  waiting: SeatEvent[] | null
+}
+
+/**
+ * The watchers of one draw in this process. A seat is heard once per draw; the seats announced
+ * together (the draws of one transaction) go out as one write per watcher, the same bytes for every
+ * watcher who sees no row in them.
+ */
+class DrawHub {
+  readonly watchers = new Set<Watcher>()
+  private pending: SeatEvent[] = []
+  private scheduled = false
+  private readonly stop: () => void
+
+  constructor(
+    private readonly db: Db,
+    private readonly drawId: number,
+    events: DrawEvents,
+    private readonly log: (err: Error) => void,
+  ) {
+    this.stop = events.watch(
+      drawId,
+      (event) => this.add(event),
+      () => {
+        for (const w of this.watchers) void this.catchUp(w).catch(log)
+      },
+    )
+  }
+
+  private add(event: SeatEvent): void {
+    this.pending.push(event)
+    if (this.scheduled) return
+    this.scheduled = true
+    queueMicrotask(() => this.flush())
+  }
+
+  private flush(): void {
+    this.scheduled = false
+    const events = this.pending.sort((a, b) => a.seq - b.seq)
+    this.pending = []
+    const drawers = new Set(events.map((e) => e.user_id))
+    const first = events[0]?.seq ?? 0
+    let plain: Buffer | undefined
+    let withRows: Buffer | undefined
+    for (const w of this.watchers) {
+      if (w.waiting) {
+        w.waiting.push(...events)
+        continue
+      }
+      if (first <= w.after) {
+        this.send(w, events)
+      } else if (w.owner) {
+        withRows ??= Buffer.from(events.map((e) => seatFrame(e, true)).join(''))
+        write(w.reply, withRows)
+      } else if (w.user && drawers.has(w.user.id)) {
+        this.send(w, events)
+      } else {
+        plain ??= Buffer.from(events.map((e) => seatFrame(e, false)).join(''))
+        write(w.reply, plain)
+      }
+    }
+  }
+
+  /** The seats this watcher has not had yet, each in the form it may see. */
+  private send(w: Watcher, events: readonly SeatEvent[]): void {
+    const text = events
+      .filter((e) => e.seq > w.after)
+      .map((e) => seatFrame(e, w.owner || (w.user !== undefined && w.user.id === e.user_id)))
+      .join('')
+    write(w.reply, text)
+  }
+
+  /** Reads back what the watcher missed, holding its live seats meanwhile. */
+  async catchUp(w: Watcher): Promise<void> {
+    w.waiting ??= []
+    const from = w.after
+    try {
+      const missed = await seatEventsAfter(this.db, this.drawId, w.after)
+      this.send(w, missed)
+      const caught = new Set(missed.map((e) => e.seq))
+      for (const e of missed) w.after = Math.max(w.after, e.seq)
+      // live seats heard meanwhile, each once, unless they were read back
+      const live = new Map<number, SeatEvent>()
+      for (const e of w.waiting) if (e.seq > from && !caught.has(e.seq)) live.set(e.seq, e)
+      w.waiting = null
+      this.send(
+        { ...w, after: 0 },
+        [...live.values()].sort((a, b) => a.seq - b.seq),
+      )
+    } finally {
+      w.waiting = null
+    }
+  }
+
+  remove(w: Watcher): boolean {
+    this.watchers.delete(w)
+    if (this.watchers.size > 0) return false
+    this.stop()
+    return true
   }
 }
 
@@ -34,17 +155,25 @@ function lastEventId(reply: FastifyReply): number {
   return Number.isSafeInteger(n) && n >= 0 ? n : 0
 }
 
-function send(reply: FastifyReply, message: Parameters<FastifyReply['sse']['send']>[0]): void {
-  if (!reply.sse.isConnected) return
-  reply.sse.send(message).catch(() => reply.sse.close())
-}
-
 const drawLive: FastifyPluginAsync = async (app) => {
   const { db, drawEvents } = app
   const open = new Set<FastifyReply>()
+  const hubs = new Map<number, DrawHub>()
   app.addHook('preClose', async () => {
     for (const reply of open) reply.sse.close()
   })
+
+  /** Keeps the stream open until the client leaves; `stop` ends its watching. */
+  function keep(reply: FastifyReply, stop: () => void): void {
+    // The head goes out now: the handler returns before the first write.
+    reply.sse.sendHeaders()
+    reply.sse.keepAlive()
+    open.add(reply)
+    reply.sse.onClose(() => {
+      stop()
+      open.delete(reply)
+    })
+  }
 
   app.get('/api/lotteryEvents', { sse: 'manual' }, async (request, reply) => {
     const f = fields(request)
@@ -60,64 +189,48 @@ const drawLive: FastifyPluginAsync = async (app) => {
           .filter((n) => Number.isSafeInteger(n) && n > 0),
       )
       if (ids.size === 0 || ids.size > LIST_MAX) throw badInput('ids')
-      reply.sse.keepAlive()
-      open.add(reply)
-      const stop = drawEvents.watchAll((event) => {
-        if (ids.has(event.lottery_id))
-          send(reply, {
-            event: 'remain',
-            data: { lottery_id: event.lottery_id, remain_num: event.remain_num },
-          })
-      })
-      reply.sse.onClose(() => {
-        stop()
-        open.delete(reply)
-      })
-      send(reply, { event: 'open', data: { ids: [...ids] } })
+      keep(
+        reply,
+        drawEvents.watchAll((event) => {
+          if (!ids.has(event.lottery_id)) return
+          write(
+            reply,
+            frame({ event: 'remain', data: { lottery_id: event.lottery_id, remain_num: event.remain_num } }),
+          )
+        }),
+      )
+      write(reply, frame({ event: 'open', data: { ids: [...ids] } }))
       return
     }
 
     const draw = await db
       .selectFrom('lotteries')
-      .select(['id', 'user_id', 'total_num'])
+      .select(['id', 'user_id'])
       .where('id', '=', id)
       .executeTakeFirst()
     if (!draw) throw notFound('抽号活动不存在')
 
-    // Live seats wait while the missed ones are read back, so each goes out once and in turn. Two
-    // seats committed side by side may be announced in either order: each is sent once by its turn.
-    const after = lastEventId(reply)
-    const delivered = new Set<number>()
-    let catchingUp = true
-    const waiting: SeatEvent[] = []
-    const deliver = (event: SeatEvent) => {
-      if (event.seq <= after || delivered.has(event.seq)) return
-      delivered.add(event.seq)
-      send(reply, seatMessage(event, user))
+    let hub = hubs.get(draw.id)
+    if (!hub) {
+      hub = new DrawHub(db, draw.id, drawEvents, (err) =>
+        request.log.warn(err, 'draw events: catch-up failed'),
+      )
+      hubs.set(draw.id, hub)
     }
-    const catchUp = async () => {
-      catchingUp = true
-      try {
-        for (const event of await seatEventsAfter(db, draw, after)) deliver(event)
-      } finally {
-        catchingUp = false
-        waiting.sort((a, b) => a.seq - b.seq).forEach(deliver)
-        waiting.length = 0
-      }
+    const own = hub
+    const watcher: Watcher = {
+      reply,
+      user,
+      owner: user !== undefined && user.id === draw.user_id,
+      after: lastEventId(reply),
+      waiting: [],
     }
-    reply.sse.keepAlive()
-    open.add(reply)
-    const stop = drawEvents.watch(
-      draw.id,
-      (event) => (catchingUp ? waiting.push(event) : deliver(event)),
-      () => void catchUp().catch((err: Error) => request.log.warn(err, 'draw events: catch-up failed')),
-    )
-    reply.sse.onClose(() => {
-      stop()
-      open.delete(reply)
+    own.watchers.add(watcher)
+    keep(reply, () => {
+      if (own.remove(watcher) && hubs.get(draw.id) === own) hubs.delete(draw.id)
     })
-    send(reply, { event: 'open', data: { lottery_id: draw.id } })
-    await catchUp()
+    write(reply, frame({ event: 'open', data: { lottery_id: draw.id } }))
+    await own.catchUp(watcher)
   })
 }
 

@@ -12,7 +12,7 @@ import {
   saveDraw,
 } from '../domain/draws.ts'
 import { DrawInputError } from '../domain/drawRules.ts'
-import { seatEventsAfter } from '../domain/drawEvents.ts'
+import { now as stamp } from '../db/time.ts'
 import { drawRecord, listDraws } from '../domain/drawLists.ts'
 import { optionalUser, requireUser } from '../http/auth.ts'
 import { badInput, notFound, ok } from '../http/envelope.ts'
@@ -119,20 +119,30 @@ const draws: FastifyPluginAsync = async (app) => {
       rateLimit(request, 'drawCode', `${user.id}:${id}`, CODE_TRIES, CODE_WINDOW_MS)
     if (f.bool('check'))
       return ok({ state: codeAccepted(draw, user, typed) ? 1 : 0, remain_num: draw.remain_num })
-    const outcome = await drawSeat(db, user, id, typed)
-    // The seat is committed; now its watchers hear of it.
-    if (outcome.state === 1) void announceSeat(draw, outcome.Number)
-    return ok(outcome)
+    const at = new Date()
+    const outcome = await drawSeat(db, user, id, typed, at, (done) => {
+      if (done.state !== 1) return
+      // The seat is committed; now its watchers hear of it.
+      void app.drawEvents.announce({
+        lottery_id: draw.id,
+        seq: done.seq,
+        seat: done.Number,
+        remain_num: done.remain_num,
+        owner_id: draw.user_id,
+        user_id: user.id,
+        row: {
+          id: done.seat_id,
+          nick_name: user.name,
+          chosenNum: done.Number,
+          created_at: stamp(at),
+          phone: user.phone ?? '',
+        },
+      })
+    })
+    if (outcome.state !== 1) return ok(outcome)
+    const { seat_id: _seatId, seq: _seq, ...reply } = outcome
+    return ok(reply)
   })
-
-  async function announceSeat(draw: { id: number; user_id: number; total_num: number }, seat: string) {
-    try {
-      const [event] = await seatEventsAfter(db, draw, 0, seat)
-      if (event) await app.drawEvents.announce(event)
-    } catch (err) {
-      app.log.warn(err, 'draw events: announcing a seat failed')
-    }
-  }
 
   app.post('/api/getLotteryLog', async (request) => {
     const f = fields(request)
