@@ -16,6 +16,17 @@ export function registeredNames(): string[] {
   return Object.keys(registered).map((file) => file.replace(/^.*\/(.+)\.vue$/, '$1'))
 }
 
+/**
+ * Starts loading registered components a page will draw as soon as its data is in (its charts), so
+ * that their code comes in alongside the data instead of after it.
+ */
+export function preloadRegistered(names: readonly string[]): void {
+  for (const [file, load] of Object.entries(registered)) {
+    if (names.includes(file.replace(/^.*\/(.+)\.vue$/, '$1')))
+      load().catch((err: unknown) => console.warn('[globals] preloading a component failed', err))
+  }
+}
+
 export function installGlobals(app: App): void {
   // eslint-disable-next-line vue/component-definition-name-casing -- the bar's name is the system's own
   app.component('cu-custom', CuCustom)

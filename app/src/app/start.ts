@@ -8,6 +8,8 @@ import { initBars } from './bars'
 import { watchForeground } from './foreground'
 import { installGlobals } from './globals'
 import { appIdentity } from './identity'
+import { requestHomeEarly } from './homeRequests'
+import { isLoggedIn } from '@/core/store'
 import { router } from './navigator'
 import { middleButton, tabEntries } from './tabs'
 import type { RouteDef } from './types'
@@ -43,6 +45,9 @@ export async function openFirstPages(address: AddressBar | null): Promise<void> 
 export async function startApp(el: string | Element, p: Platform): Promise<App> {
   const address = createWebAddressBar()
   prepare(p, address)
+  // the first screen's data is asked for while its code is still loading
+  const initial = (address.initial() ?? '').replace(/^\//, '').split('?')[0]
+  if (!initial || initial === appIdentity.entryPage) requestHomeEarly(isLoggedIn())
   const app = createApp(AppShell)
   installGlobals(app)
   app.mount(el)

@@ -1,6 +1,7 @@
 import { catalogue, type OperationName } from './catalogue'
 import { globalRequest } from './request'
 import { throughOffline } from '../offline'
+import { putEarly, takeEarly } from './early'
 import type { KnownReplies, RequestData } from './types'
 
 export * from './types'
@@ -16,13 +17,25 @@ export type Operation<K extends OperationName> = <T = ReplyOf<K>>(data?: Request
 
 export type Api = { [K in OperationName]: Operation<K> }
 
+function send(name: OperationName, data?: RequestData): Promise<unknown> {
+  const { path, method, cls } = catalogue[name]
+  return throughOffline(name, data, () => globalRequest(path, method, data, cls))
+}
+
 function build(): Api {
   const api = {} as Record<string, Operation<OperationName>>
   for (const name of Object.keys(catalogue) as OperationName[]) {
-    const { path, method, cls } = catalogue[name]
-    api[name] = (data) => throughOffline(name, data, () => globalRequest(path, method, data, cls))
+    api[name] = <T>(data?: RequestData) => (takeEarly(name, data) ?? send(name, data)) as Promise<T>
   }
   return api as Api
+}
+
+/**
+ * Sends a request now for a screen that will ask for it soon (the first screen while its code loads):
+ * the screen's own `$api.<name>(data)` with the same fields then gets this reply.
+ */
+export function requestEarly(name: OperationName, data?: RequestData): void {
+  putEarly(name, data, send(name, data))
 }
 
 /** The endpoint catalogue, addressable by operation name: `$api.getCateList()`, `$api[name](data)`. */

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { installPlatform } from '@/platform'
 import { createFakePlatform, type FakePlatform, type HttpAnswer } from '@/platform/testing/fake'
 import { write } from '@/core/store'
-import { $api, ApiError, decodeImgs, encodeImgs, globalRequest } from '.'
+import { $api, ApiError, decodeImgs, encodeImgs, globalRequest, requestEarly } from '.'
 
 let fake: FakePlatform
 const answer = (a: HttpAnswer) => fake.onRequest(() => a)
@@ -111,5 +111,25 @@ describe('picture lists', () => {
     expect(encodeImgs(list)).toBe('"https://h/a.jpg","https://h/b \\"x\\".jpg"')
     expect(JSON.parse(`[${encodeImgs(list)}]`)).toEqual(list)
     expect(encodeImgs([])).toBe('')
+  })
+})
+
+describe('requestEarly', () => {
+  it('hands its reply to the first request with the same operation and fields, once', async () => {
+    let n = 0
+    fake.onRequest(() => envelope(0, '', ++n))
+    requestEarly('getArticleList', { catalog_id: 0, page: 1 })
+    expect(fake.requests).toHaveLength(1)
+    await expect($api.getArticleList({ catalog_id: 0, page: 2 })).resolves.toBe(2)
+    await expect($api.getArticleList({ catalog_id: 0, page: 1 })).resolves.toBe(1)
+    await expect($api.getArticleList({ catalog_id: 0, page: 1 })).resolves.toBe(3)
+    expect(fake.requests).toHaveLength(3)
+  })
+
+  it('leaves a failure to the request that takes it: nothing is shown twice', async () => {
+    answer(envelope(1, '服务器忙', null))
+    requestEarly('getCateList')
+    await expect($api.getCateList()).rejects.toBeInstanceOf(ApiError)
+    expect(fake.toasts.map((t) => t.text)).toEqual(['服务器忙'])
   })
 })

@@ -203,7 +203,7 @@ describe('home feed', () => {
     expect(titles(s)).toEqual(['钓技文1', '钓技文2'])
   })
 
-  it('a failed category list leaves "最新" alone and no content until a pull-down loads it', async () => {
+  it('loads the first tab without the category list: a failed list leaves "最新" with its content', async () => {
     const s = await open({
       api: (api) => {
         script()(api)
@@ -216,8 +216,6 @@ describe('home feed', () => {
         .findAll('.home__tab')
         .map((w) => w.text()),
     ).toEqual(['最新'])
-    expect(s.api.sent('getArticleList')).toHaveLength(0)
-    await s.pullDown()
     expect(s.api.sent('getArticleList')).toEqual([{ catalog_id: 0, page: 1, num: 5, log_state: 0 }])
     expect(titles(s)).toHaveLength(5)
   })

@@ -1,0 +1,28 @@
+// The requests of the home page's first tab, in one place: the page sends them as it loads, and the
+// start-up sends the same ones early, while the page's code is still on its way.
+import { requestEarly } from '@/core/api'
+
+/** articles per feed page */
+export const HOME_PAGE_SIZE = 5
+/** places per home strip */
+const STRIP_SIZE = 5
+
+export function homeFeedFields(catalog_id: number | string, page: number, log_state: 0 | 1) {
+  return { catalog_id, page, num: HOME_PAGE_SIZE, log_state }
+}
+
+export function homeStripFields(type: 0 | 1) {
+  return { type, num: STRIP_SIZE, page: 1, fishtype: 0 }
+}
+
+/** The first tab ("最新", id 0) of the home page as it loads, for a reader signed in or not. */
+export function requestHomeEarly(loggedIn: boolean): void {
+  requestEarly('systemConfig')
+  requestEarly('getCateList')
+  requestEarly('getArticleList', homeFeedFields(0, 1, loggedIn ? 1 : 0))
+  requestEarly('getTopList', { catalog_id: 0 })
+  requestEarly('getBannerList', { catalog_id: 0 })
+  requestEarly('getRecommendList', { catalog_id: 0 })
+  requestEarly('placeList', homeStripFields(0))
+  requestEarly('placeList', homeStripFields(1))
+}

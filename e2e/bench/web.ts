@@ -1,0 +1,225 @@
+// `npm run bench:web`: the first screens on a slow phone. Each screen is opened cold (a new browser
+// context: no cache, no service worker) BENCH_WEB_RUNS times (5) in Chromium at 390×844 under the
+// mobile profile — 4× CPU slowdown, 150 ms round trip, 1.6 Mbps down / 750 Kbps up, set through the
+// DevTools protocol — against the server as `npm start` runs it, and the medians are printed:
+// largest contentful paint (with the element it was, so the start picture never counts), layout
+// shift, long tasks beyond 50 ms after the first paint, and for the forecast the first chart drawn.
+import { spawn } from 'node:child_process'
+import fs from 'node:fs'
+import net from 'node:net'
+import os from 'node:os'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { chromium, type Browser } from 'playwright-core'
+import { CHROMIUM_FLAGS, PHONE, TIMEZONE, chromiumPath } from '../harness.ts'
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..')
+const runs = Number(process.env.BENCH_WEB_RUNS ?? 5)
+const PHONE_UA =
+  'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/124.0.0.0 Mobile Safari/537.36'
+
+interface Screen {
+  name: string
+  path: string
+  /** what the screen must show before the run ends */
+  ready: string
+  goal: { lcp?: number; cls?: number; longTasks?: number; chart?: number }
+}
+
+interface Sample {
+  lcp: number
+  lcpElement: string
+  cls: number
+  longTasks: number
+  chart: number | null
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer()
+    probe.once('error', reject)
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address()
+      probe.close(() => resolve(typeof address === 'object' && address ? address.port : 0))
+    })
+  })
+}
+
+// Watches the page from its first byte: paints, shifts, long tasks and the first drawn chart.
+const OBSERVE = `(() => {
+  const m = { lcp: 0, lcpElement: '', cls: 0, longTasks: [], fcp: 0, chart: null }
+  window.__bench = m
+  const describe = (el) => {
+    if (!el) return '(none)'
+    const id = el.id ? '#' + el.id : ''
+    const cls = typeof el.className === 'string' && el.className ? '.' + el.className.trim().split(/\\s+/).join('.') : ''
+    const inSplash = el.closest && el.closest('#qm-splash') ? ' (start picture)' : ''
+    const src = el.currentSrc ? ' ' + el.currentSrc.split('/').slice(-2).join('/') : ''
+    return el.tagName.toLowerCase() + id + cls + src + inSplash
+  }
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) { m.lcp = e.startTime; m.lcpElement = describe(e.element) }
+  }).observe({ type: 'largest-contentful-paint', buffered: true })
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) if (!e.hadRecentInput) m.cls += e.value
+  }).observe({ type: 'layout-shift', buffered: true })
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) if (e.name === 'first-contentful-paint') m.fcp = e.startTime
+  }).observe({ type: 'paint', buffered: true })
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) m.longTasks.push([e.startTime, e.duration])
+  }).observe({ type: 'longtask', buffered: true })
+  const watch = new MutationObserver(() => {
+    if (m.chart === null && document.querySelector('.forecast svg path')) {
+      m.chart = performance.now()
+      watch.disconnect()
+    }
+  })
+  document.addEventListener('DOMContentLoaded', () => watch.observe(document.body, { childList: true, subtree: true }))
+})()`
+
+async function sample(browser: Browser, base: string, screen: Screen): Promise<Sample> {
+  const context = await browser.newContext({
+    viewport: PHONE,
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    timezoneId: TIMEZONE,
+    userAgent: PHONE_UA,
+    serviceWorkers: 'block',
+  })
+  try {
+    const page = await context.newPage()
+    await page.addInitScript(OBSERVE)
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Network.enable')
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 150,
+      downloadThroughput: (1.6 * 1024 * 1024) / 8,
+      uploadThroughput: (750 * 1024) / 8,
+    })
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+    await page.goto(base + screen.path, { waitUntil: 'load', timeout: 120_000 })
+    await page.waitForSelector(screen.ready, { timeout: 120_000 })
+    // what comes after the content (pictures, charts' start delays) settles
+    await page.waitForTimeout(3000)
+    const m = await page.evaluate(
+      () =>
+        (window as unknown as { __bench: Sample & { fcp: number; longTasks: [number, number][] } }).__bench,
+    )
+    const longTasks = (m.longTasks as unknown as [number, number][])
+      .filter(([start]) => start >= m.fcp)
+      .reduce((sum, [, duration]) => sum + Math.max(0, duration - 50), 0)
+    return { lcp: m.lcp, lcpElement: m.lcpElement, cls: m.cls, longTasks, chart: m.chart }
+  } finally {
+    await context.close()
+  }
+}
+
+const median = (values: number[]) => {
+  const s = [...values].sort((a, b) => a - b)
+  return s[Math.floor(s.length / 2)]
+}
+
+// the app as `npm start` builds and serves it
+const { buildAppIfStale } = (await import(path.join(root, 'server', 'scripts', 'start.mjs'))) as {
+  buildAppIfStale: () => void
+}
+buildAppIfStale()
+const port = await freePort()
+const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillmere-bench-web-'))
+const base = `http://127.0.0.1:${port}`
+const server = spawn(
+  path.join(root, 'node_modules', '.bin', 'tsx'),
+  [path.join(root, 'server', 'src', 'main.ts')],
+  {
+    cwd: root,
+    detached: true,
+    stdio: 'ignore',
+    env: { ...process.env, PORT: String(port), PUBLIC_URL: base, DATA_DIR: dataDir, TZ: TIMEZONE },
+  },
+)
+const stopServer = () => {
+  try {
+    if (server.pid) process.kill(-server.pid, 'SIGTERM')
+  } catch {
+    // already gone
+  }
+}
+process.on('exit', stopServer)
+
+let browser: Browser | undefined
+try {
+  for (let i = 0; ; i++) {
+    try {
+      if ((await fetch(`${base}/healthz`)).ok) break
+    } catch {
+      // not listening yet
+    }
+    if (i > 600) throw new Error('the server did not start')
+    await new Promise((resolve) => setTimeout(resolve, 100))
+  }
+  const feed = (await (
+    await fetch(`${base}/api/articleList`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ catalog_id: 0, page: 1, num: 20 }),
+    })
+  ).json()) as { data: { id: number; vip_view: number }[] }
+  const article = feed.data.find((a) => a.vip_view !== 2) ?? feed.data[0]
+
+  const screens: Screen[] = [
+    { name: 'home', path: '/', ready: '.home__feed-article', goal: { lcp: 1500, cls: 0.05, longTasks: 200 } },
+    {
+      name: 'article detail by link',
+      path: `/#/pages/index/artical_detail?id=${article.id}`,
+      ready: '.article__title:not(:empty)',
+      goal: { lcp: 2000 },
+    },
+    {
+      name: 'forecast by link',
+      path: '/#/pages/make/hefengWeather',
+      ready: '.forecast svg path',
+      goal: { chart: 2500 },
+    },
+  ]
+
+  browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_FLAGS, headless: true })
+  console.log(
+    `\nfirst screens, ${runs} cold runs each, 390×844 phone, 4× CPU, 150 ms RTT, 1.6 Mbps down / 750 Kbps up (medians)\n`,
+  )
+  const verdict = (value: number, goal: number | undefined) =>
+    goal === undefined ? '' : value <= goal ? ` (goal ${goal}: met)` : ` (goal ${goal}: NOT MET)`
+  for (const screen of screens) {
+    const samples: Sample[] = []
+    for (let i = 0; i < runs; i++) samples.push(await sample(browser, base, screen))
+    const lcp = median(samples.map((s) => s.lcp))
+    const cls = median(samples.map((s) => s.cls))
+    const longTasks = median(samples.map((s) => s.longTasks))
+    const elements = [...new Set(samples.map((s) => s.lcpElement))].join(', ')
+    console.log(`${screen.name}`)
+    console.log(
+      `  largest contentful paint ${lcp.toFixed(0)} ms${verdict(lcp, screen.goal.lcp)} — ${elements}`,
+    )
+    console.log(`  layout shift ${cls.toFixed(3)}${verdict(cls, screen.goal.cls)}`)
+    console.log(
+      `  long tasks beyond 50 ms after first paint ${longTasks.toFixed(0)} ms${verdict(longTasks, screen.goal.longTasks)}`,
+    )
+    const charts = samples.map((s) => s.chart).filter((c): c is number => c !== null)
+    if (screen.goal.chart !== undefined)
+      console.log(
+        charts.length === samples.length
+          ? `  first chart drawn ${median(charts).toFixed(0)} ms${verdict(median(charts), screen.goal.chart)}`
+          : `  first chart drawn: not in ${samples.length - charts.length} of ${samples.length} runs`,
+      )
+    if (samples.some((s) => s.lcpElement.includes('(start picture)')))
+      console.log('  NOTE: the start picture was the largest paint in some runs')
+  }
+} finally {
+  await browser?.close()
+  stopServer()
+  fs.rmSync(dataDir, { recursive: true, force: true })
+}
