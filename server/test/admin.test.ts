@@ -486,6 +486,25 @@ describe('content', () => {
     expect(
       (await consoleCall('/banners', { banner: 'javascript:alert(1)', jump_id: 0, is_show: 1 })).code,
     ).toBe(400)
+    // a first banner keeps its picture as a path under the server's address, as the app reads it
+    await app.db
+      .insertInto('banners')
+      .values({ id: 3, banner: '/storage/upload/b3.jpg', created_at: stamp })
+      .execute()
+    const edit = { id: 3, jump_id: 0, sort: 0, is_show: 1 }
+    expect(
+      (await consoleCall('/banners', { ...edit, banner: 'http://127.0.0.1:8080/oss/new.png' })).code,
+    ).toBe(0)
+    const third = await app.db
+      .selectFrom('banners')
+      .select('banner')
+      .where('id', '=', 3)
+      .executeTakeFirstOrThrow()
+    expect(third.banner).toBe('/oss/new.png')
+    expect((await consoleCall('/banners', { ...edit, banner: 'https://cdn.example.com/x.png' })).code).toBe(
+      400,
+    )
+    await app.db.deleteFrom('banners').where('id', '=', 3).execute()
     await consoleCall(`/banners/${banner.data.id}/delete`, {})
     expect((await api<Array<{ id: number }>>(app, '/api/getBannerList')).data.map((b) => b.id)).not.toContain(
       banner.data.id,
@@ -500,9 +519,9 @@ describe('content', () => {
     await consoleCall(`/articles/${article}/listing`, { on: 0, remark: '内容过时' }, tokens.reviewer)
     expect(await feed()).not.toContain(article)
     await consoleCall(`/articles/${article}/lists`, { is_top: 1 })
-    expect((await consoleCall<{ top: Array<{ id: number }> }>('/lists')).data.top.map((a) => a.id)).toContain(
-      article,
-    )
+    const top = await consoleCall<{ list: Array<{ id: number }> }>('/lists?kind=top')
+    expect(top.data.list.map((a) => a.id)).toContain(article)
+    expect((await consoleCall('/lists?kind=hidden')).code).toBe(400)
 
     const comment = await app.db
       .insertInto('article_comments')
@@ -532,12 +551,13 @@ describe('content', () => {
     expect((await consoleCall(`/comments/shop/${comment.id}/delete`, {})).code).toBe(400)
 
     // the refused banner and comment deletion wrote nothing
-    const trail = await consoleCall<{ list: Array<{ action: string }> }>('/audit?size=7')
+    const trail = await consoleCall<{ list: Array<{ action: string }> }>('/audit?size=8')
     expect(trail.data.list.map((r) => r.action)).toEqual([
       'comment.delete',
       'article.lists',
       'article.unlist',
       'banner.delete',
+      'banner.update',
       'banner.add',
       'category.update',
       'category.add',

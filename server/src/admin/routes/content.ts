@@ -56,6 +56,13 @@ const plugin: FastifyPluginAsync = async (app) => {
       if (!article) throw badInput('跳转的文章不存在')
     }
     const id = f.optInt('id', { min: 1 })
+    // the app shows the first banners' pictures under its own address: they keep a path
+    if (id !== undefined && id <= LAST_PATH_BANNER) {
+      if (!picture.startsWith(`${config.publicUrl}/`)) {
+        throw badInput(`编号1-${LAST_PATH_BANNER}的轮播图只能使用本站地址的图片，请新建一个轮播图`)
+      }
+      values.banner = picture.slice(config.publicUrl.length)
+    }
     return saveRecord(db, operator, { table: 'banners', type: 'banner', id }, values)
   })
 
@@ -90,16 +97,21 @@ const plugin: FastifyPluginAsync = async (app) => {
   })
 
   // ---- the top and recommended lists of the home page ----
-  routes.get('/lists', 'content', async () => {
-    const list = (column: 'is_top' | 'is_recommend') =>
-      db
-        .selectFrom('articles')
+  routes.get('/lists', 'content', async (request) => {
+    const kind = fields(request).str('kind', { max: 20 })
+    if (kind !== 'top' && kind !== 'recommended') throw badInput('列表只能是 top 或 recommended')
+    const { limit, offset } = consolePaging(request)
+    const q = db.selectFrom('articles').where(kind === 'top' ? 'is_top' : 'is_recommend', '=', 1)
+    const { total, rows } = await pageOf(
+      q
         .select(['id', 'title', 'catalog_id', 'legal', 'is_app_view', 'created_at'])
-        .where(column, '=', 1)
         .orderBy('created_at', 'desc')
-        .limit(100)
-        .execute()
-    return { top: await list('is_top'), recommended: await list('is_recommend') }
+        .orderBy('id', 'desc')
+        .limit(limit)
+        .offset(offset),
+      q.select(countAll),
+    )
+    return { total, list: rows }
   })
 
   routes.post('/articles/:id/lists', 'content', async (request, operator) => {
