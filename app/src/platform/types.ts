@@ -398,8 +398,16 @@ export interface AlipayResult {
 }
 
 export interface PaymentService {
+  /**
+   * How Alipay pays here: 'app' hands an order text to `alipay` (the Alipay app, or the dev sandbox
+   * of the web build); 'page' leaves for Alipay's mobile web payment (`openAlipayPage`), which sends
+   * the browser back to the recharge page.
+   */
+  readonly alipayMode: 'app' | 'page'
   /** Alipay app payment with an order text prepared by the server */
   alipay(orderInfo: string): Promise<AlipayResult>
+  /** leaves the app for Alipay's payment page at `url` (mode 'page') */
+  openAlipayPage(url: string): Promise<void>
   /** opens Alipay's identity-verification page through its URL scheme */
   openAlipayAuth(url: string): Promise<void>
 }

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mountPage, type Screen } from '@/testing/mountPage'
 
 let screen: Screen | undefined
@@ -81,5 +81,67 @@ describe('recharge page', () => {
     expect(s.api.sent('requestAliPay')).toHaveLength(1)
     expect(s.page().find('button').attributes('disabled')).toBeDefined()
     expect(s.top()).toBe('/pages/my/add_credit')
+  })
+})
+
+describe('recharge page in a browser (Alipay mobile web payment)', () => {
+  it('asks for a web payment and leaves for Alipay with its address', async () => {
+    const s = await open(null)
+    s.fake.alipayMode = 'page'
+    s.api.reply('requestAliPay', { orderStr: '', pay_url: 'https://openapi.alipay.com/gateway.do?x=1' })
+    await tap(s, '100元')
+    await tap(s, '充值(支付宝充满100多送10%)')
+    expect(s.api.sent('requestAliPay')).toEqual([{ payamount: 100, trade_type: 'wap' }])
+    expect(s.fake.calls.filter((c) => c.service === 'payment.openAlipayPage').map((c) => c.args)).toEqual([
+      ['https://openapi.alipay.com/gateway.do?x=1'],
+    ])
+    expect(s.api.sent('addCredit')).toEqual([])
+    expect(s.fake.modals).toEqual([])
+  })
+
+  /** Opens the page as Alipay's return does, on a fake clock that runs until the page reported. */
+  async function back(credits: number[]) {
+    vi.useFakeTimers({ toFake: ['setTimeout'] })
+    const mounted = mountPage('/pages/my/add_credit?trade=QM20261224&amount=100', {
+      store: { token: 't', uid: 7 },
+      below: ['/pages/my/spentLogs'],
+      api: (api) => {
+        for (const state of credits) api.replyOnce('addCredit', { data: { state } })
+        return api
+      },
+    })
+    let opened: Screen | undefined
+    void mounted.then((s) => {
+      s.fake.answerModal('confirm')
+      opened = screen = s
+    })
+    for (let i = 0; i < 1000 && !opened?.fake.modals.length; i++) await vi.advanceTimersByTimeAsync(50)
+    const s = await mounted
+    vi.useRealTimers()
+    await s.settle()
+    return s
+  }
+
+  it('back from Alipay, waits for the notification and reports the credit', async () => {
+    // on the real clock: one pause of two seconds before the second try
+    const s = await mountPage('/pages/my/add_credit?trade=QM20261224&amount=100', {
+      store: { token: 't', uid: 7 },
+      below: ['/pages/my/spentLogs'],
+      api: (api) => api.replyOnce('addCredit', { data: { state: 0 } }).reply('addCredit', { state: 1 }),
+    })
+    screen = s
+    s.fake.answerModal('confirm')
+    expect(s.page().find('.is-picked').text()).toBe('100元')
+    await expect.poll(() => s.fake.modals.length, { timeout: 4000 }).toBe(1)
+    await s.settle()
+    expect(s.api.sent('addCredit')).toEqual(Array(2).fill({ amount: 100, pay_type: 1 }))
+    expect(s.fake.modals.map((m) => m.content)).toEqual(['支付宝充值成功'])
+    expect(s.top()).toBe('/pages/my/spentLogs')
+  })
+
+  it('back from Alipay without a notification says the payment is being confirmed', async () => {
+    const s = await back([0, 0, 0, 0, 0, 1])
+    expect(s.api.sent('addCredit')).toHaveLength(5)
+    expect(s.fake.modals.map((m) => m.content)).toEqual(['支付结果确认中，到账后将计入支付余额'])
   })
 })

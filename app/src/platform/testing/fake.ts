@@ -97,6 +97,8 @@ export interface FakePlatform {
   callPermission: boolean
   /** what payment.alipay answers ("9000" paid, "6001" cancelled, ...); null: not available */
   alipayResult: AlipayResult | null
+  /** how the platform pays with Alipay ('page': Alipay's mobile web payment) */
+  alipayMode: 'app' | 'page'
   /** Android packages and iOS schemes that apps.isInstalled reports as installed */
   installedApps: string[]
   /** false plays a phone browser, which cannot see installed apps */
@@ -174,6 +176,7 @@ export function createFakePlatform(
     chosenLocation: null,
     callPermission: true,
     alipayResult: null,
+    alipayMode: 'app',
     installedApps: [],
     seesInstalledApps: true,
     openUrlError: '',
@@ -401,6 +404,10 @@ export function createFakePlatform(
     },
     webview: { open: record('webview.open', () => undefined) },
     payment: {
+      get alipayMode() {
+        return fake.alipayMode
+      },
+      openAlipayPage: record('payment.openAlipayPage', async () => undefined),
       alipay: record('payment.alipay', async () => {
         if (!fake.alipayResult) throw new NotAvailableError('Alipay payment')
         return fake.alipayResult

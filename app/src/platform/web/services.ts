@@ -1,3 +1,4 @@
+import { config } from '@/core/config'
 import {
   type AppsService,
   type ClipboardService,
@@ -96,6 +97,11 @@ export function createWebViewer(): WebViewService {
 
 export function createWebPayment(): PaymentService {
   return {
+    // the dev sandbox stands in for the Alipay app; in production the browser pays on Alipay's pages
+    alipayMode: config.alipaySandbox ? 'app' : 'page',
+    async openAlipayPage(url) {
+      location.href = url
+    },
     async alipay(orderInfo) {
       // the sandbox sheet loads with the first payment
       const { alipayInSandbox } = await import('./alipaySandbox')
