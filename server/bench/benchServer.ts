@@ -1,6 +1,7 @@
 // Shared by the benchmarks: the server under test runs in a process group of its own, started with
 // tsx, and announces itself with one line of JSON on its stdout.
 import { spawn } from 'node:child_process'
+import http from 'node:http'
 import path from 'node:path'
 import readline from 'node:readline'
 import { fileURLToPath } from 'node:url'
@@ -54,4 +55,44 @@ export async function startBenchServer<T>(
       kill()
     },
   }
+}
+
+/** A JSON POST to the bench server over `agent` (kept-alive connections, as phones hold them). */
+export function postJson<T>(
+  agent: http.Agent,
+  port: number,
+  path: string,
+  token: string,
+  body: unknown,
+): Promise<T> {
+  const data = JSON.stringify(body)
+  return new Promise((resolve, reject) => {
+    const request = http.request(
+      {
+        host: '127.0.0.1',
+        port,
+        path,
+        method: 'POST',
+        agent,
+        headers: {
+          'content-type': 'application/json',
+          'content-length': Buffer.byteLength(data),
+          authorization: `Bearer ${token}`,
+        },
+      },
+      (response) => {
+        const chunks: Buffer[] = []
+        response.on('data', (chunk: Buffer) => chunks.push(chunk))
+        response.on('end', () => {
+          try {
+            resolve(JSON.parse(Buffer.concat(chunks).toString()) as T)
+          } catch (error) {
+            reject(error instanceof Error ? error : new Error(String(error)))
+          }
+        })
+      },
+    )
+    request.on('error', reject)
+    request.end(data)
+  })
 }

@@ -5,7 +5,7 @@
 // that the other 700 were refused, and that nothing else was written.
 import http from 'node:http'
 import { createDb } from '../src/db/index.ts'
-import { startBenchServer } from './benchServer.ts'
+import { postJson, startBenchServer } from './benchServer.ts'
 
 interface Setup {
   port: number
@@ -29,36 +29,7 @@ interface Envelope {
 }
 
 function post(path: string, token: string, body: unknown): Promise<Envelope> {
-  const data = JSON.stringify(body)
-  return new Promise((resolve, reject) => {
-    const request = http.request(
-      {
-        host: '127.0.0.1',
-        port: setup.port,
-        path,
-        method: 'POST',
-        agent,
-        headers: {
-          'content-type': 'application/json',
-          'content-length': Buffer.byteLength(data),
-          authorization: `Bearer ${token}`,
-        },
-      },
-      (response) => {
-        const chunks: Buffer[] = []
-        response.on('data', (chunk: Buffer) => chunks.push(chunk))
-        response.on('end', () => {
-          try {
-            resolve(JSON.parse(Buffer.concat(chunks).toString()) as Envelope)
-          } catch (error) {
-            reject(error instanceof Error ? error : new Error(String(error)))
-          }
-        })
-      },
-    )
-    request.on('error', reject)
-    request.end(data)
-  })
+  return postJson<Envelope>(agent, setup.port, path, token, body)
 }
 
 try {

@@ -4,7 +4,7 @@
 // its delivery to each watcher (p50, p99, max; target p99 ≤ 250 ms), the delay from the seat's commit,
 // and the server's memory per open stream.
 import http from 'node:http'
-import { startBenchServer } from './benchServer.ts'
+import { postJson, startBenchServer } from './benchServer.ts'
 import { Worker } from 'node:worker_threads'
 
 const WATCHERS = Number(process.env.BENCH_WATCHERS ?? 1000)
@@ -36,35 +36,9 @@ const base = `http://127.0.0.1:${setup.port}`
 const agent = new http.Agent({ keepAlive: true, maxSockets: DRAWERS })
 const now = () => performance.timeOrigin + performance.now()
 
-function post(
-  path: string,
-  token: string,
-  body: unknown,
-): Promise<{ code: number; data: { state: number; Number?: string } }> {
-  const data = JSON.stringify(body)
-  return new Promise((resolve, reject) => {
-    const request = http.request(
-      {
-        host: '127.0.0.1',
-        port: setup.port,
-        path,
-        method: 'POST',
-        agent,
-        headers: {
-          'content-type': 'application/json',
-          'content-length': Buffer.byteLength(data),
-          authorization: `Bearer ${token}`,
-        },
-      },
-      (response) => {
-        const chunks: Buffer[] = []
-        response.on('data', (c: Buffer) => chunks.push(c))
-        response.on('end', () => resolve(JSON.parse(Buffer.concat(chunks).toString('utf8'))))
-      },
-    )
-    request.on('error', reject)
-    request.end(data)
-  })
+interface Envelope {
+  code: number
+  data: { state: number; Number?: string }
 }
 
 async function memory(): Promise<Memory> {
@@ -117,7 +91,10 @@ try {
   const sentAt = now()
   const replies = await Promise.all(
     setup.tokens.map(async (token) => {
-      const r = await post('/api/getNum', token, { lottery_id: setup.lotteryId, password: setup.code })
+      const r = await postJson<Envelope>(agent, setup.port, '/api/getNum', token, {
+        lottery_id: setup.lotteryId,
+        password: setup.code,
+      })
       if (r.code === 0 && r.data.state === 1 && r.data.Number) replyAt.set(r.data.Number, now())
       return r
     }),

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { assignSeeds } from '../src/db/migrations/0009_draw_commitments.ts'
 import { commitmentOf, seatOrder } from '../src/domain/drawOrder.ts'
 import { issueToken } from '../src/http/auth.ts'
 import { api, createTestApp, createUser, loginUser, type TestApp } from './helpers.ts'
@@ -112,5 +113,31 @@ describe('a draw committed to its seat order', () => {
       .execute()
     for (const s of seats) expect(order[(s.drawn_seq as number) - 1]).toBe(s.seat)
     expect(new Set(seats.map((s) => s.user_id)).size).toBe(238)
+  })
+
+  it('gives draws from before commitments a seed on migration, unless a seat already went out', async () => {
+    const { token: owner } = await loginUser(t.app)
+    const untouched = await newDraw(t.app, owner)
+    const underWay = await newDraw(t.app, owner)
+    await drawNumber(t.app, owner, underWay)
+    const old = { seed: null, commitment: null }
+    await t.app.db.updateTable('lotteries').set(old).where('id', 'in', [untouched, underWay]).execute()
+    await assignSeeds(t.app.db)
+
+    const fresh = await fairRecord(t.app, untouched)
+    expect(fresh.commitment).toMatch(/^[0-9a-f]{64}$/)
+    const stored = await t.app.db
+      .selectFrom('lotteries')
+      .select('seed')
+      .where('id', '=', untouched)
+      .executeTakeFirstOrThrow()
+    const positions = await t.app.db
+      .selectFrom('lottery_seats')
+      .select('seat')
+      .where('lottery_id', '=', untouched)
+      .orderBy('position')
+      .execute()
+    expect(positions.map((p) => p.seat)).toEqual(seatOrder(stored.seed as string, fresh.pool))
+    expect((await fairRecord(t.app, underWay)).commitment).toBe('')
   })
 })

@@ -2,6 +2,7 @@ import dayjs from 'dayjs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { now } from '../src/db/time.ts'
 import { api, createTestApp, createUser, loginUser, type TestApp } from './helpers.ts'
+import { startIn, zoneRows } from './drawHelpers.ts'
 import { issueToken } from '../src/http/auth.ts'
 import { drawSeat, isExpired, type DrawOutcome } from '../src/domain/draws.ts'
 
@@ -14,32 +15,8 @@ afterAll(async () => {
   await t.close()
 })
 
-interface Row {
-  id: number
-  prefix: string
-  minNumber: string
-  maxNumber: string
-  exclude_list: string
-}
-
-function rows(patch: Record<number, Partial<Row>>): string {
-  return JSON.stringify(
-    ['A', 'B', 'C', 'D', 'E', 'F'].map((prefix, id) => ({
-      id,
-      prefix,
-      minNumber: '',
-      maxNumber: '',
-      exclude_list: '',
-      ...patch[id],
-    })),
-  )
-}
-
-/** A start in the current minute (open at once), or `minutes` ahead. */
-function start(minutes = 0) {
-  const d = dayjs().add(minutes, 'minute')
-  return { online_date: d.format('YYYY-MM-DD'), online_time: d.format('HH:mm') }
-}
+const rows = zoneRows
+const start = startIn
 
 async function addPlace(userId: number, values: { title?: string; city?: string; legal?: number } = {}) {
   const stamp = now()

@@ -1,12 +1,10 @@
 // A small event-stream reader over node:http for the tests and the benchmark: it opens a stream
 // with the session in the Authorization header and hands over each message as it is complete.
 import http from 'node:http'
+// the app's reader of event streams, so that both sides read the server's streams alike
+import { EventStreamParser, type StreamMessage } from '../../app/src/lib/eventStream.ts'
 
-export interface StreamMessage {
-  id?: string
-  event: string
-  data: string
-}
+export type { StreamMessage }
 
 export interface OpenStream {
   messages: StreamMessage[]
@@ -14,29 +12,6 @@ export interface OpenStream {
   next(test: (m: StreamMessage) => boolean, timeoutMs?: number): Promise<StreamMessage>
   status: Promise<number>
   close(): void
-}
-
-export function parseMessages(buffer: string): { messages: StreamMessage[]; rest: string } {
-  const messages: StreamMessage[] = []
-  const blocks = buffer.split(/\r?\n\r?\n/)
-  const rest = blocks.pop() ?? ''
-  for (const block of blocks) {
-    const m: StreamMessage = { event: 'message', data: '' }
-    const data: string[] = []
-    for (const line of block.split(/\r?\n/)) {
-      if (line === '' || line.startsWith(':')) continue
-      const colon = line.indexOf(':')
-      const field = colon < 0 ? line : line.slice(0, colon)
-      const value = colon < 0 ? '' : line.slice(colon + 1).replace(/^ /, '')
-      if (field === 'data') data.push(value)
-      else if (field === 'event') m.event = value
-      else if (field === 'id') m.id = value
-    }
-    if (data.length === 0) continue
-    m.data = data.join('\n')
-    messages.push(m)
-  }
-  return { messages, rest }
 }
 
 export function openStream(
@@ -53,11 +28,9 @@ export function openStream(
   const req = http.get(url, { headers, agent: false }, (res) => {
     resolveStatus(res.statusCode ?? 0)
     res.setEncoding('utf8')
-    let buffer = ''
+    const parser = new EventStreamParser()
     res.on('data', (chunk: string) => {
-      const parsed = parseMessages(buffer + chunk)
-      buffer = parsed.rest
-      for (const m of parsed.messages) {
+      for (const m of parser.push(chunk)) {
         messages.push(m)
         options.onMessage?.(m)
         for (let i = waiters.length - 1; i >= 0; i--) {

@@ -125,6 +125,11 @@ export async function listDraws(db: Db, f: ListFilter, at = new Date()): Promise
   }))
 }
 
+/** A draw's id and owner; undefined for an unknown draw. */
+export function drawOwner(db: Db, id: number): Promise<{ id: number; user_id: number } | undefined> {
+  return db.selectFrom('lotteries').select(['id', 'user_id']).where('id', '=', id).executeTakeFirst()
+}
+
 /** The record of the draw views. Owner-only parts appear only when the owner asks as owner. */
 export interface DrawRecord {
   id: number

@@ -7,6 +7,7 @@ import type { FastifyPluginAsync, FastifyReply } from 'fastify'
 import type { Db } from '../db/index.ts'
 import type { User } from '../db/schema.ts'
 import { seatEventsAfter, type DrawEvents, type SeatEvent } from '../domain/drawEvents.ts'
+import { drawOwner } from '../domain/drawLists.ts'
 import { optionalUser } from '../http/auth.ts'
 import { badInput, notFound } from '../http/envelope.ts'
 import { fields } from '../http/fields.ts'
@@ -203,11 +204,7 @@ const drawLive: FastifyPluginAsync = async (app) => {
       return
     }
 
-    const draw = await db
-      .selectFrom('lotteries')
-      .select(['id', 'user_id'])
-      .where('id', '=', id)
-      .executeTakeFirst()
+    const draw = await drawOwner(db, id)
     if (!draw) throw notFound('抽号活动不存在')
 
     let hub = hubs.get(draw.id)

@@ -13,7 +13,7 @@ import {
 } from '../domain/draws.ts'
 import { DrawInputError } from '../domain/drawRules.ts'
 import { now as stamp } from '../db/time.ts'
-import { drawRecord, listDraws } from '../domain/drawLists.ts'
+import { drawOwner, drawRecord, listDraws } from '../domain/drawLists.ts'
 import { optionalUser, requireUser } from '../http/auth.ts'
 import { badInput, notFound, ok } from '../http/envelope.ts'
 import { fields, type Fields } from '../http/fields.ts'
@@ -148,11 +148,7 @@ const draws: FastifyPluginAsync = async (app) => {
     const f = fields(request)
     const id = f.int('lottery_id', { min: 1 })
     const user = await optionalUser(request)
-    const draw = await db
-      .selectFrom('lotteries')
-      .select(['id', 'user_id'])
-      .where('id', '=', id)
-      .executeTakeFirst()
+    const draw = await drawOwner(db, id)
     if (!draw) throw notFound('抽号活动不存在')
     return ok(await drawRows(db, draw, user))
   })

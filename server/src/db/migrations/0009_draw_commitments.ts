@@ -10,11 +10,16 @@ export async function up(db: Kysely<any>): Promise<void> {
   await db.schema.alterTable('lotteries').addColumn('seed', 'text').execute()
   await db.schema.alterTable('lotteries').addColumn('commitment', 'text').execute()
   await db.schema.alterTable('lottery_seats').addColumn('drawn_seq', 'integer').execute()
+  await assignSeeds(db)
+}
 
+/** Gives every open draw without a seed, none of whose seats went out yet, a seed and its order. */
+export async function assignSeeds(db: Kysely<any>): Promise<void> {
   const draws = await db
     .selectFrom('lotteries')
     .select(['id', 'group_info', 'fenqu'])
     .where('closed', '=', 0)
+    .where('seed', 'is', null)
     .execute()
   for (const draw of draws) {
     const seats = await db
