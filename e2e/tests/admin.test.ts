@@ -290,6 +290,15 @@ describe('operator console', () => {
       expect(menu).toEqual(expect.arrayContaining(['文章审核', '认领审核', '评论管理']))
       expect(menu).not.toContain('提现打款')
       expect(menu).not.toContain('用户管理')
+      // the first password is replaced by one of the reviewer's own
+      await page.getByRole('button', { name: '修改密码' }).click()
+      const change = page.locator('.el-dialog', { hasText: '确认新密码' })
+      const inputs = change.locator('input')
+      await inputs.nth(0).fill(password)
+      await inputs.nth(1).fill('my-own-password-2026')
+      await inputs.nth(2).fill('my-own-password-2026')
+      await change.getByRole('button', { name: '确定' }).click()
+      await page.getByText('密码已修改，其他登录已退出').waitFor({ timeout: 10_000 })
       await page.screenshot({ path: path.join(artifactsDir, 'admin-reviewer.png') })
       // a typed address does not open the payouts either, and the API refuses them
       await page.goto(`${stack.url}/admin/#/money/withdrawals`)

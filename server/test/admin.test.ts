@@ -69,6 +69,7 @@ afterAll(async () => t.close())
 const ROUTE_ROLES: Record<string, string[]> = {
   'POST /admin/api/logout': ['admin', 'reviewer', 'finance'],
   'GET /admin/api/me': ['admin', 'reviewer', 'finance'],
+  'POST /admin/api/password': ['admin', 'reviewer', 'finance'],
   'GET /admin/api/dashboard': ['admin', 'reviewer', 'finance'],
   'GET /admin/api/articles': ['admin', 'reviewer'],
   'GET /admin/api/articles/:id': ['admin', 'reviewer'],
@@ -169,6 +170,29 @@ describe('login', () => {
     expect((await consoleCall('/me', undefined, r.data.token)).data).toMatchObject({ account: 'reviewer1' })
     await consoleCall('/logout', {}, r.data.token)
     expect((await consoleCall('/me', undefined, r.data.token)).status).toBe(401)
+  })
+
+  it('lets an operator change their own password, ending their other sessions', async () => {
+    await addOperator(app.db, app.config, 'changer', 'finance', {
+      password: 'first-password-1',
+      withTotp: false,
+    })
+    const login = async (password: string) =>
+      api<{ token: string }>(app, '/admin/api/login', { account: 'changer', password })
+    const [here, elsewhere] = [
+      (await login('first-password-1')).data.token,
+      (await login('first-password-1')).data.token,
+    ]
+    const change = (body: Record<string, string>) => consoleCall('/password', body, here)
+    expect((await change({ old_password: 'wrong-one-123', password: 'second-password-2' })).msg).toBe(
+      '原密码不正确',
+    )
+    expect((await change({ old_password: 'first-password-1', password: 'short' })).msg).toBe('新密码至少10位')
+    expect((await change({ old_password: 'first-password-1', password: 'second-password-2' })).code).toBe(0)
+    expect((await consoleCall('/me', undefined, here)).code).toBe(0)
+    expect((await consoleCall('/me', undefined, elsewhere)).status).toBe(401)
+    expect((await login('first-password-1')).code).toBe(1)
+    expect((await login('second-password-2')).code).toBe(0)
   })
 
   it('asks for the second factor once it is set up and checks it', async () => {
@@ -671,5 +695,27 @@ describe('command-line tools', () => {
         remark: '提现失败，金额已退回邀请余额',
       },
     ])
+  })
+})
+
+describe('audit trail', () => {
+  it('is append-only in the database itself', async () => {
+    await consoleCall('/settings', { system: { game_on: 1 } })
+    const row = await app.db
+      .selectFrom('audit_log')
+      .select('id')
+      .orderBy('id', 'desc')
+      .executeTakeFirstOrThrow()
+    await expect(
+      app.db.updateTable('audit_log').set({ remark: 'changed' }).where('id', '=', row.id).execute(),
+    ).rejects.toThrow(/append-only/)
+    await expect(app.db.deleteFrom('audit_log').where('id', '=', row.id).execute()).rejects.toThrow(
+      /append-only/,
+    )
+    expect(
+      await app.db.selectFrom('audit_log').select('remark').where('id', '=', row.id).executeTakeFirst(),
+    ).toEqual({
+      remark: '',
+    })
   })
 })

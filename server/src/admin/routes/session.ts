@@ -1,5 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify'
-import { bearerToken } from '../../http/auth.ts'
+import { bearerToken, hashToken } from '../../http/auth.ts'
+import { hashPassword, verifyPassword } from '../../domain/passwords.ts'
+import { audited } from '../audit.ts'
 import { ApiError, ok, refuse } from '../../http/envelope.ts'
 import { fields } from '../../http/fields.ts'
 import { throttledCheck, type ThrottleLimit } from '../../domain/throttle.ts'
@@ -57,6 +59,39 @@ const plugin: FastifyPluginAsync = async (app) => {
   routes.post('/logout', 'any', async (request) => {
     const token = bearerToken(request)
     if (token) await revokeOperatorToken(db, token)
+    return null
+  })
+
+  // An operator's own password (the first one is handed over, so it should be changed): the old one
+  // counts against the login's ceiling; every other session of the operator ends.
+  routes.post('/password', 'any', async (request, operator) => {
+    const f = fields(request)
+    const old = f.str('old_password', { max: 128, trim: false })
+    const next = f.str('password', { max: 128, trim: false })
+    if ([...next].length < 10) throw refuse('新密码至少10位')
+    if (next === old) throw refuse('新密码不能与原密码相同')
+    const limits: ThrottleLimit[] = [{ rule: accountRule, subject: operator.account.toLowerCase() }]
+    const outcome = await throttledCheck(db, limits, () => verifyPassword(old, operator.password_hash))
+    if (outcome === 'refused') throw new ApiError(LOGIN_MESSAGES.tooMany, 429)
+    if (outcome === 'failed') throw refuse('原密码不正确')
+    const hash = await hashPassword(next)
+    const token = bearerToken(request) ?? ''
+    await audited(db, operator, async (trx) => {
+      await trx
+        .updateTable('operators')
+        .set({ password_hash: hash, updated_at: now() })
+        .where('id', '=', operator.id)
+        .execute()
+      await trx
+        .deleteFrom('operator_sessions')
+        .where('operator_id', '=', operator.id)
+        .where('token_hash', '!=', hashToken(token))
+        .execute()
+      return {
+        result: null,
+        entry: { action: 'operator.password', target_type: 'operator', target_id: operator.id },
+      }
+    })
     return null
   })
 
