@@ -51,6 +51,23 @@ function precompress(): Plugin {
   }
 }
 
+/**
+ * Vant's icon font comes embedded in its stylesheet, with a copy on a CDN as a fallback: the app loads
+ * nothing from other sites (its content policy would refuse it), so the fallback goes.
+ */
+function embeddedIconFont(): Plugin {
+  return {
+    name: 'quillmere-embedded-icon-font',
+    transform(code, id) {
+      if (!/[\\/]vant[\\/].*\.css($|\?)/.test(id)) return undefined
+      return {
+        code: code.replace(/,\s*url\((["']?)(https?:)?\/\/[^)]*\1\)\s*format\([^)]*\)/g, ''),
+        map: null,
+      }
+    },
+  }
+}
+
 const server = 'http://127.0.0.1:8080'
 
 /**
@@ -133,7 +150,12 @@ export default defineConfig(({ command, mode }) => {
   return {
     base: './',
     // pictures live in public/static and are addressed by path, not imported
-    plugins: [vue({ template: { transformAssetUrls: false } }), installable(), precompress()],
+    plugins: [
+      vue({ template: { transformAssetUrls: false } }),
+      embeddedIconFont(),
+      installable(),
+      precompress(),
+    ],
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
     // every component is written with <script setup> (and Vant's with setup()): the Options API
     // support of Vue's runtime is left out of the build

@@ -158,12 +158,39 @@ export async function launchBrowser(): Promise<Browser> {
   return chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_FLAGS, headless: true })
 }
 
-/** A phone-sized mobile context in the venue's time zone; `more` adds or overrides options. */
+const violations = new WeakMap<BrowserContext, string[]>()
+
+/**
+ * What the pages of the context reported as blocked by their Content-Security-Policy, over every
+ * navigation: "directive blocked-address (page)".
+ */
+export function cspViolations(context: BrowserContext): string[] {
+  return violations.get(context) ?? []
+}
+
+async function recordCspViolations(context: BrowserContext): Promise<void> {
+  const seen: string[] = []
+  violations.set(context, seen)
+  await context.exposeBinding('qmCspViolation', (_source, text: string) => {
+    seen.push(text)
+  })
+  await context.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (e) => {
+      const report = (window as unknown as { qmCspViolation?: (text: string) => void }).qmCspViolation
+      report?.(`${e.effectiveDirective} ${e.blockedURI || e.sample} (${e.documentURI})`)
+    })
+  })
+}
+
+/**
+ * A phone-sized mobile context in the venue's time zone; `more` adds or overrides options. It records
+ * the pages' policy violations (`cspViolations`).
+ */
 export async function phoneContext(
   browser: Browser,
   more: BrowserContextOptions = {},
 ): Promise<BrowserContext> {
-  return browser.newContext({
+  const context = await browser.newContext({
     viewport: PHONE,
     deviceScaleFactor: 2,
     isMobile: true,
@@ -172,6 +199,8 @@ export async function phoneContext(
     timezoneId: TIMEZONE,
     ...more,
   })
+  await recordCspViolations(context)
+  return context
 }
 
 function safeName(text: string): string {
@@ -205,6 +234,12 @@ export function useStack(env: Record<string, string> = {}): Stack {
     page = await context.newPage()
   })
   afterEach(async (ctx: TestContext) => {
+    // every flow runs under the pages' Content-Security-Policy (server/src/http/contentPolicy.ts)
+    const blocked = context ? cspViolations(context) : []
+    if (ctx.task.result?.state !== 'fail' && blocked.length > 0) {
+      await context?.close()
+      throw new Error(`the page's content policy blocked:\n${blocked.join('\n')}`)
+    }
     if (ctx.task.result?.state === 'fail' && page) {
       fs.mkdirSync(artifactsDir, { recursive: true })
       const file = path.join(

@@ -14,6 +14,7 @@ import { runSeeds } from './db/seed.ts'
 import { localDrawEvents, postgresDrawEvents } from './domain/drawEvents.ts'
 import { installErrorHandling, notFieldsBody } from './http/errors.ts'
 import { installCors } from './http/cors.ts'
+import { installSecurityHeaders } from './http/securityHeaders.ts'
 import { RateLimiter } from './http/limits.ts'
 import { RequestLog, serializeRequest } from './http/log.ts'
 import { registerStatic } from './http/static.ts'
@@ -85,6 +86,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
 
   installErrorHandling(app)
   installCors(app, config.corsOrigins)
+  await installSecurityHeaders(app)
 
   // JSON bodies: an empty body counts as no fields; prototype poisoning is refused by Fastify's parser.
   // Fields come only as a JSON object: a bare value, a list or a text body is the client's mistake.

@@ -91,6 +91,8 @@ export interface Config {
   }
   /** map tile address template handed to the app ({z}/{x}/{y}, {s}); '' draws markers only */
   mapTiles: string
+  /** further picture hosts the app shows (WeChat avatars), for the page's content policy */
+  cspImageHosts: string[]
   /** the rewarded-video ad service the web app asks ('' for none) */
   adService: string
   /** the SMS provider that delivers codes (SMS_PROVIDER); without one, dev codes stay in the outbox */
@@ -277,6 +279,9 @@ export function loadConfig(env: Env = process.env): Config {
       amapUrl: trimSlash(env.AMAP_URL || (mode === 'production' ? 'https://restapi.amap.com' : '')),
       amapKey: env.AMAP_KEY || '',
     },
+    cspImageHosts: (env.CSP_IMAGE_HOSTS ?? 'https://thirdwx.qlogo.cn https://wx.qlogo.cn')
+      .split(/[\s,]+/)
+      .filter(Boolean),
     mapTiles: env.MAP_TILES ?? (mode === 'production' ? '' : '/dev/tiles/{z}/{x}/{y}.svg'),
     adService: trimSlash(env.AD_SERVICE ?? (mode === 'production' ? '' : '/dev/ads')),
     qiniu:

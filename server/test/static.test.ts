@@ -129,3 +129,100 @@ describe('other origins', () => {
     }
   })
 })
+
+describe('headers', () => {
+  /** The policy as directive → sources. */
+  function policyOf(header: unknown): Record<string, string[]> {
+    return Object.fromEntries(
+      String(header)
+        .split(';')
+        .map((d) => d.trim().split(/\s+/))
+        .filter((d) => d[0])
+        .map(([name, ...values]) => [name, values]),
+    )
+  }
+
+  it('give the app page a policy of its own origin and the configured services, no inline script', async () => {
+    const prod = await createTestApp({
+      env: productionEnv({
+        APP_DIST: dist,
+        IMAGE_HOST: 'https://img.example.com/bucket',
+        UPLOAD_URL: 'https://up.qiniup.com',
+        MAP_TILES: 'https://webrd0{s}.is.autonavi.com/appmaptile?x={x}&y={y}&z={z}',
+        AD_SERVICE: 'https://ads.example.net/v1',
+        VERSION_APK_URL: 'https://dl.example.com/q.apk',
+        CSP_IMAGE_HOSTS: 'https://thirdwx.qlogo.cn',
+      }),
+    })
+    try {
+      const res = await prod.app.inject({ url: '/' })
+      const policy = policyOf(res.headers['content-security-policy'])
+      expect(policy).toMatchObject({
+        'default-src': ["'self'"],
+        'script-src': ["'self'"],
+        'object-src': ["'none'"],
+        'frame-ancestors': ["'none'"],
+        'base-uri': ["'self'"],
+      })
+      expect(policy['img-src']).toEqual([
+        "'self'",
+        'data:',
+        'blob:',
+        'https://img.example.com',
+        'https://*.is.autonavi.com',
+        'https://ads.example.net',
+        'https://thirdwx.qlogo.cn',
+      ])
+      expect(policy['connect-src']).toEqual([
+        "'self'",
+        'https://img.example.com',
+        'https://up.qiniup.com',
+        'https://ads.example.net',
+        'https://dl.example.com',
+      ])
+      expect(res.headers).toMatchObject({
+        'x-content-type-options': 'nosniff',
+        'referrer-policy': 'strict-origin-when-cross-origin',
+      })
+    } finally {
+      await prod.close()
+    }
+    // outside production every service is this server, under its public address
+    const dev = policyOf((await t.app.inject({ url: '/' })).headers['content-security-policy'])
+    expect(dev['connect-src']).toEqual(["'self'", 'http://127.0.0.1:8080'])
+    expect(dev['script-src']).toEqual(["'self'"])
+  })
+
+  it('give /api replies no-store and nosniff, refusals and unknown paths too', async () => {
+    for (const url of ['/api/systemConfig', '/api/userinfo', '/api/unknown']) {
+      const res = await t.app.inject({ method: 'POST', url })
+      expect([url, res.headers['cache-control'], res.headers['x-content-type-options']]).toEqual([
+        url,
+        'no-store',
+        'nosniff',
+      ])
+    }
+  })
+
+  it('give the documents a policy of their own, with the script of the Alipay return page', async () => {
+    const page = await t.app.inject({ url: '/html/aliResponse.html' })
+    expect(policyOf(page.headers['content-security-policy'])).toMatchObject({
+      'default-src': ["'none'"],
+      'script-src': ["'self'"],
+      'frame-ancestors': ["'none'"],
+    })
+    expect(page.body).not.toMatch(/<script>/)
+    const script = page.body.match(/<script src="([^"]+)"/)?.[1]
+    expect((await t.app.inject({ url: `/html/${script}` })).statusCode).toBe(200)
+  })
+
+  it('say that pre-compressed assets vary by Accept-Encoding', async () => {
+    for (const encoding of ['br', 'identity']) {
+      const res = await t.app.inject({
+        url: '/assets/index-abc123.js',
+        headers: { 'accept-encoding': encoding },
+      })
+      expect(res.headers.vary).toMatch(/Accept-Encoding/i)
+    }
+  })
+})

@@ -4,7 +4,10 @@ import zlib from 'node:zlib'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import { serverRoot, type Config } from '../config.ts'
+import { appPolicy, documentsPolicy, serializePolicy } from './contentPolicy.ts'
 import { pageSettings, withPageSettings } from './pageSettings.ts'
+
+const documentsPolicyText = serializePolicy(documentsPolicy())
 
 export const documentsDir = path.join(serverRoot, 'public', 'html')
 
@@ -29,7 +32,7 @@ function userContentHeaders(reply: FastifyReply): void {
 }
 
 /** The app's page at "/" and "/index.html", compressed once at start. */
-function servePage(app: FastifyInstance, html: string): void {
+function servePage(app: FastifyInstance, html: string, policy: string): void {
   const plain = Buffer.from(html)
   const br = zlib.brotliCompressSync(plain)
   const gz = zlib.gzipSync(plain, { level: 9 })
@@ -45,6 +48,7 @@ function servePage(app: FastifyInstance, html: string): void {
       .type('text/html; charset=utf-8')
       .header('Cache-Control', 'no-cache')
       .header('Vary', 'Accept-Encoding')
+      .header('Content-Security-Policy', policy)
       .send(body)
   }
   app.get('/', handler)
@@ -78,14 +82,21 @@ export async function registerStatic(app: FastifyInstance, config: Config): Prom
     decorateReply: false,
     index: false,
     cacheControl: false,
-    setHeaders: (reply) => reply.header('Cache-Control', 'no-cache'),
+    setHeaders: (reply) => {
+      reply.header('Cache-Control', 'no-cache')
+      reply.header('Content-Security-Policy', documentsPolicyText)
+    },
   })
 
   await registerConsole(app, config)
 
   const indexFile = path.join(config.appDist, 'index.html')
   if (fs.existsSync(indexFile)) {
-    servePage(app, withPageSettings(fs.readFileSync(indexFile, 'utf8'), pageSettings(config)))
+    servePage(
+      app,
+      withPageSettings(fs.readFileSync(indexFile, 'utf8'), pageSettings(config)),
+      serializePolicy(appPolicy(config)),
+    )
     await app.register(fastifyStatic, {
       root: config.appDist,
       prefix: '/',
@@ -100,6 +111,8 @@ export async function registerStatic(app: FastifyInstance, config: Config): Prom
           'Cache-Control',
           rel.startsWith('assets/') ? 'public, max-age=31536000, immutable' : 'no-cache',
         )
+        // a .br or .gz twin may be sent in its place
+        reply.header('Vary', 'Accept-Encoding')
       },
     })
   } else {
@@ -140,6 +153,7 @@ async function registerConsole(app: FastifyInstance, config: Config): Promise<vo
         rel.startsWith('assets/') ? 'public, max-age=31536000, immutable' : 'no-cache',
       )
       reply.header('X-Frame-Options', 'DENY')
+      reply.header('Vary', 'Accept-Encoding')
     },
   })
 }
