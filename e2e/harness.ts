@@ -168,7 +168,8 @@ export function cspViolations(context: BrowserContext): string[] {
   return violations.get(context) ?? []
 }
 
-async function recordCspViolations(context: BrowserContext): Promise<void> {
+/** Starts recording the policy violations of a context made without `phoneContext`. */
+export async function watchContentPolicy(context: BrowserContext): Promise<void> {
   const seen: string[] = []
   violations.set(context, seen)
   await context.exposeBinding('qmCspViolation', (_source, text: string) => {
@@ -199,7 +200,7 @@ export async function phoneContext(
     timezoneId: TIMEZONE,
     ...more,
   })
-  await recordCspViolations(context)
+  await watchContentPolicy(context)
   return context
 }
 

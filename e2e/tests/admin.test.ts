@@ -1,15 +1,17 @@
 import path from 'node:path'
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
 import { URI } from 'otpauth'
 import {
   apiLogin,
   artifactsDir,
   callApi,
+  cspViolations,
   DEMO_PASSWORD,
   picture,
   storeSession,
   useStack,
+  watchContentPolicy,
 } from '../harness.ts'
 
 // a generous quota: the demo angler may already have published today
@@ -18,12 +20,20 @@ const stack = useStack({ ARTICLE_DAILY_QUOTA: '50' })
 const DESKTOP = { width: 1440, height: 900 }
 const FEED = '.qm-page[data-route="pages/index/index"]'
 
+const consoles: BrowserContext[] = []
+// the console's pages run under their content policy as the app's do
+afterEach(() => {
+  expect(consoles.splice(0).flatMap(cspViolations)).toEqual([])
+})
+
 async function desktop(): Promise<{ context: BrowserContext; page: Page }> {
   const context = await stack.browser.newContext({
     viewport: DESKTOP,
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
   })
+  await watchContentPolicy(context)
+  consoles.push(context)
   return { context, page: await context.newPage() }
 }
 

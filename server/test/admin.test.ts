@@ -601,6 +601,9 @@ describe('console pages', () => {
       const page = await own.app.inject({ url: '/admin/' })
       expect(page.body).toContain('运营后台')
       expect(page.headers['cache-control']).toBe('no-cache')
+      // a content policy of its own: its code, this origin's API, no inline script, no framing
+      expect(page.headers['content-security-policy']).toMatch(/^default-src 'self'; script-src 'self';/)
+      expect(page.headers['content-security-policy']).toContain("frame-ancestors 'none'")
       const asset = await own.app.inject({ url: '/admin/assets/index-abc.js' })
       expect(asset.headers['cache-control']).toContain('immutable')
       const unknown = await own.app.inject({ url: '/admin/api/nothing' })

@@ -77,6 +77,28 @@ export function appPolicy(config: Config): Policy {
   }
 }
 
+/**
+ * The operator's console (/admin/): its own code and the API of this origin, with the pictures and
+ * videos of the image host it reviews and the uploads it makes.
+ */
+export function consolePolicy(config: Config): Policy {
+  const images = originOf(config.imageHost)
+  return {
+    'default-src': [SELF],
+    'script-src': [SELF],
+    // Element Plus writes style attributes
+    'style-src': [SELF, "'unsafe-inline'"],
+    'img-src': sources(SELF, 'data:', 'blob:', images, ...config.cspImageHosts.map(originOf)),
+    'media-src': sources(SELF, 'blob:', images),
+    'font-src': [SELF, 'data:'],
+    'connect-src': sources(SELF, images, originOf(config.uploadUrl)),
+    'object-src': [NONE],
+    'base-uri': [SELF],
+    'form-action': [SELF],
+    'frame-ancestors': [NONE],
+  }
+}
+
 /** The documents under /html: their own styles and scripts of this server, nothing from outside. */
 export function documentsPolicy(): Policy {
   return {

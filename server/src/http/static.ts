@@ -4,7 +4,7 @@ import zlib from 'node:zlib'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import { serverRoot, type Config } from '../config.ts'
-import { appPolicy, documentsPolicy, serializePolicy } from './contentPolicy.ts'
+import { appPolicy, consolePolicy, documentsPolicy, serializePolicy } from './contentPolicy.ts'
 import { pageSettings, withPageSettings } from './pageSettings.ts'
 
 const documentsPolicyText = serializePolicy(documentsPolicy())
@@ -139,6 +139,7 @@ async function registerConsole(app: FastifyInstance, config: Config): Promise<vo
     )
     return
   }
+  const consoleText = serializePolicy(consolePolicy(config))
   await app.register(fastifyStatic, {
     root: config.adminDist,
     prefix: '/admin/',
@@ -154,6 +155,7 @@ async function registerConsole(app: FastifyInstance, config: Config): Promise<vo
       )
       reply.header('X-Frame-Options', 'DENY')
       reply.header('Vary', 'Accept-Encoding')
+      if (rel.endsWith('.html')) reply.header('Content-Security-Policy', consoleText)
     },
   })
 }
