@@ -43,3 +43,14 @@ export async function confirmAction(options: {
   ElMessage.success(options.done ?? '操作成功')
   return true
 }
+
+/** Takes a record off the app's lists (asking for the reason) or puts it back, after asking. */
+export function confirmListing(what: string, name: string, path: string, listed: boolean): Promise<boolean> {
+  return confirmAction({
+    title: listed ? `下架${what}` : '重新上架',
+    text: `${listed ? '下架' : '上架'}${name}？`,
+    path,
+    body: { on: listed ? 0 : 1 },
+    remark: listed ? { label: '下架原因' } : undefined,
+  })
+}

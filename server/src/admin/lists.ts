@@ -27,7 +27,7 @@ export const countAll = sql<number>`count(*)`.as('n')
 export async function pageOf<Row>(
   rows: { execute(): Promise<Row[]> },
   count: { executeTakeFirstOrThrow(): Promise<{ n: unknown }> },
-): Promise<{ total: number; rows: Row[] }> {
+): Promise<{ total: number; list: Row[] }> {
   const [list, total] = await Promise.all([rows.execute(), count.executeTakeFirstOrThrow()])
-  return { total: Number(total.n), rows: list }
+  return { total: Number(total.n), list }
 }

@@ -102,7 +102,7 @@ const plugin: FastifyPluginAsync = async (app) => {
     if (kind !== 'top' && kind !== 'recommended') throw badInput('列表只能是 top 或 recommended')
     const { limit, offset } = consolePaging(request)
     const q = db.selectFrom('articles').where(kind === 'top' ? 'is_top' : 'is_recommend', '=', 1)
-    const { total, rows } = await pageOf(
+    return pageOf(
       q
         .select(['id', 'title', 'catalog_id', 'legal', 'is_app_view', 'created_at'])
         .orderBy('created_at', 'desc')
@@ -111,7 +111,6 @@ const plugin: FastifyPluginAsync = async (app) => {
         .offset(offset),
       q.select(countAll),
     )
-    return { total, list: rows }
   })
 
   routes.post('/articles/:id/lists', 'content', async (request, operator) => {
@@ -167,7 +166,7 @@ const plugin: FastifyPluginAsync = async (app) => {
     }
     const legal = f.optInt('legal', { min: 0, max: 2 })
     if (legal !== undefined) q = q.where('p.legal', '=', legal)
-    const { total, rows } = await pageOf(
+    const { total, list: rows } = await pageOf(
       q
         .select([
           'p.id',
@@ -286,7 +285,7 @@ const plugin: FastifyPluginAsync = async (app) => {
       const id = /^\d{1,9}$/.test(keyword) ? Number(keyword) : 0
       q = q.where((eb) => eb.or([eb('l.id', '=', id), likeAny(['l.title', 'u.name'], keyword)]))
     }
-    const { total, rows } = await pageOf(
+    return pageOf(
       q
         .select([
           'l.id',
@@ -305,7 +304,6 @@ const plugin: FastifyPluginAsync = async (app) => {
         .offset(offset),
       q.select(countAll),
     )
-    return { total, list: rows }
   })
 
   routes.post('/draws/:id/close', 'review', async (request, operator) => {

@@ -46,7 +46,7 @@ const plugin: FastifyPluginAsync = async (app) => {
     const f = fields(request)
     const { limit, offset } = consolePaging(request)
     const q = withdrawals(f.optInt('state', { min: 1, max: 3 }), f.optInt('user_id', { min: 1 }))
-    const { total, rows } = await pageOf(
+    const { total, list: rows } = await pageOf(
       q.select(withdrawalColumns).orderBy('w.id', 'asc').limit(limit).offset(offset),
       q.select(countAll),
     )
@@ -110,7 +110,7 @@ const plugin: FastifyPluginAsync = async (app) => {
     if (userId !== undefined) q = q.where('o.user_id', '=', userId)
     const status = f.optInt('status', { min: 0, max: 2 })
     if (status !== undefined) q = q.where('o.status', '=', status)
-    const { total, rows } = await pageOf(
+    const { total, list: rows } = await pageOf(
       q
         .select([
           'o.id',
@@ -145,7 +145,7 @@ const plugin: FastifyPluginAsync = async (app) => {
     if (userId !== undefined) q = q.where('l.user_id', '=', userId)
     const wallet = f.optStr('wallet', { max: 10 })
     if (wallet) q = q.where('l.wallet', '=', wallet)
-    const { total, rows } = await pageOf(
+    const { total, list: rows } = await pageOf(
       q
         .select([
           'l.id',

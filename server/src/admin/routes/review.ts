@@ -26,7 +26,7 @@ const plugin: FastifyPluginAsync = async (app) => {
       const id = /^\d+$/.test(keyword) ? Number(keyword) : 0
       q = q.where((eb) => eb.or([eb('a.id', '=', id), likeAny(['a.title', 'u.name'], keyword)]))
     }
-    const { total, rows } = await pageOf(
+    const { total, list: rows } = await pageOf(
       q
         .select([
           'a.id',
@@ -107,7 +107,7 @@ const plugin: FastifyPluginAsync = async (app) => {
       .innerJoin('places', 'places.id', 'claims.place_id')
       .innerJoin('users', 'users.id', 'claims.user_id')
     if (legal !== undefined) q = q.where('claims.legal', '=', legal)
-    const { total, rows } = await pageOf(
+    const { total, list: rows } = await pageOf(
       q
         .select([
           'claims.id',

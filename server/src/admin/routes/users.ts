@@ -29,7 +29,7 @@ const plugin: FastifyPluginAsync = async (app) => {
         ]),
       )
     }
-    const { total, rows } = await pageOf(
+    const { total, list: rows } = await pageOf(
       q
         .select([
           'id',
@@ -132,7 +132,7 @@ const plugin: FastifyPluginAsync = async (app) => {
       )
       return {
         ...page,
-        rows: page.rows.map(({ money_fen, ...w }) => ({ ...w, money: fenToYuan(money_fen) })),
+        list: page.list.map(({ money_fen, ...w }) => ({ ...w, money: fenToYuan(money_fen) })),
       }
     },
     friends: () => {
@@ -151,8 +151,7 @@ const plugin: FastifyPluginAsync = async (app) => {
     const pages = recordPages(id, limit, offset)
     if (!Object.hasOwn(pages, list))
       throw badInput('记录类型只能是 articles、places、draws、withdrawals 或 friends')
-    const { total, rows } = await pages[list as keyof typeof pages]()
-    return { total, list: rows }
+    return pages[list as keyof typeof pages]()
   })
 
   for (const action of ['disable', 'enable'] as const) {
