@@ -1,6 +1,6 @@
 import { createSign, createVerify, generateKeyPairSync } from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { signingText } from '../src/domain/alipayOrder.ts'
+import { signingText } from './fixtures/alipaySigning.ts'
 import { startProviderServer, type ProviderServer, type Received } from './fixtures/providerServer.ts'
 import { api, createTestApp, loginUser, productionEnv, type TestApp } from './helpers.ts'
 

@@ -6,7 +6,15 @@ import type { LoginReply } from '../src/domain/accounts.ts'
 import { wechatApiCheck } from '../src/domain/wechat.ts'
 import { buildApp } from '../src/app.ts'
 import { revokeSessions } from '../src/http/auth.ts'
-import { api, createTestApp, createUser, loginUser, productionEnv, type TestApp } from './helpers.ts'
+import {
+  api,
+  captureLog,
+  createTestApp,
+  createUser,
+  loginUser,
+  productionEnv,
+  type TestApp,
+} from './helpers.ts'
 
 let t: TestApp
 beforeAll(async () => {
@@ -506,19 +514,6 @@ describe('production mode', () => {
     }
   })
 })
-
-/** Everything the app's logger writes from now on. */
-function captureLog(app: FastifyInstance): string[] {
-  const log = app.log as unknown as Record<symbol, { write(chunk: string): unknown }>
-  const key = Object.getOwnPropertySymbols(log).find((s) => s.description === 'pino.stream')
-  if (!key) throw new Error('logger stream not found')
-  const lines: string[] = []
-  log[key].write = (chunk: string) => {
-    lines.push(chunk)
-    return true
-  }
-  return lines
-}
 
 describe('logout', () => {
   it('ends the session of its token only; the old token is refused afterwards', async () => {

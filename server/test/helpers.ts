@@ -154,3 +154,16 @@ export async function api<T = unknown>(
   const body = res.json() as Envelope<T>
   return { ...body, status: res.statusCode }
 }
+
+/** Everything the app's logger writes from now on. */
+export function captureLog(app: FastifyInstance): string[] {
+  const log = app.log as unknown as Record<symbol, { write(chunk: string): unknown }>
+  const key = Object.getOwnPropertySymbols(log).find((s) => s.description === 'pino.stream')
+  if (!key) throw new Error('logger stream not found')
+  const lines: string[] = []
+  log[key].write = (chunk: string) => {
+    lines.push(chunk)
+    return true
+  }
+  return lines
+}

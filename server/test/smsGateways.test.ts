@@ -1,9 +1,8 @@
-import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { ConfigError, loadConfig } from '../src/config.ts'
 import { smsService } from '../src/domain/smsCodes.ts'
 import { startProviderServer, type ProviderServer, type Received } from './fixtures/providerServer.ts'
-import { api, createTestApp, productionEnv, type TestApp } from './helpers.ts'
+import { api, captureLog, createTestApp, productionEnv, type TestApp } from './helpers.ts'
 
 interface Sent {
   phone: string
@@ -107,19 +106,6 @@ const providers: Provider[] = [
     },
   },
 ]
-
-/** Everything the app's logger writes from now on. */
-function captureLog(app: FastifyInstance): string[] {
-  const log = app.log as unknown as Record<symbol, { write(chunk: string): unknown }>
-  const key = Object.getOwnPropertySymbols(log).find((s) => s.description === 'pino.stream')
-  if (!key) throw new Error('logger stream not found')
-  const lines: string[] = []
-  log[key].write = (chunk: string) => {
-    lines.push(chunk)
-    return true
-  }
-  return lines
-}
 
 let phoneSeq = 0
 const freshPhone = () => `1771234${String(++phoneSeq).padStart(4, '0')}`

@@ -1,8 +1,8 @@
-import { createSign, createVerify } from 'node:crypto'
 import dayjs from 'dayjs'
+import { alipayClient } from '../services/alipay/client.ts'
 
-// The order text of Alipay's app payment (alipay.trade.app.pay): the request's parameters, sorted by
-// name, each value URL-encoded, joined with "&", signed with the merchant's RSA2 key when one is set.
+// The order text of Alipay's app payment (alipay.trade.app.pay), signed by Alipay's SDK with the
+// merchant's RSA2 key; without a key (the dev sandbox) the same parameters go unsigned.
 
 /** The merchant app and keys (`Config['alipay']`). */
 export interface AlipaySettings {
@@ -20,19 +20,16 @@ export interface OrderRequest {
   notify_url: string
 }
 
-/**
- * The text that is signed: sorted name=value pairs of the non-empty parameters without the signature
- * (a request signs its `sign_type` too, a notification is checked without it).
- */
-export function signingText(params: Record<string, string>, withSignType = true): string {
-  return Object.keys(params)
-    .filter((k) => k !== 'sign' && (withSignType || k !== 'sign_type') && params[k] !== '')
-    .sort()
-    .map((k) => `${k}=${params[k]}`)
-    .join('&')
-}
-
 export function orderString(settings: AlipaySettings, order: OrderRequest, at = new Date()): string {
+  const bizContent = {
+    out_trade_no: order.out_trade_no,
+    total_amount: (order.amount_fen / 100).toFixed(2),
+    subject: order.subject,
+    product_code: 'QUICK_MSECURITY_PAY',
+    timeout_express: '30m',
+  }
+  const sdk = alipayClient(settings)
+  if (sdk) return sdk.sdkExecute('alipay.trade.app.pay', { notifyUrl: order.notify_url, bizContent })
   const params: Record<string, string> = {
     app_id: settings.appId || 'sandbox',
     method: 'alipay.trade.app.pay',
@@ -42,18 +39,7 @@ export function orderString(settings: AlipaySettings, order: OrderRequest, at = 
     timestamp: dayjs(at).format('YYYY-MM-DD HH:mm:ss'),
     version: '1.0',
     notify_url: order.notify_url,
-    biz_content: JSON.stringify({
-      out_trade_no: order.out_trade_no,
-      total_amount: (order.amount_fen / 100).toFixed(2),
-      subject: order.subject,
-      product_code: 'QUICK_MSECURITY_PAY',
-      timeout_express: '30m',
-    }),
-  }
-  if (settings.privateKey) {
-    params.sign = createSign('RSA-SHA256')
-      .update(signingText(params), 'utf8')
-      .sign(settings.privateKey, 'base64')
+    biz_content: JSON.stringify(bizContent),
   }
   return Object.keys(params)
     .sort()
@@ -61,13 +47,12 @@ export function orderString(settings: AlipaySettings, order: OrderRequest, at = 
     .join('&')
 }
 
-/** Whether a notification's fields carry a valid signature of Alipay's key. */
+/** Whether a notification's fields carry a valid signature of Alipay's key (checked by the SDK). */
 export function verifyNotification(settings: AlipaySettings, fields: Record<string, string>): boolean {
-  if (!settings.alipayPublicKey || !fields.sign) return false
+  const sdk = alipayClient(settings)
+  if (!sdk || !settings.alipayPublicKey || !fields.sign) return false
   try {
-    return createVerify('RSA-SHA256')
-      .update(signingText(fields, false), 'utf8')
-      .verify(settings.alipayPublicKey, fields.sign, 'base64')
+    return sdk.checkNotifySign(fields)
   } catch {
     return false
   }

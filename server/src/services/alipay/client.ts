@@ -2,9 +2,24 @@
 import { AlipaySdk } from 'alipay-sdk'
 import type { Config } from '../../config.ts'
 
+type MerchantSettings = Pick<Config['alipay'], 'appId' | 'privateKey' | 'alipayPublicKey'> & {
+  gateway?: string
+}
+
+const clients = new WeakMap<MerchantSettings, AlipaySdk>()
+
 /** The SDK for the merchant app; undefined while the app id or the private key is missing. */
-export function alipayClient(settings: Config['alipay']): AlipaySdk | undefined {
+export function alipayClient(settings: MerchantSettings): AlipaySdk | undefined {
   if (!settings.appId || !settings.privateKey) return undefined
+  let client = clients.get(settings)
+  if (!client) {
+    client = createClient(settings)
+    clients.set(settings, client)
+  }
+  return client
+}
+
+function createClient(settings: MerchantSettings): AlipaySdk {
   return new AlipaySdk({
     appId: settings.appId,
     privateKey: settings.privateKey,
