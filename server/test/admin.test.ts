@@ -338,12 +338,13 @@ describe('users', () => {
 
 describe('payouts', () => {
   it('marks paid, gives a failed amount back, refuses a second settlement and exports the pending list', async () => {
-    const userId = await createUser(app, { balance_fen: 10000, name: '=HYPERLINK("x")' })
+    const userId = await createUser(app, { balance_fen: 10000 })
     for (const fen of [3000, 5000, 100]) {
       expect(
         await requestWithdrawal(app.db, userId, {
           alipay: 'pay@example.com',
-          payname: '张三',
+          // what a spreadsheet would run as a formula is written as text
+          payname: '=HYPERLINK("http://x","张三")',
           moneyFen: fen,
         }),
       ).toBe(true)
@@ -379,7 +380,7 @@ describe('payouts', () => {
     )
     const mine = lines.filter((l) => l.split(',')[1] === String(userId))
     expect(mine).toHaveLength(1)
-    expect(mine[0]).toContain(',pay@example.com,张三,1,0.05,0.95,')
+    expect(mine[0]).toContain(`,pay@example.com,"'=HYPERLINK(""http://x"",""张三"")",1,0.05,0.95,`)
   })
 })
 
