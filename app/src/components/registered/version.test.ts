@@ -148,6 +148,19 @@ describe('update prompt', () => {
     expect(router.state.tabBarShown).toBe(true)
   })
 
+  it.each([
+    ['fails', (d: { fail(): void }) => d.fail()],
+    ['ends with status 404', (d: { finish(status: number): void }) => d.finish(404)],
+  ])('says so when the download %s, and installs nothing', async (_name, end) => {
+    await open(offer(119))
+    await press()
+    end(screen.fake.downloads[0])
+    await screen.settle()
+    expect(screen.fake.toasts.map((t) => t.text)).toContain('下载失败，请稍后重试')
+    expect(calls('updater.install')).toEqual([])
+    expect(screen.fake.modals).toHaveLength(0)
+  })
+
   it('"取消" keeps the running build', async () => {
     await open(offer(119))
     screen.fake.answerModal('cancel')
