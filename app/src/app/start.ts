@@ -9,8 +9,8 @@ import { watchForeground } from './foreground'
 import { installGlobals } from './globals'
 import { appIdentity } from './identity'
 import { requestHomeEarly } from './homeRequests'
-import { isLoggedIn } from '@/core/store'
-import { router } from './navigator'
+import { isLoggedIn, read } from '@/core/store'
+import { applyGameOn, router } from './navigator'
 import { middleButton, tabEntries } from './tabs'
 import type { RouteDef } from './types'
 
@@ -33,6 +33,9 @@ export function prepare(
  * where a tab page does its first work (the place directory locates and loads its list).
  */
 export async function openFirstPages(address: AddressBar | null): Promise<void> {
+  // the game switch the app last heard of keeps "项目" or "地点" in the tab bar across starts
+  const gameOn = read('game_on')
+  if (gameOn !== '') applyGameOn(gameOn)
   await router.switchTab(`/${appIdentity.entryPage}`)
   const initial = address?.initial() ?? ''
   const path = initial.replace(/^\//, '').split('?')[0]
