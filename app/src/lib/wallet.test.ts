@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest'
-import { canWithdraw, WITHDRAW_AMOUNTS, withdrawalProblem, yuanOf } from './wallet'
+import {
+  canWithdraw,
+  WITHDRAW_AMOUNTS,
+  withdrawalProblem,
+  yuanOf,
+  withdrawalArrives,
+  withdrawalFee,
+} from './wallet'
 
 describe('withdrawal tiles', () => {
   it('with a balance of 30 yuan the tiles 1, 5 and 30 can be picked', () => {
@@ -26,5 +33,19 @@ describe('withdrawal form checks, first failure wins', () => {
     [30, 'a@b.cn', '张三', ''],
   ])('%j %j %j → %j', (picked, account, name, toast) => {
     expect(withdrawalProblem(picked, account, name)).toBe(toast)
+  })
+})
+
+describe('withdrawal fee', () => {
+  it.each([
+    [1, 0.05, 0.95],
+    [5, 0.25, 4.75],
+    [30, 1.5, 28.5],
+    [50, 2.5, 47.5],
+    [100, 5, 95],
+    [200, 0, 200],
+  ])('%i yuan costs %d and arrives as %d', (amount, fee, arrives) => {
+    expect(withdrawalFee(amount)).toBe(fee)
+    expect(withdrawalArrives(amount)).toBe(arrives)
   })
 })

@@ -28,3 +28,14 @@ export function withdrawalProblem(picked: number | null, alipay: string, payname
   if (payname.trim() === '') return '支付宝真实姓名'
   return ''
 }
+
+/** What a withdrawal of `amount` yuan costs: 5 %, none for 200 yuan; yuan rounded to the fen. */
+export function withdrawalFee(amount: number): number {
+  const fen = Math.round(amount * 100)
+  return fen === 20000 ? 0 : Math.round((fen * 5) / 100) / 100
+}
+
+/** What reaches the Alipay account of a withdrawal of `amount` yuan, once the fee is taken. */
+export function withdrawalArrives(amount: number): number {
+  return (Math.round(amount * 100) - Math.round(withdrawalFee(amount) * 100)) / 100
+}

@@ -11,7 +11,8 @@ afterEach(() => {
 async function open(store: NonNullable<MountOptions['store']>) {
   screen = await mountPage('/pages/my/withdraw', {
     store: { token: 't', uid: 7, ...store },
-    api: (api) => api.reply('withdrawal', null).reply('getUserInfo', { balance: 0 }),
+    // the server's balance is what the store last heard, unless a test says otherwise
+    api: (api) => api.reply('withdrawal', null).reply('getUserInfo', { balance: store.balance ?? 0 }),
   })
   await screen.settle()
   return screen
@@ -77,6 +78,24 @@ describe('withdrawal page', () => {
       (again.page().find(`input[name="${name}"]`).element as HTMLInputElement).value
     expect([value('alipay'), value('payname')]).toEqual(['a@b.cn', '张三'])
     expect(again.page().text()).toContain('当前可提现金额：0 元')
+  })
+
+  it('reads the balance again each time it shows, and names the fee and what arrives', async () => {
+    const s = await open({ balance: 60 })
+    s.api.reply('getWithdrawList', []).reply('withdrawalCount', { money: 0 })
+    await s.page().find('.withdraw__records').trigger('click')
+    await s.settle()
+    expect(s.top()).toBe('/pages/my/withdraw_record')
+    // a failed payout gave 20.5 back meanwhile
+    s.api.reply('getUserInfo', { balance: '80.5' })
+    await s.pressBack()
+    expect(s.top()).toBe('/pages/my/withdraw')
+    expect(s.page().text()).toContain('当前可提现金额：80.5 元')
+    expect(read('balance')).toBe('80.5')
+    await tile(s, 30)
+    expect(s.page().find('.withdraw__costs').text()).toBe('手续费：1.50 元，实际到账：28.50 元')
+    await tile(s, 5)
+    expect(s.page().find('.withdraw__costs').text()).toBe('手续费：0.25 元，实际到账：4.75 元')
   })
 
   it('after a successful request shows and stores the server balance, and compares tiles with it', async () => {
