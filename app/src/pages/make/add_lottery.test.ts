@@ -134,6 +134,27 @@ describe('draw editor', () => {
     expect(s.api.sent('getLotteryList')).toHaveLength(2)
   })
 
+  it('turns a switch with a tap on the words beside it', async () => {
+    const s = await open({ lottery_remain: 2 })
+    const on = (cls: string) => s.page().find(`.${cls}`).classes().includes('van-switch--on')
+    for (const [words, cls] of [
+      ['排除号码', 'switch-exclude'],
+      ['开启分区', 'switch-fenqu'],
+    ] as const) {
+      const label = s
+        .page()
+        .findAll('.draw-switch')
+        .find((el) => el.text() === words)!
+      await label.trigger('click')
+      expect(on(cls)).toBe(true)
+      await label.trigger('click')
+      expect(on(cls)).toBe(false)
+    }
+    await s.page().find('.draw-code-label').trigger('click')
+    expect(on('switch-code')).toBe(true)
+    expect(s.page().find('.draw-code').exists()).toBe(true)
+  })
+
   it('stops at the first failing check, empties a bad exclusion list and sends nothing', async () => {
     const s = await open({ lottery_remain: 5 })
     await s.page().find('.switch-fenqu').trigger('click')

@@ -42,7 +42,7 @@ describe('payment page', () => {
       .page()
       .findAll('input, textarea')
       .map((e) => (e.element as HTMLInputElement).value)
-    expect(values).toEqual(['摇号服务', '购买后可多发布一次抽号活动', '1', '20'])
+    expect(values).toEqual(['摇号服务', '购买后可多发布一次抽号活动', '1 元', '20'])
     await order(s)
     expect(s.api.sent('requestPay')).toEqual([{ goods_name: '摇号服务' }])
     expect(s.api.sent('logPurchase')).toEqual([
