@@ -42,6 +42,26 @@ async function outboxCode(phoneNumber: string): Promise<string> {
 }
 
 describe('account screens on a phone', () => {
+  it('shows the user agreement inside the app, with a way back', async () => {
+    const page = await phone()
+    await tab(page, '我的').click()
+    await expect.poll(() => visible(page, '微信一键登录'), { timeout: 20_000 }).toBe(true)
+    await page
+      .locator('.qm-page[data-route="pages/my/login"] .consent__link', { hasText: '用户协议' })
+      .first()
+      .click()
+    const viewer = page.locator('.qm-webview')
+    await expect.poll(() => viewer.locator('.qm-webview__title').textContent()).toBe('用户协议')
+    expect(context!.pages()).toHaveLength(1)
+    await expect
+      .poll(() => page.frameLocator('.qm-webview__frame').locator('body').textContent(), { timeout: 10_000 })
+      .toContain('协议')
+    await page.screenshot({ path: path.join(artifactsDir, 'phone-agreement.png') })
+    await viewer.locator('.qm-webview__back').click()
+    await expect.poll(() => viewer.count()).toBe(0)
+    expect(hash(page)).toBe('#/pages/my/login')
+  })
+
   it('a code refused because another screen asked within the minute starts no countdown', async () => {
     const page = await phone()
     const number = '13912340077'

@@ -7,6 +7,7 @@ import {
   type UploadService,
   type WebViewService,
 } from '../types'
+import { showWebPage } from './webViewer'
 
 export function createWebUpload(): UploadService {
   return {
@@ -85,13 +86,7 @@ export function isOpenableUrl(url: string): boolean {
 
 export function createWebViewer(): WebViewService {
   return {
-    open(url) {
-      if (!/^(https?:|\/)/i.test(url.trim())) {
-        console.warn('[webview] refusing to show', url.slice(0, 40))
-        return
-      }
-      window.open(url, '_blank', 'noopener')
-    },
+    open: (url, title) => showWebPage(url, title),
   }
 }
 
