@@ -10,5 +10,7 @@ export default defineConfig({
     environment: 'happy-dom',
     include: ['src/**/*.test.ts', '*.test.ts'],
     server: { deps: { inline: ['vant'] } },
+    // a hang guard, not a speed limit: on a busy CI machine every file runs at once
+    testTimeout: 20_000,
   },
 })
