@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { assignSeeds } from '../src/db/migrations/0009_draw_commitments.ts'
+import { assignSeeds, numberDrawnSeats } from '../src/db/migrations/0009_draw_commitments.ts'
 import { commitmentOf, seatOrder } from '../src/domain/drawOrder.ts'
 import { issueToken } from '../src/http/auth.ts'
 import { api, createTestApp, createUser, loginUser, type TestApp } from './helpers.ts'
@@ -120,8 +120,16 @@ describe('a draw committed to its seat order', () => {
     const untouched = await newDraw(t.app, owner)
     const underWay = await newDraw(t.app, owner)
     await drawNumber(t.app, owner, underWay)
+    const second = await loginUser(t.app)
+    await drawNumber(t.app, second.token, underWay)
     const old = { seed: null, commitment: null }
     await t.app.db.updateTable('lotteries').set(old).where('id', 'in', [untouched, underWay]).execute()
+    await t.app.db
+      .updateTable('lottery_seats')
+      .set({ drawn_seq: null })
+      .where('lottery_id', '=', underWay)
+      .execute()
+    await numberDrawnSeats(t.app.db)
     await assignSeeds(t.app.db)
 
     const fresh = await fairRecord(t.app, untouched)
@@ -138,6 +146,16 @@ describe('a draw committed to its seat order', () => {
       .orderBy('position')
       .execute()
     expect(positions.map((p) => p.seat)).toEqual(seatOrder(stored.seed as string, fresh.pool))
-    expect((await fairRecord(t.app, underWay)).commitment).toBe('')
+    const kept = await fairRecord(t.app, underWay)
+    expect(kept.commitment).toBe('')
+    const turns = await t.app.db
+      .selectFrom('lottery_seats')
+      .select(['seat', 'drawn_seq'])
+      .where('lottery_id', '=', underWay)
+      .where('user_id', 'is not', null)
+      .orderBy('drawn_seq')
+      .execute()
+    expect(turns.map((r) => r.drawn_seq)).toEqual([1, 2])
+    expect(turns.map((r) => r.seat)).toEqual(kept.drawn)
   })
 })

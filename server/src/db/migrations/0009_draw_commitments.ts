@@ -10,7 +10,29 @@ export async function up(db: Kysely<any>): Promise<void> {
   await db.schema.alterTable('lotteries').addColumn('seed', 'text').execute()
   await db.schema.alterTable('lotteries').addColumn('commitment', 'text').execute()
   await db.schema.alterTable('lottery_seats').addColumn('drawn_seq', 'integer').execute()
+  await numberDrawnSeats(db)
   await assignSeeds(db)
+}
+
+/** Seats handed out before turns were kept get theirs from the time they went out. */
+export async function numberDrawnSeats(db: Kysely<any>): Promise<void> {
+  const seats: { id: number; lottery_id: number }[] = await db
+    .selectFrom('lottery_seats')
+    .select(['id', 'lottery_id'])
+    .where('user_id', 'is not', null)
+    .where('drawn_seq', 'is', null)
+    .orderBy('lottery_id')
+    .orderBy('drawn_at')
+    .orderBy('id')
+    .execute()
+  const turns = new Map<number, number>()
+  await db.transaction().execute(async (trx) => {
+    for (const seat of seats) {
+      const turn = (turns.get(seat.lottery_id) ?? 0) + 1
+      turns.set(seat.lottery_id, turn)
+      await trx.updateTable('lottery_seats').set({ drawn_seq: turn }).where('id', '=', seat.id).execute()
+    }
+  })
 }
 
 /** Gives every open draw without a seed, none of whose seats went out yet, a seed and its order. */
