@@ -109,4 +109,18 @@ describe('draw hall', () => {
     await screen.settle()
     expect(screen.stack()).toEqual(['/pages/make/lotteryCombine', '/pages/my/login'])
   })
+
+  it('follows the remaining counts of the listed draws on one event stream', async () => {
+    const s = await open([row(4), row(5)])
+    await vi.waitFor(() => expect(s.fake.streams.at(-1)?.url).toMatch(/\/api\/lotteryEvents\?ids=4,5$/))
+    const st = s.fake.streams[s.fake.streams.length - 1]
+    st.open(200)
+    st.send('event: remain\ndata: {"lottery_id":5,"remain_num":3}\n\n')
+    const counts = () =>
+      s
+        .page()
+        .findAll('.lottery-item__remain em')
+        .map((w) => w.text())
+    await vi.waitFor(() => expect(counts()).toEqual(['10', '3']))
+  })
 })

@@ -139,34 +139,3 @@ describe('a draw view following its draw', () => {
     await vi.waitFor(() => expect(s.page().find('.draw-fair__result').text()).toBe(result))
   })
 })
-
-describe('the draw hall following its draws', () => {
-  it('follows the remaining counts of the listed draws on one stream', async () => {
-    const row = (id: number) => ({
-      id,
-      uid: 8,
-      title: `抽号${id}`,
-      remain_num: 10,
-      payment: 1,
-      expire: 0,
-      tc: 0,
-      legal: 1,
-      imgs: '[]',
-    })
-    screen = await mountPage('/pages/make/lotteryCombine', {
-      store: { token: 'tok-123', uid: 7, city: '杭州市' },
-      api: (api) => api.reply('getLotteryList', { data: [row(4), row(5)] }),
-    })
-    const s = screen
-    await vi.waitFor(() => expect(s.fake.streams.at(-1)?.url).toMatch(/\/api\/lotteryEvents\?ids=4,5$/))
-    const st = stream(s)
-    st.open(200)
-    st.send('event: remain\ndata: {"lottery_id":5,"remain_num":3}\n\n')
-    const counts = () =>
-      s
-        .page()
-        .findAll('.lottery-item__remain em')
-        .map((w) => w.text())
-    await vi.waitFor(() => expect(counts()).toEqual(['10', '3']))
-  })
-})
