@@ -1,6 +1,6 @@
 // What the five article editors share: the editor and its toolbar, pictures and the video, the
 // clear notice, leaving, the region, the rules link and the submission's fields.
-import { ref, shallowRef, watch } from 'vue'
+import { nextTick, ref, shallowRef, watch } from 'vue'
 import { $api, encodeImgs, type SystemConfig } from '@/core/api'
 import { config } from '@/core/config'
 import { pickImage, type MediaUser } from '@/core/media'
@@ -154,11 +154,14 @@ export function useArticleEditor(options: { media: MediaUser; draft?: DraftOptio
 
   /** After a submission: the editor is emptied, its draft dropped, the review named, then `then`. */
   async function submitted(then: () => void): Promise<void> {
-    draft?.discard()
     editor.value?.clear()
     title.value = ''
     richContent.value = ''
     video_uploaded.value = false
+    // dropped after the emptied fields have scheduled their save, so that no save of this editor is
+    // left to run later over the draft of the next one
+    await nextTick()
+    draft?.discard()
     await platform.ui.modal({
       title: '提示',
       content: SUBMITTED_NOTICE,

@@ -1,6 +1,6 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { config } from '@/core/config'
-import { read } from '@/core/store'
+import { read, write as store } from '@/core/store'
 import { router } from '@/app/navigator'
 import Quill from 'quill'
 import RichEditor from '@/components/richEditor.vue'
@@ -114,6 +114,23 @@ describe('article publishing', () => {
     await reopen('cancel')
     expect(editor().getContents()).toBe('')
     expect(read('article_drafts')).toEqual({})
+  })
+
+  it('leaves a draft written after a submission alone', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true })
+    try {
+      await open({ below: ['/pages/index/index'] })
+      await write('春季钓鲫', '<p>天气转暖</p>')
+      screen.fake.answerModal('confirm')
+      await submit()
+      // the next editor keeps its text before the sent one's pending save time has come
+      const next = { title: '夜钓', content: '<p>x</p>', catalog_id: 0, saved_at: 1 }
+      store('article_drafts', { publish: next })
+      vi.advanceTimersByTime(1000)
+      expect(read('article_drafts')).toEqual({ publish: next })
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   it.each([
