@@ -177,6 +177,19 @@ describe('browsing on a phone', () => {
 
     await middle.click()
     await title.waitFor({ timeout: 20_000 })
+    // the toolbar: common actions first, the rest behind "更多", every button whole at phone width
+    const tools = page.locator('.qm-page[data-route="pages/make/article_publish"] .editor-toolbar button')
+    await page.locator('.editor-toolbar__more').click()
+    const boxes = await tools.evaluateAll((buttons) =>
+      buttons.map((b) => {
+        const r = b.getBoundingClientRect()
+        return { left: r.left, right: r.right, width: r.width }
+      }),
+    )
+    expect(boxes).toHaveLength(34)
+    expect(boxes.every((b) => b.left >= 0 && b.right <= 390 && b.width >= 36)).toBe(true)
+    await page.screenshot({ path: path.join(artifactsDir, 'phone-editor-toolbar.png') })
+    await page.locator('.editor-toolbar__more').click()
     await title.fill('冬天钓鲫')
     await body.click()
     await page.keyboard.type('冰面下的鲫鱼在深水区。')
