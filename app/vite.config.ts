@@ -7,6 +7,7 @@ import { join } from 'node:path'
 import { brotliCompress, constants, gzip } from 'node:zlib'
 import { promisify } from 'node:util'
 import { productionBuildProblems } from './buildChecks'
+import { iconFontFile } from './iconFont'
 
 const brotli = promisify(brotliCompress)
 const gz = promisify(gzip)
@@ -52,8 +53,9 @@ function precompress(): Plugin {
 }
 
 /**
- * Vant's icon font comes embedded in its stylesheet, with a copy on a CDN as a fallback: the app loads
- * nothing from other sites (its content policy would refuse it), so the fallback goes.
+ * Vant's icon font comes with a copy on a CDN as a fallback (the build serves the font itself, see
+ * iconFont.ts): the app loads nothing from other sites (its content policy would refuse it), so the
+ * fallback goes.
  */
 function embeddedIconFont(): Plugin {
   return {
@@ -64,6 +66,52 @@ function embeddedIconFont(): Plugin {
         code: code.replace(/,\s*url\((["']?)(https?:)?\/\/[^)]*\1\)\s*format\([^)]*\)/g, ''),
         map: null,
       }
+    },
+  }
+}
+
+/**
+ * The home page's code is asked for in the page itself (modulepreload), next to the entry, instead
+ * of once the entry has run and opened the page.
+ */
+function preloadHomePage(): Plugin {
+  return {
+    name: 'quillmere-preload-home',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const bundle = ctx.bundle
+        if (!bundle) return []
+        const home = Object.values(bundle).find(
+          (c) => c.type === 'chunk' && c.facadeModuleId?.endsWith('/src/pages/index/index.vue'),
+        )
+        if (!home || home.type !== 'chunk') return []
+        const files = new Set<string>()
+        const visit = (name: string) => {
+          const chunk = bundle[name]
+          if (!chunk || chunk.type !== 'chunk' || chunk.isEntry || files.has(name)) return
+          files.add(name)
+          chunk.imports.forEach(visit)
+        }
+        visit(home.fileName)
+        const css = [...files].flatMap((f) => {
+          const chunk = bundle[f]
+          return chunk.type === 'chunk' ? [...(chunk.viteMetadata?.importedCss ?? [])] : []
+        })
+        return [
+          ...[...files].map((href) => ({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: true, href: `./${href}` },
+            injectTo: 'head' as const,
+          })),
+          ...css.map((href) => ({
+            tag: 'link',
+            attrs: { rel: 'preload', as: 'style', crossorigin: true, href: `./${href}` },
+            injectTo: 'head' as const,
+          })),
+        ]
+      },
     },
   }
 }
@@ -153,6 +201,8 @@ export default defineConfig(({ command, mode }) => {
     plugins: [
       vue({ template: { transformAssetUrls: false } }),
       embeddedIconFont(),
+      iconFontFile(fileURLToPath(new URL('./node_modules/.cache/quillmere-icon-font', import.meta.url))),
+      preloadHomePage(),
       installable(),
       precompress(),
     ],

@@ -26,3 +26,20 @@ export function requestHomeEarly(loggedIn: boolean): void {
   requestEarly('placeList', homeStripFields(0))
   requestEarly('placeList', homeStripFields(1))
 }
+
+let opened: Promise<void> = Promise.resolve()
+
+/**
+ * The home page's lists wait for `linked` (a page opened by link above it) to have come up and sent
+ * its requests, so that they do not queue before that page's.
+ */
+export function homeLoadsAfter(linked: Promise<unknown>): void {
+  opened = linked.then(
+    () => new Promise<void>((resolve) => setTimeout(resolve, 0)),
+    () => undefined,
+  )
+}
+
+export function homeMayLoad(): Promise<void> {
+  return opened
+}

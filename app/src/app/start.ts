@@ -8,7 +8,8 @@ import { initBars } from './bars'
 import { watchForeground } from './foreground'
 import { installGlobals } from './globals'
 import { appIdentity } from './identity'
-import { requestHomeEarly } from './homeRequests'
+import { homeLoadsAfter, requestHomeEarly } from './homeRequests'
+import { routes } from './routes'
 import { isLoggedIn, read } from '@/core/store'
 import { applyGameOn, router } from './navigator'
 import { middleButton, tabEntries } from './tabs'
@@ -36,13 +37,25 @@ export async function openFirstPages(address: AddressBar | null): Promise<void> 
   // the game switch the app last heard of keeps "项目" or "地点" in the tab bar across starts
   const gameOn = read('game_on')
   if (gameOn !== '') applyGameOn(gameOn)
-  await router.switchTab(`/${appIdentity.entryPage}`)
   const initial = address?.initial() ?? ''
   const path = initial.replace(/^\//, '').split('?')[0]
-  if (!initial || path === appIdentity.entryPage) return
   const tab = tabEntries.findIndex((e) => e.pagePath === path)
-  if (tab >= 0 && router.state.tabVisible[tab]) await router.tapTab(tab)
-  else await router.open(initial)
+  const linked =
+    initial && path !== appIdentity.entryPage && tab < 0 ? routes.find((r) => r.path === path) : undefined
+  let shown = () => {}
+  if (linked) {
+    // the linked page comes first: its code loads beside the home page's, its requests go out first
+    linked.load().catch(() => undefined)
+    homeLoadsAfter(new Promise<void>((resolve) => (shown = resolve)))
+  }
+  await router.switchTab(`/${appIdentity.entryPage}`)
+  if (!initial || path === appIdentity.entryPage) return
+  try {
+    if (tab >= 0 && router.state.tabVisible[tab]) await router.tapTab(tab)
+    else await router.open(initial)
+  } finally {
+    shown()
+  }
 }
 
 export async function startApp(el: string | Element, p: Platform): Promise<App> {
