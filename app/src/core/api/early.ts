@@ -21,7 +21,14 @@ export function putEarly(name: string, data: unknown, reply: Promise<unknown>): 
 
 /** The early reply of exactly this request, once; undefined when there is none. */
 export function takeEarly(name: string, data: unknown): Promise<unknown> | undefined {
-  const key = keyOf(name, data)
+  if (waiting.size === 0) return undefined
+  let key: string
+  try {
+    key = keyOf(name, data)
+  } catch {
+    // fields that do not serialise (a file, a cycle) were never asked for early
+    return undefined
+  }
   const reply = waiting.get(key)
   if (reply) waiting.delete(key)
   return reply
