@@ -421,6 +421,9 @@ describe('settings', () => {
       'system.ad_on': 1,
       'version.apkUrl': '/apk/q.apk',
     })
+    // null gives the value back to the environment
+    expect((await consoleCall('/settings', { system: { p_divide: null } })).code).toBe(0)
+    expect((await api<{ p_divide: number }>(app, '/api/systemConfig')).data.p_divide).toBe(10)
   })
 })
 

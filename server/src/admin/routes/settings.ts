@@ -42,6 +42,11 @@ const plugin: FastifyPluginAsync = async (app) => {
     const version = record(body.version, 'version')
     const changes: Record<string, string | null> = {}
     for (const field of SYSTEM_FIELDS) {
+      // null: back to the environment's value
+      if (system.raw[field] === null) {
+        changes[`system.${field}`] = null
+        continue
+      }
       if (!system.has(field)) continue
       const max = FLAGS.includes(field) ? 1 : RATES.includes(field) ? 100 : 1e9
       changes[`system.${field}`] = String(system.int(field, { min: 0, max }))
@@ -81,7 +86,8 @@ const plugin: FastifyPluginAsync = async (app) => {
           after: Object.fromEntries(
             Object.entries(changes).map(([k, v]) => [
               k,
-              k === 'version.number' || k.startsWith('system.') ? Number(v) : v,
+              // a removed value is recorded as null (the environment's value holds again)
+              v !== null && (k === 'version.number' || k.startsWith('system.')) ? Number(v) : v,
             ]),
           ),
         },
