@@ -23,8 +23,9 @@ describe('app shell', () => {
     await storeSession(page, await apiLogin(stack.url))
     await page.reload()
     await waitForHash(page, '#/pages/index/index')
-    const labels = page.locator('.qm-tab span')
-    await expect.poll(() => labels.allTextContents()).toEqual(['首页', '地点', '发布文章', '抽号', '我的'])
+    const labels = page.locator('.qm-tabbar').getByRole('tab')
+    await expect.poll(() => labels.allTextContents()).toEqual(['首页', '地点', '抽号', '我的'])
+    expect(await page.locator('.qm-tab--middle').textContent()).toBe('发布文章')
     expect(scripts.some((s) => /article_publish/.test(s))).toBe(false)
 
     await page.locator('.qm-tab', { hasText: '我的' }).click()

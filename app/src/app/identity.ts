@@ -16,7 +16,8 @@ export const windowDefaults = {
 
 export const tabBarStyle = {
   color: '#666',
-  selectedColor: '#30a5e1',
+  // dark enough to read on white (4.5:1); the lighter brand blue stays in the selected icons
+  selectedColor: '#1875a5',
   backgroundColor: '#ffffff',
   height: 50,
 } as const

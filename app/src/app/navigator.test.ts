@@ -289,15 +289,15 @@ describe('navigator', () => {
   })
 
   it.each([
-    [true, ['首页', '项目', '发布文章', '抽号', '我的']],
-    ['1', ['首页', '项目', '发布文章', '抽号', '我的']],
-    [false, ['首页', '地点', '发布文章', '抽号', '我的']],
-    [0, ['首页', '地点', '发布文章', '抽号', '我的']],
-    ['0', ['首页', '地点', '发布文章', '抽号', '我的']],
+    [true, ['首页', '项目', '抽号', '我的']],
+    ['1', ['首页', '项目', '抽号', '我的']],
+    [false, ['首页', '地点', '抽号', '我的']],
+    [0, ['首页', '地点', '抽号', '我的']],
+    ['0', ['首页', '地点', '抽号', '我的']],
   ])('game_on %s shows the entries %j', async (gameOn, labels) => {
     applyGameOn(gameOn)
     await settle()
-    expect(wrapper.findAll('.qm-tab span').map((s) => s.text())).toEqual(labels)
+    expect(wrapper.findAll('.qm-tabbar [role="tab"]').map((s) => s.text())).toEqual(labels)
   })
 
   it('hides and shows the whole tab bar', async () => {

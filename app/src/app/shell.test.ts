@@ -91,15 +91,16 @@ describe('launch arguments', () => {
 describe('the app at start', () => {
   it('shows the home tab, the four tabs and the raised button; a tap switches tab and the address', async () => {
     screen = await mountPage('/pages/index/index', { withHomeTab: true })
-    const labels = screen.wrapper.findAll('.qm-tab span').map((s) => s.text())
-    expect(labels).toEqual(['首页', '地点', '发布文章', '抽号', '我的'])
-    const tabs = screen.wrapper.findAll('.qm-tab:not(.qm-tab--middle)')
+    const tabs = screen.wrapper.findAll('.qm-tabbar [role="tab"]')
+    expect(tabs.map((t) => t.text())).toEqual(['首页', '地点', '抽号', '我的'])
+    expect(screen.wrapper.find('.qm-tab--middle').text()).toBe('发布文章')
     await tabs[2].trigger('click')
     await screen.settle()
     // (the tab page itself may go on to open other pages; the tab switch is what counts here)
     expect(router.state.currentTab?.url).toBe('/pages/make/lotteryCombine')
     expect(screen.stack()[0]).toBe('/pages/make/lotteryCombine')
-    expect(screen.wrapper.find('.qm-tab[aria-selected="true"] span').text()).toBe('抽号')
+    expect(screen.wrapper.find('.qm-tabbar [role="tab"][aria-selected="true"]').text()).toBe('抽号')
+    expect(screen.wrapper.findAll('[aria-current="page"]').map((t) => t.text())).toEqual(['抽号'])
   })
 
   it.each([

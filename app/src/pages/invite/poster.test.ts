@@ -29,7 +29,7 @@ describe('poster page', () => {
     await screen.settle()
     expect(screen.page().find('.poster__image').attributes('src')).toBe('blob:poster')
 
-    await screen.page().find('button').trigger('click')
+    await screen.page().find('button:not(.cu-back)').trigger('click')
     await screen.settle()
     const calls = screen.fake.calls.filter(
       (c) => c.service === 'media.compressImage' || c.service === 'album.saveImage',
@@ -44,7 +44,7 @@ describe('poster page', () => {
     compose.mockRejectedValue(new Error('no canvas'))
     screen = await mountPage(`/pages/invite/poster?inviteUrl=`, { store: { token: 't' } })
     await screen.settle()
-    await screen.page().find('button').trigger('click')
+    await screen.page().find('button:not(.cu-back)').trigger('click')
     await screen.settle()
     expect(screen.page().text()).toContain('加载中...')
     expect(screen.fake.calls.filter((c) => c.service === 'album.saveImage')).toEqual([])

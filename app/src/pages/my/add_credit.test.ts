@@ -79,7 +79,7 @@ describe('recharge page', () => {
     await tap(s, '充值(支付宝充满100多送10%)')
     await tap(s, '充值(支付宝充满100多送10%)')
     expect(s.api.sent('requestAliPay')).toHaveLength(1)
-    expect(s.page().find('button').attributes('disabled')).toBeDefined()
+    expect(s.page().find('button:not(.cu-back)').attributes('disabled')).toBeDefined()
     expect(s.top()).toBe('/pages/my/add_credit')
   })
 })

@@ -31,7 +31,7 @@ async function open(
 }
 
 const order = async (s: Screen) => {
-  await s.page().find('button').trigger('click')
+  await s.page().find('button:not(.cu-back)').trigger('click')
   await s.settle()
 }
 

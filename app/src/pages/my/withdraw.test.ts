@@ -27,7 +27,7 @@ const tile = async (s: Screen, amount: number) => {
   await s.settle()
 }
 const submit = async (s: Screen) => {
-  await s.page().find('button').trigger('click')
+  await s.page().find('button:not(.cu-back)').trigger('click')
   await s.settle()
 }
 const lastToast = (s: Screen) => s.fake.toasts.at(-1)?.text

@@ -74,7 +74,7 @@ function askToPay(order: OrderFacts): Promise<{ confirmed: boolean; close: () =>
       }),
       element('div', `订单号 ${order.outTradeNo}`, {
         fontSize: '12px',
-        color: '#999',
+        color: '#6b6b6b',
         wordBreak: 'break-all',
       }),
     )

@@ -77,7 +77,7 @@ export function createWebTasks(): TaskPluginService {
         Object.assign(row.style, { display: 'flex', padding: '10px 0', borderBottom: '1px solid #f2f2f2' })
         const dt = document.createElement('dt')
         dt.textContent = label
-        Object.assign(dt.style, { width: '130px', color: '#999' })
+        Object.assign(dt.style, { width: '130px', color: '#6b6b6b' })
         const dd = document.createElement('dd')
         const value = options[key]
         dd.textContent = value === '' ? '（空）' : String(value)
