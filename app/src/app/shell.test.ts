@@ -104,11 +104,11 @@ describe('the app at start', () => {
   })
 
   it.each([
-    [1, ['首页', '项目', '发布文章', '抽号', '我的']],
-    [0, ['首页', '地点', '发布文章', '抽号', '我的']],
+    [1, ['首页', '项目', '抽号', '我的']],
+    [0, ['首页', '地点', '抽号', '我的']],
   ])('starts with the game switch last stored (%s) in the tab bar', async (gameOn, labels) => {
     screen = await mountPage('/pages/index/index', { withHomeTab: true, store: { game_on: gameOn } })
-    expect(screen.wrapper.findAll('.qm-tab span').map((s) => s.text())).toEqual(labels)
+    expect(screen.wrapper.findAll('.qm-tabbar [role="tab"]').map((s) => s.text())).toEqual(labels)
   })
 
   it('reopens the page of the address above the home tab', async () => {
