@@ -57,7 +57,26 @@ describe('7-day columns', () => {
     expect(sevenDayScale(week)).toEqual({ hi: 22, lo: 6, s: 16 })
     const [first] = linePoints(week, 345)
     expect(first).toEqual({ x: 25, highY: 10, lowY: 36 })
-    expect(bars(week)[0]).toEqual({ top: 10, height: 35 })
+    expect(bars(week)[0]).toEqual({ top: 0, height: 35 })
+  })
+
+  it('keeps every bar inside its 80 px track, a week of frost included', () => {
+    const frost = [
+      ['3', '-8'],
+      ['-1', '-12'],
+      ['5', '-4'],
+      ['0', '-9'],
+      ['2', '-6'],
+      ['4', '-3'],
+      ['6', '-1'],
+    ].map(([tempMax, tempMin]) => ({ tempMax, tempMin }))
+    for (const days of [week, frost]) {
+      const boxes = bars(days)
+      expect(boxes.every((b) => b.top >= 0 && b.height >= 0 && b.top + b.height <= 80)).toBe(true)
+      // the coldest night reaches the bottom of the track
+      expect(Math.max(...boxes.map((b) => b.top + b.height))).toBe(80)
+    }
+    expect(bars(frost)[1]).toEqual({ top: 31, height: 49 })
   })
 
   it('places the columns across the canvas', () => {

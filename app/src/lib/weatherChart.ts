@@ -102,13 +102,20 @@ export interface Bar {
   height: number
 }
 
-/** Box of each day in its 80 px track: its offset below the track top and its height, in px. */
+const TRACK = 80
+
+/**
+ * Box of each day in its 80 px track: its offset below the track top and its height, in px. The week's
+ * highest high is at the top of the track and its lowest low at the bottom, so no bar leaves the track
+ * and runs over the low temperature below it.
+ */
 export function bars(days: readonly DayTemps[]): Bar[] {
   const { hi, s } = sevenDayScale(days)
   return days.map((day) => {
     if (!(s > 0)) return { top: FLAT_Y - 1, height: 2 }
     const max = Number(day.tempMax)
     const min = Number(day.tempMin)
-    return { top: roundHalfUp((80 * (hi - max)) / s) + 10, height: roundHalfUp((80 * (max - min)) / s) }
+    const top = roundHalfUp((TRACK * (hi - max)) / s)
+    return { top, height: Math.min(roundHalfUp((TRACK * (max - min)) / s), TRACK - top) }
   })
 }

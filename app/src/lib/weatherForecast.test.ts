@@ -48,7 +48,11 @@ describe('icon tables', () => {
     ['153', 'iconfont icon-qingzhuanduoyun', '#F0F0F0'],
     ['399', 'iconfont icon-zhongyu', '#A9A9A9'],
     ['316', 'iconfont icon-dayu', '#A9A9A9'],
-    ['400', '', ''],
+    ['400', 'iconfont icon-xue', '#B0C4DE'],
+    [404, 'iconfont icon-yujiaxue', '#A9A9A9'],
+    ['501', 'iconfont icon-wu', '#C0C0C0'],
+    ['502', 'iconfont icon-mai', '#C8B48C'],
+    ['999', '', ''],
     ['', '', ''],
     ['abc', '', ''],
   ])('code %j has class %j and colour %j', (code, icon, color) => {

@@ -183,7 +183,7 @@ describe('sevenWeather', () => {
     const shown = w.findAll('.track').filter((t) => (t.element as HTMLElement).style.display !== 'none')
     expect(shown).toHaveLength(7)
     const firstBar = w.find('.bar').element as HTMLElement
-    expect([firstBar.style.top, firstBar.style.height]).toEqual(['10px', '35px'])
+    expect([firstBar.style.top, firstBar.style.height]).toEqual(['0px', '35px'])
     calls.length = 0
     await w.setProps({ mode: 0 })
     await flushPromises()

@@ -182,12 +182,17 @@ describe('forecast screen with every service answering', () => {
     ).toHaveLength(7)
   })
 
-  it('shows the temperature without an icon for a code of no entry (snow)', async () => {
+  it.each([
+    ['400', 'icon-xue'],
+    ['999', null],
+  ])('shows the temperature with the icon of code %s (%s)', async (icon, shown) => {
     weather.replies.now = () =>
-      ok({ now: { obsTime: '2024-01-05T08:00+08:00', temp: '-3', icon: '400', pressure: '1030' } })
+      ok({ now: { obsTime: '2024-01-05T08:00+08:00', temp: '-3', icon, pressure: '1030' } })
     await open()
     expect(text('.current .temp')).toBe('-3℃')
-    expect(screen!.page().find('.current i').exists()).toBe(false)
+    const i = screen!.page().find('.current i')
+    if (shown) expect(i.classes()).toContain(shown)
+    else expect(i.exists()).toBe(false)
   })
 })
 
