@@ -14,6 +14,14 @@ export async function up(db: Kysely<any>): Promise<void> {
   await assignSeeds(db)
 }
 
+/**
+ * Runs `work` in a transaction of its own, or in the one `db` already is (the migrator runs each
+ * migration in a transaction where the database has transactional DDL, as PostgreSQL has).
+ */
+function inTransaction(db: Kysely<any>, work: (trx: Kysely<any>) => Promise<void>): Promise<void> {
+  return db.isTransaction ? work(db) : db.transaction().execute(work)
+}
+
 /** Seats handed out before turns were kept get theirs from the time they went out. */
 export async function numberDrawnSeats(db: Kysely<any>): Promise<void> {
   const seats: { id: number; lottery_id: number }[] = await db
@@ -26,7 +34,7 @@ export async function numberDrawnSeats(db: Kysely<any>): Promise<void> {
     .orderBy('id')
     .execute()
   const turns = new Map<number, number>()
-  await db.transaction().execute(async (trx) => {
+  await inTransaction(db, async (trx) => {
     for (const seat of seats) {
       const turn = (turns.get(seat.lottery_id) ?? 0) + 1
       turns.set(seat.lottery_id, turn)
@@ -54,7 +62,7 @@ export async function assignSeeds(db: Kysely<any>): Promise<void> {
     const ids = new Map<string, number>(seats.map((s: { seat: string; id: number }) => [s.seat, s.id]))
     if (pool.length !== seats.length || pool.some((s) => !ids.has(s))) continue
     const seed = newSeed()
-    await db.transaction().execute(async (trx) => {
+    await inTransaction(db, async (trx) => {
       for (const [position, seat] of seatOrder(seed, pool).entries()) {
         await trx.updateTable('lottery_seats').set({ position }).where('id', '=', ids.get(seat)).execute()
       }
