@@ -48,12 +48,8 @@ export const ALL_CATEGORIES = 0
  * Approved articles meant for the app, newest first. VIP-only articles are listed like any other;
  * reading one is what the detail refuses to non-members.
  */
-function listed(db: Db, filter: ArticleFilter) {
-  let q = db
-    .selectFrom('articles as a')
-    .leftJoin('users as u', 'u.id', 'a.user_id')
-    .where('a.legal', '=', 1)
-    .where('a.is_app_view', '=', 1)
+function filtered(db: Db, filter: ArticleFilter) {
+  let q = db.selectFrom('articles as a').where('a.legal', '=', 1).where('a.is_app_view', '=', 1)
   if (filter.catalogId !== undefined && filter.catalogId !== ALL_CATEGORIES) {
     q = q.where('a.catalog_id', '=', filter.catalogId)
   } else if (filter.favouredBy === undefined) {
@@ -73,11 +69,19 @@ function listed(db: Db, filter: ArticleFilter) {
     const favourite = sql`(SELECT f.id FROM article_favorites f WHERE f.article_id = a.id AND f.user_id = ${filter.favouredBy})`
     q = q.where(sql<SqlBool>`EXISTS ${favourite}`).orderBy(favourite, 'desc')
   }
-  return q
-    .orderBy('a.created_at', 'desc')
-    .orderBy('a.id', 'desc')
+  return q.orderBy('a.created_at', 'desc').orderBy('a.id', 'desc')
+}
+
+/**
+ * The page of `filter`: its ids are found first, on the list's index alone, and only those rows are
+ * read in full with their authors, so a page far down costs little more than the first.
+ */
+function listed(db: Db, filter: ArticleFilter) {
+  const page = filtered(db, filter)
+    .select('a.id')
     .limit(filter.limit)
     .offset(filter.offset ?? 0)
+  return filtered(db, filter).leftJoin('users as u', 'u.id', 'a.user_id').where('a.id', 'in', page)
 }
 
 export async function listArticles(db: Db, filter: ArticleFilter): Promise<ArticleListItem[]> {
