@@ -101,5 +101,20 @@ describe('accessibility', () => {
     await settle(page)
     await check(page, 'draw')
     expect(found).toEqual({ my: [], draw: [] })
+
+    // the code dialog keeps the keyboard inside and gives focus back to the button that opened it
+    const inDialog = () => page.evaluate(() => Boolean(document.activeElement?.closest('.van-dialog')))
+    await page.locator('.draw-button').click()
+    await expect.poll(inDialog, { timeout: 5_000 }).toBe(true)
+    for (let i = 0; i < 4; i++) {
+      await page.keyboard.press('Tab')
+      expect(await inDialog()).toBe(true)
+    }
+    await page.locator('.van-dialog').getByRole('button', { name: '取消' }).click()
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.classList.contains('draw-button')), {
+        timeout: 5_000,
+      })
+      .toBe(true)
   })
 })

@@ -57,4 +57,18 @@ describe('sanitizeArticleHtml', () => {
   it.each([null, undefined, ''])('turns %s into an empty text', (value) => {
     expect(sanitizeArticleHtml(value)).toBe('')
   })
+
+  it('names pictures without a description after the article, and keeps a real description', () => {
+    const html =
+      '<p><img src="https://oss.example/a.jpg"><img src="https://oss.example/b.jpg" alt="图像">' +
+      '<img src="https://oss.example/c.jpg" alt="刚出水的翘嘴"></p>'
+    const alts = (out: string) => [...out.matchAll(/alt="([^"]*)"/g)].map((m) => m[1])
+    expect(alts(sanitizeArticleHtml(html, { pictureAlt: '冬季钓翘嘴' }))).toEqual([
+      '冬季钓翘嘴',
+      '冬季钓翘嘴',
+      '刚出水的翘嘴',
+    ])
+    // a later call without a title leaves them as written
+    expect(alts(sanitizeArticleHtml(html))).toEqual(['图像', '刚出水的翘嘴'])
+  })
 })

@@ -11,13 +11,34 @@ purify.addHook('uponSanitizeAttribute', (node, data) => {
   if (data.attrValue === '') data.keepAttr = false
 })
 
+// Words that describe no picture: a picture with one of them (or none) is named by the article.
+const NAMELESS_ALTS = new Set(['', '图像', '图片', '照片', 'image', 'img', 'picture', 'photo'])
+let pictureAlt = ''
+purify.addHook('afterSanitizeAttributes', (node) => {
+  if (!pictureAlt || node.nodeName !== 'IMG') return
+  if (NAMELESS_ALTS.has((node.getAttribute('alt') ?? '').trim().toLowerCase()))
+    node.setAttribute('alt', pictureAlt)
+})
+
 /**
  * Cleans rich text written in the editors before it is put into a page: formatting, pictures,
  * links, video and audio stay; scripts, event attributes, frames, embedded objects, forms and
  * javascript: addresses go, and of inline styles only the editor's own declarations stay.
  */
-export function sanitizeArticleHtml(html: string | null | undefined): string {
+export function sanitizeArticleHtml(
+  html: string | null | undefined,
+  options: { pictureAlt?: string } = {},
+): string {
   if (!html) return ''
+  pictureAlt = options.pictureAlt?.trim() ?? ''
+  try {
+    return sanitizeWith(html)
+  } finally {
+    pictureAlt = ''
+  }
+}
+
+function sanitizeWith(html: string): string {
   return purify.sanitize(html, {
     USE_PROFILES: { html: true },
     FORBID_TAGS: [

@@ -1,6 +1,7 @@
 import { h, ref } from 'vue'
 import { closeToast, showLoadingToast, showToast } from 'vant'
 import type { ModalOptions, ModalResult, UiService } from '../types'
+import { holdFocus } from './focusTrap'
 import { request } from './overlays'
 import UiHost from './UiHost.vue'
 
@@ -29,6 +30,7 @@ async function modal(o: ModalOptions): Promise<ModalResult> {
           class: 'qm-modal-input',
           value: text.value,
           placeholder: o.placeholderText ?? '',
+          'aria-label': o.placeholderText || o.title || '',
           onInput: (e: Event) => (text.value = (e.target as HTMLInputElement).value),
         })
     : (o.content ?? '')
@@ -43,12 +45,15 @@ async function modal(o: ModalOptions): Promise<ModalResult> {
   }
   // the dialog loads with the first modal; toasts are needed from the first screen on
   const { showConfirmDialog, showDialog } = await import('vant/es/dialog/function-call')
+  const release = holdFocus(() => document.querySelector<HTMLElement>('.van-dialog'))
   try {
     if (o.showCancel === false) await showDialog(options)
     else await showConfirmDialog(options)
     return { confirm: true, cancel: false, content: o.editable ? text.value : undefined }
   } catch {
     return { confirm: false, cancel: true }
+  } finally {
+    release()
   }
 }
 
