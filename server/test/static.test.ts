@@ -209,7 +209,8 @@ describe('headers', () => {
     expect(policyOf(page.headers['content-security-policy'])).toMatchObject({
       'default-src': ["'none'"],
       'script-src': ["'self'"],
-      'frame-ancestors': ["'none'"],
+      // the app's own page viewer frames them; no other site may
+      'frame-ancestors': ["'self'"],
     })
     expect(page.body).not.toMatch(/<script>/)
     const script = page.body.match(/<script src="([^"]+)"/)?.[1]

@@ -99,7 +99,10 @@ export function consolePolicy(config: Config): Policy {
   }
 }
 
-/** The documents under /html: their own styles and scripts of this server, nothing from outside. */
+/**
+ * The documents under /html: their own styles and scripts of this server, nothing from outside. The
+ * app's own page viewer shows them in a frame of this origin; no other site may frame them.
+ */
 export function documentsPolicy(): Policy {
   return {
     'default-src': [NONE],
@@ -108,7 +111,7 @@ export function documentsPolicy(): Policy {
     'img-src': [SELF, 'data:'],
     'base-uri': [NONE],
     'form-action': [NONE],
-    'frame-ancestors': [NONE],
+    'frame-ancestors': [SELF],
   }
 }
 
