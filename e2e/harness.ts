@@ -13,6 +13,7 @@ import {
   type Page,
 } from 'playwright-core'
 import { afterAll, afterEach, beforeAll, beforeEach, expect, inject, type TestContext } from 'vitest'
+import { DEFAULT_SECRETS } from '../server/src/config.ts'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 export const artifactsDir = path.join(root, 'e2e', 'artifacts')
@@ -140,6 +141,28 @@ export async function startServer(
     throw err
   }
   return { url, port, dataDir, output, stop }
+}
+
+/**
+ * Settings a production server starts with: a strong value for every secret (secret `fooBar` is read
+ * from FOO_BAR) and an SMS provider that is never reached.
+ */
+export function productionSettings(extra: Record<string, string> = {}): Record<string, string> {
+  const secrets = Object.keys(DEFAULT_SECRETS).map((name) => [
+    name.replace(/[A-Z]/g, (c) => `_${c}`).toUpperCase(),
+    `e2e-${name}-value`,
+  ])
+  return {
+    MODE: 'production',
+    ...Object.fromEntries(secrets),
+    SMS_PROVIDER: 'tencent',
+    SMS_SDK_APP_ID: '1400000000',
+    SMS_SECRET_ID: 'id',
+    SMS_SECRET_KEY: 'key',
+    SMS_SIGN_NAME: 'Quillmere',
+    SMS_TEMPLATE_ID: '1',
+    ...extra,
+  }
 }
 
 /** Chromium from CHROMIUM_PATH, or the one on PATH (Debian's /usr/bin/chromium). */

@@ -4,8 +4,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { DEFAULT_SECRETS } from '../../server/src/config.ts'
-import { callApi, startServer, type RunningServer } from '../harness.ts'
+import { callApi, productionSettings, startServer, type RunningServer } from '../harness.ts'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..')
 
@@ -29,26 +28,10 @@ describe('a deployment with runtime dependencies only', () => {
     copy = fs.mkdtempSync(path.join(os.tmpdir(), 'quillmere-deploy-'))
     fs.cpSync(root, copy, { recursive: true, filter: (src) => !LEFT_OUT.test(path.relative(root, src)) })
     run('npm', ['ci', '--omit=dev', '--no-audit', '--no-fund'], copy)
-    server = await startServer(
-      {
-        MODE: 'production',
-        APP_DIST: path.join(copy, 'app', 'dist'),
-        // a strong value for every secret (secret `fooBar` is read from FOO_BAR)
-        ...Object.fromEntries(
-          Object.keys(DEFAULT_SECRETS).map((name) => [
-            name.replace(/[A-Z]/g, (c) => `_${c}`).toUpperCase(),
-            `deploy-test-${name}-value`,
-          ]),
-        ),
-        SMS_PROVIDER: 'tencent',
-        SMS_SDK_APP_ID: '1400000000',
-        SMS_SECRET_ID: 'id',
-        SMS_SECRET_KEY: 'key',
-        SMS_SIGN_NAME: 'Quillmere',
-        SMS_TEMPLATE_ID: '1',
-      },
-      { command: ['npm', 'run', 'serve'], cwd: copy },
-    )
+    server = await startServer(productionSettings({ APP_DIST: path.join(copy, 'app', 'dist') }), {
+      command: ['npm', 'run', 'serve'],
+      cwd: copy,
+    })
   }, 300_000)
 
   afterAll(async () => {

@@ -3,9 +3,8 @@ import http from 'node:http'
 import type { AddressInfo } from 'node:net'
 import path from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
-import { DEFAULT_SECRETS } from '../../server/src/config.ts'
 import { signingText } from '../../server/test/fixtures/alipaySigning.ts'
-import { artifactsDir, callApi, useStack } from '../harness.ts'
+import { artifactsDir, callApi, productionSettings, useStack } from '../harness.ts'
 
 // Keys of the merchant and of the stand-in for Alipay, made here.
 const merchant = generateKeyPairSync('rsa', { modulusLength: 2048 })
@@ -64,26 +63,15 @@ await new Promise<void>((resolve) => gateway.listen(0, '127.0.0.1', resolve))
 const gatewayUrl = `http://127.0.0.1:${(gateway.address() as AddressInfo).port}`
 afterAll(() => new Promise<void>((resolve) => gateway.close(() => resolve())))
 
-const stack = useStack({
-  MODE: 'production',
-  SEED_DEMO: '1',
-  ...Object.fromEntries(
-    Object.keys(DEFAULT_SECRETS).map((name) => [
-      name.replace(/[A-Z]/g, (c) => `_${c}`).toUpperCase(),
-      `e2e-${name}-value`,
-    ]),
-  ),
-  SMS_PROVIDER: 'tencent',
-  SMS_SDK_APP_ID: '1400000000',
-  SMS_SECRET_ID: 'id',
-  SMS_SECRET_KEY: 'key',
-  SMS_SIGN_NAME: 'Quillmere',
-  SMS_TEMPLATE_ID: '1',
-  ALIPAY_APP_ID: APP_ID,
-  ALIPAY_PRIVATE_KEY: merchant.privateKey.export({ type: 'pkcs8', format: 'pem' }).toString(),
-  ALIPAY_PUBLIC_KEY: alipay.publicKey.export({ type: 'spki', format: 'pem' }).toString(),
-  ALIPAY_GATEWAY: `${gatewayUrl}/gateway.do`,
-})
+const stack = useStack(
+  productionSettings({
+    SEED_DEMO: '1',
+    ALIPAY_APP_ID: APP_ID,
+    ALIPAY_PRIVATE_KEY: merchant.privateKey.export({ type: 'pkcs8', format: 'pem' }).toString(),
+    ALIPAY_PUBLIC_KEY: alipay.publicKey.export({ type: 'spki', format: 'pem' }).toString(),
+    ALIPAY_GATEWAY: `${gatewayUrl}/gateway.do`,
+  }),
+)
 
 describe('recharge in a phone browser in production', () => {
   it('pays 100 on Alipay’s pages, comes back to the recharge page and is credited 110', async () => {
