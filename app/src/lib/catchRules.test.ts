@@ -1,0 +1,193 @@
+import { describe, expect, it } from 'vitest'
+import {
+  blockScore,
+  catchView,
+  DEFAULT_WEIGHTS,
+  formatWeight,
+  leanedScore,
+  moonOf,
+  OWN_CATCHES_MIN,
+  tideNameOfLunarDay,
+  tidePhaseAt,
+  toGrams,
+  type BlockConditions,
+  type CatchPrivacy,
+  type Reader,
+} from './catchRules'
+
+describe('weight', () => {
+  it.each([
+    ['2', 'jin', 1000],
+    ['1.25', 'jin', 625],
+    ['0.001', 'kg', 1],
+    ['3.3333', 'kg', 3333],
+    ['0.0004', 'kg', { error: '重量要大于 0' }],
+    ['', 'kg', null],
+    ['abc', 'jin', { error: '重量请填数字' }],
+    ['-1', 'kg', { error: '重量请填数字' }],
+    ['1000', 'jin', 500000],
+    ['1000.1', 'jin', { error: '重量不能超过 1000斤' }],
+  ] as const)('%s %s → %o', (input, unit, grams) => {
+    expect(toGrams(input, unit)).toEqual(grams)
+  })
+
+  it.each([
+    [1250, 'jin', '2.5斤'],
+    [1250, 'kg', '1.25kg'],
+    [1001, 'jin', '2斤'],
+    [333, 'kg', '0.33kg'],
+  ] as const)('%i g in %s is %s', (grams, unit, text) => {
+    expect(formatWeight(grams, unit)).toBe(text)
+  })
+
+  it('a weight entered in 斤 reads back the same after storing in grams', () => {
+    for (const text of ['0.5', '1.2', '3.75', '12.5']) {
+      const grams = toGrams(text, 'jin') as number
+      expect(formatWeight(grams, 'jin')).toBe(`${Number(text)}斤`)
+    }
+  })
+})
+
+describe('moon', () => {
+  it.each([
+    // Spring Festival and Mid-Autumn days (China time)
+    ['2024-02-10T12:00:00+08:00', 1, '新月'],
+    ['2024-02-24T20:00:00+08:00', 15, '满月'],
+    ['2025-01-29T21:00:00+08:00', 1, '新月'],
+    ['2024-09-17T21:00:00+08:00', 15, '满月'],
+    // first quarter 2024-02-16 23:01 UTC
+    ['2024-02-17T07:00:00+08:00', 8, '上弦月'],
+  ])('%s is lunar day %i, %s', (at, day, phase) => {
+    const moon = moonOf(new Date(at))
+    expect(moon.lunarDay).toBe(day)
+    expect(moon.phase).toBe(phase)
+  })
+
+  it('the new moon day starts at China midnight, not at the instant of the new moon', () => {
+    // new moon 2024-02-10 06:59 China time: the small hours of the same day already are 初一
+    expect(moonOf(new Date('2024-02-10T00:30:00+08:00')).lunarDay).toBe(1)
+    expect(moonOf(new Date('2024-02-09T23:30:00+08:00')).lunarDay).toBeGreaterThanOrEqual(29)
+  })
+
+  it.each([
+    [1, '大潮'],
+    [3, '大潮'],
+    [5, '中潮'],
+    [8, '小潮'],
+    [15, '大潮'],
+    [17, '大潮'],
+    [23, '小潮'],
+    [30, '大潮'],
+  ] as const)('lunar day %i has %s', (day, name) => {
+    expect(tideNameOfLunarDay(day)).toBe(name)
+  })
+})
+
+describe('tide phase', () => {
+  const table = [
+    { fxTime: '2026-05-01T03:10+08:00', height: '0.40', type: 'L' },
+    { fxTime: '2026-05-01T09:20+08:00', height: '3.10', type: 'H' },
+    { fxTime: '2026-05-01T15:40+08:00', height: '0.60', type: 'L' },
+  ]
+  it.each([
+    ['2026-05-01T06:00+08:00', '涨潮'],
+    ['2026-05-01T09:40+08:00', '平潮'],
+    ['2026-05-01T08:55+08:00', '平潮'],
+    ['2026-05-01T12:00+08:00', '落潮'],
+    ['2026-05-01T20:00+08:00', undefined],
+  ])('%s → %s', (at, phase) => {
+    expect(tidePhaseAt(table, new Date(at))).toBe(phase)
+  })
+
+  it('without types the heights tell rising from falling, and bad rows are skipped', () => {
+    const bare = [
+      { fxTime: '2026-05-01T03:10+08:00', height: '3.0' },
+      { fxTime: 'soon', height: '1' },
+      { fxTime: '2026-05-01T09:20+08:00', height: '0.5' },
+    ]
+    expect(tidePhaseAt(bare, new Date('2026-05-01T06:00+08:00'))).toBe('落潮')
+  })
+})
+
+describe('who sees a catch', () => {
+  const readers: Reader[] = [
+    { kind: 'owner' },
+    { kind: 'friend' },
+    { kind: 'stranger' },
+    { kind: 'anonymous' },
+  ]
+  // visible / position for owner, friend, stranger, logged-out reader
+  const table: [CatchPrivacy, boolean, string][] = [
+    ['private', false, 'VP -- -- --'],
+    ['private', true, 'VP -- -- --'],
+    ['friends', false, 'VP VP -- --'],
+    ['friends', true, 'VP V- -- --'],
+    ['public', false, 'VP VP VP VP'],
+    ['public', true, 'VP V- V- V-'],
+  ]
+  it.each(table)('%s catch, private spot %s: %s', (privacy, privateSpot, expected) => {
+    const seen = readers
+      .map((r) => catchView(privacy, privateSpot, r))
+      .map((v) => (v.visible ? 'V' : '-') + (v.position ? 'P' : '-'))
+      .join(' ')
+    expect(seen).toBe(expected)
+  })
+})
+
+describe('bite score', () => {
+  const calm: BlockConditions = { hour: 6, pressureChange: 0, tempChange: 0, windScale: 2, moon: '新月' }
+  it.each<[string, BlockConditions, number]>([
+    ['calm dawn at new moon', calm, 50 + 9 + 5 + 5 + 10 + 5],
+    [
+      'storm front at noon',
+      { hour: 12, pressureChange: -3, tempChange: -6, windScale: 7, moon: '上弦月' },
+      50 - 15 - 10 - 8 - 5 - 2,
+    ],
+    [
+      'rising pressure, warming, dusk',
+      { hour: 18, pressureChange: 1, tempChange: 3, windScale: 0, moon: '盈凸月' },
+      50 + 12 + 8 + 0 + 10 + 0,
+    ],
+    ['at sea on the flood', { ...calm, tide: '涨潮' }, 84 + 10],
+    ['at sea at slack water', { ...calm, tide: '平潮' }, 84 - 6],
+  ])('%s → %i', (_name, conditions, score) => {
+    expect(blockScore(conditions).score).toBe(score)
+  })
+
+  it('names every factor with its points, the tide only at sea', () => {
+    const { factors } = blockScore({
+      hour: 12,
+      pressureChange: -3,
+      tempChange: 0,
+      windScale: 2,
+      moon: '满月',
+    })
+    expect(factors.map((f) => [f.label, f.points, f.reason])).toEqual([
+      ['气压', -15, '气压急降'],
+      ['气温', 5, '气温稳定'],
+      ['风力', 5, '微风'],
+      ['时段', -5, '正午'],
+      ['月相', 5, '满月'],
+    ])
+  })
+
+  it('stays within 0–100 whatever the weights', () => {
+    const heavy = { ...DEFAULT_WEIGHTS, pressure: 80, daytime: 80 }
+    expect(blockScore({ ...calm, pressureChange: 1 }, heavy).score).toBe(100)
+    expect(
+      blockScore({ hour: 12, pressureChange: -3, tempChange: 0, windScale: 2, moon: '新月' }, heavy).score,
+    ).toBe(0)
+  })
+
+  it('leans towards the own catches only from 20 on, and towards their conditions', () => {
+    const noon: BlockConditions = { hour: 12, pressureChange: -1, tempChange: -3, windScale: 5, moon: '残月' }
+    const base = blockScore(noon)
+    const likeNoon = Array.from({ length: OWN_CATCHES_MIN }, () => noon)
+    expect(leanedScore(base, noon, likeNoon.slice(1))).toBe(base)
+    const leaned = leanedScore(base, noon, likeNoon)
+    expect(leaned.score).toBeGreaterThan(base.score)
+    expect(leaned.factors.at(-1)).toMatchObject({ key: 'own', points: leaned.score - base.score })
+    const unlike = Array.from({ length: OWN_CATCHES_MIN }, () => calm)
+    expect(leanedScore(base, noon, unlike).score).toBeLessThan(base.score)
+  })
+})

@@ -1,0 +1,335 @@
+// Catch log rules: weights in 斤/kg/grams, the moon's phase and the lunar day, the tide's phase and
+// the lunar day's tide name, who may see a catch and its position, and the bite score of a 3-hour block.
+
+// ---------------------------------------------------------------------------------------------------
+// Weight
+
+export type WeightUnit = 'jin' | 'kg'
+
+export const GRAMS_PER: Record<WeightUnit, number> = { jin: 500, kg: 1000 }
+export const UNIT_LABEL: Record<WeightUnit, string> = { jin: '斤', kg: 'kg' }
+/** the heaviest catch the log takes (a 300 kg tuna is already far beyond any rod here) */
+export const MAX_GRAMS = 500_000
+
+/** The weight in whole grams, or an error text for the form. Empty input is no weight (null). */
+export function toGrams(input: string | number, unit: WeightUnit): number | null | { error: string } {
+  const text = String(input).trim()
+  if (text === '') return null
+  if (!/^\d+(\.\d+)?$/.test(text)) return { error: '重量请填数字' }
+  const grams = Math.round(Number(text) * GRAMS_PER[unit])
+  if (grams <= 0) return { error: '重量要大于 0' }
+  if (grams > MAX_GRAMS) return { error: `重量不能超过 ${MAX_GRAMS / GRAMS_PER[unit]}${UNIT_LABEL[unit]}` }
+  return grams
+}
+
+/** Grams shown in a unit with at most two decimals, trailing zeros dropped: 1250 g → "2.5斤". */
+export function formatWeight(grams: number, unit: WeightUnit): string {
+  const value = Math.round((grams / GRAMS_PER[unit]) * 100) / 100
+  return `${value}${UNIT_LABEL[unit]}`
+}
+
+// ---------------------------------------------------------------------------------------------------
+// Moon
+
+const SYNODIC_DAYS = 29.530588861
+const DAY_MS = 86_400_000
+const CHINA_OFFSET_MS = 8 * 3_600_000
+const RAD = Math.PI / 180
+
+/** The instant of new moon number k (k = 0 near 2000-01-06), with the main periodic terms. */
+function newMoonMs(k: number): number {
+  const t = k / 1236.85
+  const e = 1 - 0.002516 * t
+  const m = (2.5534 + 29.1053567 * k) * RAD
+  const mm = (201.5643 + 385.81693528 * k) * RAD
+  const f = (160.7108 + 390.67050284 * k) * RAD
+  let jde = 2451550.09766 + SYNODIC_DAYS * k + 0.00015437 * t * t
+  jde +=
+    -0.4072 * Math.sin(mm) +
+    0.17241 * e * Math.sin(m) +
+    0.01608 * Math.sin(2 * mm) +
+    0.01039 * Math.sin(2 * f) +
+    0.00739 * e * Math.sin(mm - m) -
+    0.00514 * e * Math.sin(mm + m) +
+    0.00208 * e * e * Math.sin(2 * m)
+  return (jde - 2440587.5) * DAY_MS
+}
+
+/** The last new moon at or before `at`. */
+function lastNewMoonMs(at: Date): number {
+  let k = Math.floor((at.getTime() / DAY_MS + 2440587.5 - 2451550.09766) / SYNODIC_DAYS)
+  while (newMoonMs(k + 1) <= at.getTime()) k += 1
+  while (newMoonMs(k) > at.getTime()) k -= 1
+  return newMoonMs(k)
+}
+
+export const MOON_PHASES = ['新月', '蛾眉月', '上弦月', '盈凸月', '满月', '亏凸月', '下弦月', '残月'] as const
+export type MoonPhase = (typeof MOON_PHASES)[number]
+
+export interface Moon {
+  phase: MoonPhase
+  /** days since the new moon */
+  age: number
+  /** the day of the lunar month in China (初一 = 1), counted in China's calendar days */
+  lunarDay: number
+}
+
+export function moonOf(at: Date): Moon {
+  const newMoon = lastNewMoonMs(at)
+  const age = (at.getTime() - newMoon) / DAY_MS
+  // the lunar month starts on the China calendar day of its new moon, whatever the hour
+  const chinaDay = (ms: number) => Math.floor((ms + CHINA_OFFSET_MS) / DAY_MS)
+  const today = chinaDay(at.getTime())
+  const monthStart = lastNewMoonMs(new Date((today + 1) * DAY_MS - CHINA_OFFSET_MS - 1))
+  const lunarDay = today - chinaDay(monthStart) + 1
+  // eight phases centred on new, first quarter, full and last quarter
+  const index = Math.floor(((age / SYNODIC_DAYS) * 8 + 0.5) % 8)
+  return { phase: MOON_PHASES[index]!, age: Math.round(age * 10) / 10, lunarDay }
+}
+
+// ---------------------------------------------------------------------------------------------------
+// Tide
+
+export type TideName = '大潮' | '中潮' | '小潮'
+
+/** The fishermen's name of a lunar day's tide: springs after new and full moon, neaps at the quarters. */
+export function tideNameOfLunarDay(lunarDay: number): TideName {
+  const d = ((lunarDay - 1) % 15) + 1 // 1..15, both halves of the month alike
+  if (d <= 3 || d === 15) return '大潮'
+  if (d >= 7 && d <= 10) return '小潮'
+  return '中潮'
+}
+
+export type TidePhase = '涨潮' | '落潮' | '平潮'
+
+export interface TideExtreme {
+  /** ISO time with offset, as the tide service gives it */
+  fxTime: string
+  height: string
+  /** 'H' high water, 'L' low water */
+  type?: string
+}
+
+/** within this long of high or low water the water stands still (平潮) */
+export const SLACK_MINUTES = 30
+
+/** The tide's phase at `at` from the day's table of high and low water; undefined outside the table. */
+export function tidePhaseAt(table: readonly TideExtreme[], at: Date): TidePhase | undefined {
+  const points = table
+    .map((p) => ({ ms: Date.parse(p.fxTime), height: Number(p.height), type: p.type }))
+    .filter((p) => Number.isFinite(p.ms) && Number.isFinite(p.height))
+    .sort((a, b) => a.ms - b.ms)
+  const t = at.getTime()
+  if (points.some((p) => Math.abs(p.ms - t) <= SLACK_MINUTES * 60_000)) return '平潮'
+  for (let i = 0; i + 1 < points.length; i += 1) {
+    const a = points[i]!
+    const b = points[i + 1]!
+    if (a.ms <= t && t <= b.ms) {
+      if (a.type && b.type && a.type !== b.type) return b.type === 'H' ? '涨潮' : '落潮'
+      return b.height >= a.height ? '涨潮' : '落潮'
+    }
+  }
+  return undefined
+}
+
+// ---------------------------------------------------------------------------------------------------
+// Privacy
+
+export type CatchPrivacy = 'private' | 'friends' | 'public'
+
+export const PRIVACY_LABEL: Record<CatchPrivacy, string> = {
+  private: '私密',
+  friends: '好友',
+  public: '公开',
+}
+
+export type Reader = { kind: 'owner' } | { kind: 'friend' } | { kind: 'stranger' } | { kind: 'anonymous' }
+
+export interface CatchView {
+  /** whether the reader sees the catch at all */
+  visible: boolean
+  /** whether the reader sees where it was caught (a private spot's position is the owner's alone) */
+  position: boolean
+}
+
+/**
+ * What a reader sees of a catch: the owner everything; friends (the owner's invited friends and
+ * inviter) 好友 and 公开 catches; everyone else, logged in or not, only 公开 ones. Nobody but the owner
+ * sees the position of a catch at a private spot; a directory place's position is public anyway.
+ */
+export function catchView(privacy: CatchPrivacy, privateSpot: boolean, reader: Reader): CatchView {
+  if (reader.kind === 'owner') return { visible: true, position: true }
+  const visible = privacy === 'public' || (privacy === 'friends' && reader.kind === 'friend')
+  return { visible, position: visible && !privateSpot }
+}
+
+// ---------------------------------------------------------------------------------------------------
+// Bite score
+
+export type FactorKey = 'pressure' | 'temperature' | 'wind' | 'daytime' | 'moon' | 'tide'
+
+export const FACTOR_LABEL: Record<FactorKey, string> = {
+  pressure: '气压',
+  temperature: '气温',
+  wind: '风力',
+  daytime: '时段',
+  moon: '月相',
+  tide: '潮汐',
+}
+
+/** points each factor can add or take at most; the operator's settings may change them */
+export type ScoreWeights = Record<FactorKey, number>
+
+export const DEFAULT_WEIGHTS: ScoreWeights = {
+  pressure: 15,
+  temperature: 10,
+  wind: 8,
+  daytime: 10,
+  moon: 5,
+  tide: 10,
+}
+
+export interface BlockConditions {
+  /** local hour (0–23) at the start of the block */
+  hour: number
+  /** hPa change over the 3 hours before the block */
+  pressureChange: number
+  /** the block's temperature against the mean of the last 3 days, °C */
+  tempChange: number
+  /** wind force on the Beaufort scale */
+  windScale: number
+  moon: MoonPhase
+  /** only at the sea */
+  tide?: TidePhase
+}
+
+export interface Factor {
+  /** 'own': the leaning towards the user's own catches */
+  key: FactorKey | 'own'
+  label: string
+  /** points added (positive) or taken (negative) */
+  points: number
+  reason: string
+}
+
+export interface BlockScore {
+  score: number
+  factors: Factor[]
+}
+
+type Judged = [effect: number, reason: string]
+
+function judgePressure(change: number): Judged {
+  if (change <= -2) return [-1, '气压急降']
+  if (change <= -0.5) return [0.3, '气压缓降']
+  if (change < 0.5) return [0.6, '气压平稳']
+  if (change < 2) return [0.8, '气压回升']
+  return [-0.5, '气压急升']
+}
+
+function judgeTemperature(change: number): Judged {
+  if (change <= -5) return [-1, '大幅降温']
+  if (change <= -2) return [-0.5, '降温']
+  if (change < 2) return [0.5, '气温稳定']
+  if (change < 5) return [0.8, '回暖']
+  return [-0.3, '骤然升温']
+}
+
+function judgeWind(scale: number): Judged {
+  if (scale >= 6) return [-1, '大风']
+  if (scale >= 5) return [-0.5, '风大']
+  if (scale >= 1) return [0.6, '微风']
+  return [0, '无风']
+}
+
+function judgeDaytime(hour: number): Judged {
+  const h = ((hour % 24) + 24) % 24
+  if ((h >= 5 && h < 8) || (h >= 17 && h < 20)) return [1, h < 12 ? '清晨' : '傍晚']
+  if (h >= 11 && h < 14) return [-0.5, '正午']
+  if (h >= 23 || h < 5) return [-0.3, '深夜']
+  return [0.2, '白天']
+}
+
+function judgeMoon(phase: MoonPhase): Judged {
+  if (phase === '新月' || phase === '满月') return [1, phase]
+  if (phase === '上弦月' || phase === '下弦月') return [-0.5, phase]
+  return [0, phase]
+}
+
+function judgeTide(phase: TidePhase): Judged {
+  if (phase === '平潮') return [-0.6, '平潮水不动']
+  return [phase === '涨潮' ? 1 : 0.6, phase]
+}
+
+export const BASE_SCORE = 50
+
+/** The score 0–100 of one block and each factor's part in it. */
+export function blockScore(c: BlockConditions, weights: ScoreWeights = DEFAULT_WEIGHTS): BlockScore {
+  const judged: [FactorKey, Judged][] = [
+    ['pressure', judgePressure(c.pressureChange)],
+    ['temperature', judgeTemperature(c.tempChange)],
+    ['wind', judgeWind(c.windScale)],
+    ['daytime', judgeDaytime(c.hour)],
+    ['moon', judgeMoon(c.moon)],
+  ]
+  if (c.tide) judged.push(['tide', judgeTide(c.tide)])
+  const factors = judged.map(([key, [effect, reason]]) => ({
+    key,
+    label: FACTOR_LABEL[key],
+    points: Math.round(effect * weights[key]),
+    reason,
+  }))
+  const sum = factors.reduce((total, f) => total + f.points, BASE_SCORE)
+  return { score: Math.max(0, Math.min(100, sum)), factors }
+}
+
+// ---------------------------------------------------------------------------------------------------
+// Leaning towards the user's own catches
+
+/** from this many logged catches on, the user's score leans towards the conditions of their catches */
+export const OWN_CATCHES_MIN = 20
+/** how far the own-catches part pulls the score at most */
+export const OWN_SHARE = 0.3
+
+/** The class of each factor's conditions (what the judges above tell apart). */
+export function conditionClasses(c: BlockConditions): string[] {
+  const classes = [
+    judgePressure(c.pressureChange)[1],
+    judgeTemperature(c.tempChange)[1],
+    judgeWind(c.windScale)[1],
+    judgeDaytime(c.hour)[1],
+    c.moon,
+  ]
+  if (c.tide) classes.push(c.tide)
+  return classes
+}
+
+/**
+ * The score leaned towards the user's catches: for each factor, the share of the user's catches made
+ * in the same class of conditions as the block, averaged over the factors, gives a likeness of 0–100;
+ * the score moves towards that likeness by OWN_SHARE. Below OWN_CATCHES_MIN catches it stays as it is.
+ */
+export function leanedScore(
+  base: BlockScore,
+  block: BlockConditions,
+  own: readonly BlockConditions[],
+): BlockScore {
+  if (own.length < OWN_CATCHES_MIN) return base
+  const mine = conditionClasses(block)
+  const theirs = own.map(conditionClasses)
+  let total = 0
+  mine.forEach((cls, i) => {
+    const comparable = theirs.filter((t) => t[i] !== undefined)
+    total += comparable.length ? comparable.filter((t) => t[i] === cls).length / comparable.length : 0
+  })
+  // a class shared by every catch is a likeness of 100; a factor's classes number about five
+  const likeness = Math.min(100, (total / mine.length) * 100 * 2.5)
+  const score = Math.round(base.score * (1 - OWN_SHARE) + likeness * OWN_SHARE)
+  return {
+    score: Math.max(0, Math.min(100, score)),
+    factors: [
+      ...base.factors,
+      { key: 'own', label: '我的渔获', points: score - base.score, reason: '按我的渔获调整' },
+    ],
+  }
+}
