@@ -29,6 +29,9 @@ export const CHROMIUM_FLAGS = [
 ]
 
 export const PHONE = { width: 390, height: 844 }
+/** An Android phone's browser, for flows that must see what a phone sees (map apps, Alipay links). */
+export const ANDROID_UA =
+  'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36'
 /** The phone's time zone; the server runs in the same one, as it does for its users. */
 export const TIMEZONE = 'Asia/Shanghai'
 
@@ -389,4 +392,24 @@ export function picture(width = 64, height = 48): Buffer {
     chunk('IDAT', deflateSync(rows)),
     chunk('IEND', Buffer.alloc(0)),
   ])
+}
+
+/**
+ * Picks hour and minute in the time picker and confirms. The wanted rows may lie outside the
+ * column's visible window, so the taps are dispatched to them directly.
+ */
+export async function pickTime(page: Page, hh: string, mm: string): Promise<void> {
+  await page.locator('.van-picker-column').first().waitFor()
+  await page.evaluate(
+    ([h, m]) => {
+      const columns = document.querySelectorAll('.van-picker-column')
+      for (const [i, want] of [h, m].entries()) {
+        const items = [...columns[i].querySelectorAll<HTMLElement>('.van-picker-column__item')]
+        items.find((el) => el.textContent?.trim() === want)?.click()
+      }
+    },
+    [hh, mm],
+  )
+  await page.waitForTimeout(500)
+  await page.locator('.van-picker__confirm').click()
 }

@@ -1,7 +1,7 @@
 import path from 'node:path'
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { apiLogin, artifactsDir, storeSession, useStack, type LoginReply } from '../harness.ts'
+import { apiLogin, artifactsDir, pickTime, storeSession, useStack, type LoginReply } from '../harness.ts'
 
 // Phone and server keep the same local time, as they do at a venue.
 const stack = useStack({ TZ: 'Asia/Shanghai' })
@@ -17,26 +17,6 @@ async function open(page: Page, route: string, text: string) {
   // a fresh load each time, so that the route is opened from the address at start-up
   await page.goto(`${stack.url}/?at=${Date.now()}#${route}`)
   await expect.poll(() => page.getByText(text).first().isVisible(), { timeout: 20_000 }).toBe(true)
-}
-
-/**
- * Picks hour and minute in the time picker and confirms. The wanted rows may lie outside the
- * column's visible window, so the taps are dispatched to them directly.
- */
-async function pickTime(page: Page, hh: string, mm: string) {
-  await page.locator('.van-picker-column').first().waitFor()
-  await page.evaluate(
-    ([h, m]) => {
-      const columns = document.querySelectorAll('.van-picker-column')
-      for (const [i, want] of [h, m].entries()) {
-        const items = [...columns[i].querySelectorAll<HTMLElement>('.van-picker-column__item')]
-        items.find((el) => el.textContent?.trim() === want)?.click()
-      }
-    },
-    [hh, mm],
-  )
-  await page.waitForTimeout(500)
-  await page.locator('.van-picker__confirm').click()
 }
 
 describe('number draws', () => {

@@ -1,13 +1,19 @@
 import path from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
-import { apiLogin, artifactsDir, callApi, phoneContext, storeSession, useStack } from '../harness.ts'
+import {
+  ANDROID_UA,
+  apiLogin,
+  artifactsDir,
+  callApi,
+  phoneContext,
+  storeSession,
+  useStack,
+} from '../harness.ts'
 
 // The last flow deletes the demo angler: this file has a server of its own.
 const stack = useStack()
 
-const ANDROID =
-  'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36'
 const ANGLER = '13800000001'
 const MY = '.qm-page[data-route="pages/my/index"]'
 
@@ -19,7 +25,7 @@ afterEach(async () => {
 
 /** An Android phone's browser on the home tab, signed in as `account` when one is given. */
 async function phone(account?: string): Promise<Page> {
-  context = await phoneContext(stack.browser, { userAgent: ANDROID })
+  context = await phoneContext(stack.browser, { userAgent: ANDROID_UA })
   const page = await context.newPage()
   await page.goto(`${stack.url}/`)
   if (account) {

@@ -1,13 +1,19 @@
 import path from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
-import { apiLogin, artifactsDir, phoneContext, storeSession, useStack } from '../harness.ts'
+import {
+  ANDROID_UA,
+  apiLogin,
+  artifactsDir,
+  phoneContext,
+  pickTime,
+  storeSession,
+  useStack,
+} from '../harness.ts'
 
 // Phone and server keep the same local time, as they do at a venue.
 const stack = useStack({ TZ: 'Asia/Shanghai' })
 
-const ANDROID =
-  'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36'
 // Tian'anmen, as a phone's satellite position (WGS-84)
 const BEIJING = { latitude: 39.90872, longitude: 116.39748 }
 const DIRECTORY = '.qm-page[data-route="pages/index/placeList"]'
@@ -21,7 +27,7 @@ afterEach(async () => {
 
 /** An Android phone's browser, located in Beijing, with a seeded account signed in, on the home tab. */
 async function phone(account: string, also: Record<string, unknown> = {}): Promise<Page> {
-  context = await phoneContext(stack.browser, { userAgent: ANDROID })
+  context = await phoneContext(stack.browser, { userAgent: ANDROID_UA })
   await context.grantPermissions(['geolocation'], { origin: stack.url })
   await context.setGeolocation(BEIJING)
   const page = await context.newPage()
@@ -52,23 +58,6 @@ async function openDirectory(page: Page): Promise<void> {
 function metres(text: string | null): number {
   const n = Number.parseInt(text ?? '', 10)
   return text?.endsWith('km') ? n * 1000 : n
-}
-
-/** Hour and minute picked in the time picker, then confirmed (rows outside the window are tapped directly). */
-async function pickTime(page: Page, hh: string, mm: string) {
-  await page.locator('.van-picker-column').first().waitFor()
-  await page.evaluate(
-    ([h, m]) => {
-      const columns = document.querySelectorAll('.van-picker-column')
-      for (const [i, want] of [h, m].entries()) {
-        const items = [...columns[i].querySelectorAll<HTMLElement>('.van-picker-column__item')]
-        items.find((el) => el.textContent?.trim() === want)?.click()
-      }
-    },
-    [hh, mm],
-  )
-  await page.waitForTimeout(500)
-  await page.locator('.van-picker__confirm').click()
 }
 
 describe('browsing on a phone', () => {
