@@ -6,12 +6,11 @@
 // shift, long tasks beyond 50 ms after the first paint, and for the forecast the first chart drawn.
 import { spawn } from 'node:child_process'
 import fs from 'node:fs'
-import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium, type Browser } from 'playwright-core'
-import { CHROMIUM_FLAGS, PHONE, TIMEZONE, chromiumPath } from '../harness.ts'
+import { CHROMIUM_FLAGS, TIMEZONE, chromiumPath, freePort, phoneContext } from '../harness.ts'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..')
 const runs = Number(process.env.BENCH_WEB_RUNS ?? 5)
@@ -32,17 +31,6 @@ interface Sample {
   cls: number
   longTasks: number
   chart: number | null
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer()
-    probe.once('error', reject)
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address()
-      probe.close(() => resolve(typeof address === 'object' && address ? address.port : 0))
-    })
-  })
 }
 
 // Watches the page from its first byte: paints, shifts, long tasks and the first drawn chart.
@@ -79,16 +67,7 @@ const OBSERVE = `(() => {
 })()`
 
 async function sample(browser: Browser, base: string, screen: Screen): Promise<Sample> {
-  const context = await browser.newContext({
-    viewport: PHONE,
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    timezoneId: TIMEZONE,
-    userAgent: PHONE_UA,
-    serviceWorkers: 'block',
-  })
+  const context = await phoneContext(browser, { userAgent: PHONE_UA, serviceWorkers: 'block' })
   try {
     const page = await context.newPage()
     await page.addInitScript(OBSERVE)

@@ -65,11 +65,19 @@ function filtered(db: Db, filter: ArticleFilter) {
     const pattern = likePattern(word)
     q = q.where(sql<SqlBool>`(a.title LIKE ${pattern} ESCAPE '\\' OR a.content LIKE ${pattern} ESCAPE '\\')`)
   }
-  if (filter.favouredBy !== undefined) {
-    const favourite = sql`(SELECT f.id FROM article_favorites f WHERE f.article_id = a.id AND f.user_id = ${filter.favouredBy})`
-    q = q.where(sql<SqlBool>`EXISTS ${favourite}`).orderBy(favourite, 'desc')
-  }
-  return q.orderBy('a.created_at', 'desc').orderBy('a.id', 'desc')
+  if (filter.favouredBy !== undefined) q = q.where(sql<SqlBool>`EXISTS ${favouriteOf(filter.favouredBy)}`)
+  return q
+}
+
+/** The user's favourite record of the article (newer favourites have larger ids). */
+function favouriteOf(userId: number) {
+  return sql`(SELECT f.id FROM article_favorites f WHERE f.article_id = a.id AND f.user_id = ${userId})`
+}
+
+/** The lists' order: newest first (favourites: the newest favourite first). */
+function orderOf(filter: ArticleFilter) {
+  const newest = [sql`a.created_at DESC`, sql`a.id DESC`]
+  return filter.favouredBy === undefined ? newest : [sql`${favouriteOf(filter.favouredBy)} DESC`, ...newest]
 }
 
 /**
@@ -79,9 +87,14 @@ function filtered(db: Db, filter: ArticleFilter) {
 function listed(db: Db, filter: ArticleFilter) {
   const page = filtered(db, filter)
     .select('a.id')
+    .orderBy(orderOf(filter))
     .limit(filter.limit)
     .offset(filter.offset ?? 0)
-  return filtered(db, filter).leftJoin('users as u', 'u.id', 'a.user_id').where('a.id', 'in', page)
+  const rows = db
+    .selectFrom('articles as a')
+    .leftJoin('users as u', 'u.id', 'a.user_id')
+    .where('a.id', 'in', page)
+  return rows.orderBy(orderOf(filter))
 }
 
 export async function listArticles(db: Db, filter: ArticleFilter): Promise<ArticleListItem[]> {
