@@ -64,6 +64,13 @@ describe('accessibility', () => {
     await settle(page)
     await check(page, 'article')
     await page.getByRole('button', { name: '返回' }).click()
+    // a feed item is a link the keyboard reaches and opens too
+    await page.locator('.artical').first().focus()
+    await page.keyboard.press('Enter')
+    await expect
+      .poll(() => new URL(page.url()).hash, { timeout: 10_000 })
+      .toMatch(/^#\/pages\/index\/artical_detail/)
+    await page.getByRole('button', { name: '返回' }).click()
 
     await page.context().grantPermissions(['geolocation'], { origin: stack.url })
     await page.context().setGeolocation({ latitude: 39.90872, longitude: 116.39748 })
