@@ -59,6 +59,51 @@ describe('object-store form upload', () => {
     expect((await upload({ token: cred.upToken, key })).status).toBe(409)
   })
 
+  it('stores pictures without their camera metadata, the picture data unchanged', async () => {
+    const segment = (marker: number, body: Buffer) =>
+      Buffer.concat([
+        Buffer.from([0xff, marker]),
+        Buffer.from([(body.length + 2) >> 8, (body.length + 2) & 255]),
+        body,
+      ])
+    const jfif = segment(0xe0, Buffer.from('JFIF\0\x01\x01\0\0\x01\0\x01\0\0', 'latin1'))
+    const exif = segment(0xe1, Buffer.from('Exif\0\0GPSLatitude 39.9123 N', 'latin1'))
+    const xmp = segment(
+      0xe1,
+      Buffer.from('http://ns.adobe.com/xap/1.0/\0<x:xmpmeta exif:GPS="116.4"/>', 'latin1'),
+    )
+    const table = segment(0xdb, Buffer.alloc(65, 3))
+    const scan = Buffer.concat([segment(0xda, Buffer.alloc(10, 4)), Buffer.from([9, 0xff, 0, 8, 0xff, 0xd9])])
+    const soi = Buffer.from([0xff, 0xd8])
+    const photo = Buffer.concat([soi, jfif, exif, xmp, table, scan])
+    const key = `202612/${cred.keyPrefix}6d1a2b3c-4d5e-4f60-8a7b-8c9d0e1f2a3b.jpg`
+    const r = await upload({ token: cred.upToken, key }, { data: photo, type: 'image/jpeg', name: 'p.jpg' })
+    expect(r.status).toBe(200)
+    const served = (await t.app.inject({ method: 'GET', url: `/oss/${key}` })).rawPayload
+    expect(served.equals(Buffer.concat([soi, jfif, table, scan]))).toBe(true)
+
+    const chunk = (type: string, body: Buffer) => {
+      const head = Buffer.alloc(8)
+      head.writeUInt32BE(body.length)
+      head.write(type, 4, 'latin1')
+      return Buffer.concat([head, body, Buffer.alloc(4, 7)])
+    }
+    const sig = PNG.subarray(0, 8)
+    const [ihdr, idat, iend] = [
+      chunk('IHDR', Buffer.alloc(13, 1)),
+      chunk('IDAT', Buffer.alloc(9, 2)),
+      chunk('IEND', Buffer.alloc(0)),
+    ]
+    const png = Buffer.concat([sig, ihdr, chunk('eXIf', Buffer.from('MM\0*GPS')), idat, iend])
+    const pngKey = `202612/${cred.keyPrefix}7e2b3c4d-5e6f-4a70-9b8c-9d0e1f2a3b4c.png`
+    expect(
+      (await upload({ token: cred.upToken, key: pngKey }, { data: png, type: 'image/png', name: 'p.png' }))
+        .status,
+    ).toBe(200)
+    const storedPng = (await t.app.inject({ method: 'GET', url: `/oss/${pngKey}` })).rawPayload
+    expect(storedPng.equals(Buffer.concat([sig, ihdr, idat, iend]))).toBe(true)
+  })
+
   it('accepts the fields after the file as well', async () => {
     const fd = new FormData()
     fd.append('file', new Blob([new Uint8Array(PNG)], { type: 'image/png' }), 'p.png')

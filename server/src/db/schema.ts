@@ -452,6 +452,30 @@ export interface AuditLogTable {
   created_at: string
 }
 
+export interface CatchesTable {
+  id: Id
+  user_id: number
+  species: string
+  weight_g: number | null
+  length_cm: number | null
+  /** 台钓, 路亚, 海竿, 筏钓, 飞蝇, 其他 */
+  method: Defaulted<string>
+  bait: Defaulted<string>
+  caught_at: string
+  /** a directory place; null for the angler's own spot */
+  place_id: number | null
+  /** GCJ-02 degrees: the place's for a directory place, else the spot's */
+  latitude: number
+  longitude: number
+  /** 'private' | 'friends' | 'public' */
+  privacy: string
+  note: Defaulted<string>
+  imgs: Defaulted<string>
+  /** JSON text of the conditions; null until the weather service answered */
+  conditions: string | null
+  created_at: string
+}
+
 export interface Database {
   operators: OperatorsTable
   operator_sessions: OperatorSessionsTable
@@ -484,6 +508,7 @@ export interface Database {
   settings: SettingsTable
   uploads: UploadsTable
   throttles: ThrottlesTable
+  catches: CatchesTable
 }
 
 export type User = Selectable<UsersTable>

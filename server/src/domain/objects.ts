@@ -5,6 +5,7 @@ import { pipeline } from 'node:stream/promises'
 import type { Readable } from 'node:stream'
 import type { Db } from '../db/index.ts'
 import { now } from '../db/time.ts'
+import { stripImageMetadata } from './imageMetadata.ts'
 import { EXTENSIONS, MIME, sniff } from './uploadTokens.ts'
 
 /** Largest picture; videos may use the whole upload limit. */
@@ -41,6 +42,14 @@ export async function receive(file: Readable, objectRoot: string): Promise<Recei
   } catch (err) {
     fs.rmSync(tmp, { force: true })
     throw err
+  }
+  if (size <= IMAGE_MAX_BYTES) {
+    // a picture keeps no camera metadata (where it was taken) once stored
+    const stripped = stripImageMetadata(fs.readFileSync(tmp))
+    if (stripped) {
+      fs.writeFileSync(tmp, stripped)
+      return { tmp, size: stripped.length, hash: createHash('sha256').update(stripped).digest('hex'), head }
+    }
   }
   return { tmp, size, hash: hash.digest('hex'), head }
 }

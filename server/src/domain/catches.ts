@@ -1,0 +1,255 @@
+import dayjs from 'dayjs'
+import { sql, type SqlBool } from 'kysely'
+import type { Db } from '../db/index.ts'
+import type { Selectable } from 'kysely'
+import type { CatchesTable } from '../db/schema.ts'
+import { catchView, type CatchPrivacy, type Reader } from './catchRules.ts'
+import { likePattern } from './places.ts'
+
+export type CatchRow = Selectable<CatchesTable>
+
+export const METHODS = ['台钓', '路亚', '海竿', '筏钓', '飞蝇', '其他'] as const
+export const PRIVACIES: readonly CatchPrivacy[] = ['private', 'friends', 'public']
+
+/** The catch as replies carry it; `latitude`/`longitude` are null where the reader may not see them. */
+export interface CatchRecord {
+  id: number
+  uid: number
+  nick: string
+  species: string
+  weightG: number | null
+  lengthCm: number | null
+  method: string
+  bait: string
+  caughtAt: string
+  placeId: number | null
+  placeTitle: string
+  latitude: number | null
+  longitude: number | null
+  privacy: CatchPrivacy
+  note: string
+  imgs: string[]
+  /** null while the conditions are still to be filled in */
+  conditions: unknown
+  mine: boolean
+}
+
+/** The users who count as the owner's friends: those the owner invited, and the owner's inviter. */
+export async function friendIdsOf(db: Db, userId: number): Promise<Set<number>> {
+  const rows = await db
+    .selectFrom('users')
+    .select('id')
+    .where((eb) =>
+      eb.or([
+        eb('inviter_id', '=', userId),
+        eb('id', '=', eb.selectFrom('users as me').select('me.inviter_id').where('me.id', '=', userId)),
+      ]),
+    )
+    .execute()
+  return new Set(rows.map((r) => r.id))
+}
+
+/** The catches a reader may see at all: their own, every public one, friends' 好友 ones. */
+function visibleTo(readerId: number | undefined) {
+  if (readerId === undefined) return sql<SqlBool>`catches.privacy = 'public'`
+  // friendship goes both ways: the owner invited the reader, or the reader invited the owner
+  return sql<SqlBool>`(catches.user_id = ${readerId} OR catches.privacy = 'public' OR (catches.privacy = 'friends' AND (
+    catches.user_id = (SELECT r.inviter_id FROM users r WHERE r.id = ${readerId})
+    OR catches.user_id IN (SELECT f.id FROM users f WHERE f.inviter_id = ${readerId}))))`
+}
+
+function selectCatches(db: Db) {
+  return db
+    .selectFrom('catches')
+    .leftJoin('users', 'users.id', 'catches.user_id')
+    .leftJoin('places', 'places.id', 'catches.place_id')
+    .selectAll('catches')
+    .select(['users.name as nick', 'places.title as place_title'])
+}
+
+type Joined = CatchRow & { nick: string | null; place_title: string | null }
+
+function parseJson(text: string | null, fallback: unknown): unknown {
+  if (text === null) return fallback
+  try {
+    return JSON.parse(text)
+  } catch {
+    return fallback
+  }
+}
+
+/** The record a reader gets, or undefined when the privacy rule hides the catch from them. */
+export function toRecord(
+  row: Joined,
+  readerId: number | undefined,
+  friend: boolean,
+): CatchRecord | undefined {
+  const reader: Reader =
+    readerId === undefined
+      ? { kind: 'anonymous' }
+      : readerId === row.user_id
+        ? { kind: 'owner' }
+        : friend
+          ? { kind: 'friend' }
+          : { kind: 'stranger' }
+  const privacy = row.privacy as CatchPrivacy
+  const view = catchView(privacy, row.place_id === null, reader)
+  if (!view.visible) return undefined
+  return {
+    id: row.id,
+    uid: row.user_id,
+    nick: row.nick ?? '',
+    species: row.species,
+    weightG: row.weight_g,
+    lengthCm: row.length_cm,
+    method: row.method,
+    bait: row.bait,
+    caughtAt: row.caught_at,
+    placeId: row.place_id,
+    placeTitle: row.place_title ?? '',
+    latitude: view.position ? row.latitude : null,
+    longitude: view.position ? row.longitude : null,
+    privacy,
+    note: row.note,
+    imgs: parseJson(row.imgs, []) as string[],
+    conditions: parseJson(row.conditions, null),
+    mine: reader.kind === 'owner',
+  }
+}
+
+/** Rows to records for a reader, with the reader's friends looked up once for the whole page. */
+async function recordsFor(db: Db, rows: Joined[], readerId: number | undefined): Promise<CatchRecord[]> {
+  const friends = readerId === undefined ? new Set<number>() : await friendIdsOf(db, readerId)
+  return rows.flatMap((row) => {
+    const record = toRecord(row, readerId, friends.has(row.user_id))
+    return record ? [record] : []
+  })
+}
+
+export async function myCatches(
+  db: Db,
+  userId: number,
+  limit: number,
+  offset: number,
+): Promise<CatchRecord[]> {
+  const rows = await selectCatches(db)
+    .where('catches.user_id', '=', userId)
+    .orderBy('catches.caught_at', 'desc')
+    .orderBy('catches.id', 'desc')
+    .limit(limit)
+    .offset(offset)
+    .execute()
+  return recordsFor(db, rows, userId)
+}
+
+export async function catchDetail(
+  db: Db,
+  id: number,
+  readerId: number | undefined,
+): Promise<CatchRecord | undefined> {
+  const row = await selectCatches(db)
+    .where('catches.id', '=', id)
+    .where(visibleTo(readerId))
+    .executeTakeFirst()
+  if (!row) return undefined
+  return (await recordsFor(db, [row], readerId))[0]
+}
+
+/** The public catches at a directory place, newest first (the position is the place's anyway). */
+export async function placeCatches(
+  db: Db,
+  placeId: number,
+  limit: number,
+  offset: number,
+): Promise<CatchRecord[]> {
+  const rows = await selectCatches(db)
+    .where('catches.place_id', '=', placeId)
+    .where('catches.privacy', '=', 'public')
+    .orderBy('catches.caught_at', 'desc')
+    .orderBy('catches.id', 'desc')
+    .limit(limit)
+    .offset(offset)
+    .execute()
+  return recordsFor(db, rows, undefined)
+}
+
+/** Catches the reader may see, by species text and/or angler, newest first. */
+export async function searchCatches(
+  db: Db,
+  readerId: number | undefined,
+  filter: { species?: string; uid?: number },
+  limit: number,
+  offset: number,
+): Promise<CatchRecord[]> {
+  let query = selectCatches(db).where(visibleTo(readerId))
+  if (filter.species)
+    query = query.where(sql<SqlBool>`catches.species LIKE ${likePattern(filter.species)} ESCAPE '\\'`)
+  if (filter.uid !== undefined) query = query.where('catches.user_id', '=', filter.uid)
+  const rows = await query
+    .orderBy('catches.caught_at', 'desc')
+    .orderBy('catches.id', 'desc')
+    .limit(limit)
+    .offset(offset)
+    .execute()
+  return recordsFor(db, rows, readerId)
+}
+
+export interface CatchRecords {
+  bests: { species: string; weightG: number; catchId: number; caughtAt: string }[]
+  months: { month: string; count: number }[]
+  spots: { latitude: number; longitude: number; placeId: number | null; title: string; count: number }[]
+  total: number
+}
+
+/** The owner's records: the heaviest catch per species, catches per month, the spots fished. */
+export async function catchRecords(db: Db, userId: number): Promise<CatchRecords> {
+  const rows = await selectCatches(db)
+    .where('catches.user_id', '=', userId)
+    .orderBy('catches.caught_at')
+    .execute()
+  const bests = new Map<string, CatchRecords['bests'][number]>()
+  const months = new Map<string, number>()
+  const spots = new Map<string, CatchRecords['spots'][number]>()
+  for (const row of rows) {
+    if (row.weight_g !== null && (bests.get(row.species)?.weightG ?? 0) < row.weight_g) {
+      bests.set(row.species, {
+        species: row.species,
+        weightG: row.weight_g,
+        catchId: row.id,
+        caughtAt: row.caught_at,
+      })
+    }
+    const month = row.caught_at.slice(0, 7)
+    months.set(month, (months.get(month) ?? 0) + 1)
+    const key =
+      row.place_id !== null ? `p${row.place_id}` : `${row.latitude.toFixed(4)},${row.longitude.toFixed(4)}`
+    const spot = spots.get(key)
+    if (spot) spot.count += 1
+    else
+      spots.set(key, {
+        latitude: row.latitude,
+        longitude: row.longitude,
+        placeId: row.place_id,
+        title: row.place_title ?? '当前位置',
+        count: 1,
+      })
+  }
+  return {
+    bests: [...bests.values()].sort((a, b) => b.weightG - a.weightG),
+    months: [...months.entries()]
+      .map(([month, count]) => ({ month, count }))
+      .sort((a, b) => b.month.localeCompare(a.month)),
+    spots: [...spots.values()],
+    total: rows.length,
+  }
+}
+
+/** A time the angler entered, "YYYY-MM-DD HH:mm[:ss]", as stored; undefined when it is not one. */
+export function parseCaughtAt(text: string, nowMs = Date.now()): string | undefined {
+  if (!/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}(:\d{2})?$/.test(text)) return undefined
+  const at = dayjs(text.length === 16 ? `${text}:00` : text)
+  if (!at.isValid() || at.format('YYYY-MM-DD HH:mm') !== text.slice(0, 16)) return undefined
+  // a little ahead of the server's clock is a phone's clock; more is a mistake
+  if (at.valueOf() > nowMs + 10 * 60_000 || at.year() < 1990) return undefined
+  return at.format('YYYY-MM-DD HH:mm:ss')
+}

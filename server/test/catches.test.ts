@@ -1,0 +1,227 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { now } from '../src/db/time.ts'
+import { api, createTestApp, loginUser, type TestApp } from './helpers.ts'
+
+let t: TestApp
+let owner: { userId: number; token: string }
+let friend: { userId: number; token: string }
+let inviter: { userId: number; token: string }
+let stranger: { userId: number; token: string }
+let lakeId: number
+let seaId: number
+
+interface Catch {
+  id: number
+  species: string
+  latitude: number | null
+  longitude: number | null
+  placeId: number | null
+  conditions: null | {
+    moon: string
+    lunarDay: number
+    temp?: number
+    pressure?: number
+    tide?: { phase?: string; name: string }
+  }
+}
+
+async function place(title: string, latitude: number, longitude: number): Promise<number> {
+  const stamp = now()
+  const row = await t.app.db
+    .insertInto('places')
+    .values({
+      user_id: inviter.userId,
+      title,
+      legal: 1,
+      latitude,
+      longitude,
+      created_at: stamp,
+      updated_at: stamp,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return row.id
+}
+
+const weather = (mode: 'ok' | 'down') =>
+  t.app.inject({ method: 'POST', url: '/dev/weather/fail', payload: { mode } })
+
+const add = (data: Record<string, unknown>, token = owner.token) =>
+  api<Catch>(t.app, '/api/catchAdd', data, { token })
+
+beforeAll(async () => {
+  t = await createTestApp()
+  inviter = await loginUser(t.app)
+  owner = await loginUser(t.app, { inviter_id: inviter.userId })
+  friend = await loginUser(t.app, { inviter_id: owner.userId })
+  stranger = await loginUser(t.app)
+  lakeId = await place('北京湖畔钓场', 39.9, 116.4)
+  seaId = await place('青岛海钓点', 36.07, 120.36)
+})
+afterAll(() => t.close())
+beforeEach(async () => {
+  await weather('ok')
+})
+
+describe('adding a catch', () => {
+  it('stores the catch with the place position and fills in the conditions', async () => {
+    const res = await add({
+      species: '鲫鱼',
+      weightG: 650,
+      lengthCm: 21.36,
+      method: '台钓',
+      placeId: lakeId,
+      privacy: 'public',
+    })
+    expect(res.code).toBe(0)
+    expect(res.data).toMatchObject({ species: '鲫鱼', placeId: lakeId, latitude: 39.9, longitude: 116.4 })
+    const c = res.data!.conditions!
+    expect(typeof c.temp).toBe('number')
+    expect(c.pressure).toBeGreaterThan(900)
+    expect(c.lunarDay).toBeGreaterThanOrEqual(1)
+    expect(c.tide).toBeUndefined()
+  })
+
+  it('adds the tide at a coastal spot', async () => {
+    const res = await add({ species: '海鲈', placeId: seaId, privacy: 'private' })
+    expect(res.data!.conditions!.tide).toMatchObject({ name: expect.stringMatching(/^(大潮|中潮|小潮)$/) })
+    expect(['涨潮', '落潮', '平潮']).toContain(res.data!.conditions!.tide!.phase)
+  })
+
+  it('keeps the catch while the weather service is down and fills the conditions in later', async () => {
+    await weather('down')
+    const res = await add({ species: '草鱼', latitude: 39.95, longitude: 116.3 })
+    expect(res.code).toBe(0)
+    expect(res.data!.conditions).toBeNull()
+    // still down: the list shows it without conditions
+    let mine = await api<Catch[]>(t.app, '/api/myCatches', {}, { token: owner.token })
+    expect(mine.data!.find((c) => c.id === res.data!.id)!.conditions).toBeNull()
+    await weather('ok')
+    mine = await api<Catch[]>(t.app, '/api/myCatches', {}, { token: owner.token })
+    expect(mine.data!.find((c) => c.id === res.data!.id)!.conditions).toMatchObject({
+      moon: expect.any(String),
+    })
+  })
+
+  it.each([
+    [{ species: '' }, '参数'],
+    [{ species: '鲤鱼', latitude: 39.9 }, 'longitude'],
+    [{ species: '鲤鱼', placeId: lakeId, method: '电鱼' }, '钓法'],
+    [{ species: '鲤鱼', placeId: lakeId, privacy: 'everyone' }, '可见范围'],
+    [{ species: '鲤鱼', placeId: lakeId, weightG: 0 }, 'weightG'],
+    [{ species: '鲤鱼', placeId: lakeId, caughtAt: '2099-01-01 06:00' }, '时间'],
+    [{ species: '鲤鱼', placeId: lakeId, caughtAt: '2025-02-30 06:00' }, '时间'],
+    [{ species: '鲤鱼', placeId: 99999 }, '地点不存在'],
+  ])('refuses %o', async (data, message) => {
+    const res = await add(data)
+    expect(res.code).not.toBe(0)
+    expect(res.msg).toContain(message)
+  })
+
+  it('needs a login', async () => {
+    const res = await api(t.app, '/api/catchAdd', { species: '鲫鱼', placeId: lakeId })
+    expect(res.code).not.toBe(0)
+  })
+})
+
+describe('privacy on every operation', () => {
+  let ids: Record<string, number>
+  beforeAll(async () => {
+    const made = {
+      privateSpot: await add({ species: '翘嘴', latitude: 40.1234, longitude: 116.5678, privacy: 'private' }),
+      friendsSpot: await add({ species: '黑鱼', latitude: 40.2, longitude: 116.6, privacy: 'friends' }),
+      publicSpot: await add({ species: '鳜鱼', latitude: 40.3, longitude: 116.7, privacy: 'public' }),
+      publicPlace: await add({ species: '鲤鱼', placeId: lakeId, privacy: 'public', weightG: 3000 }),
+      privatePlace: await add({ species: '青鱼', placeId: lakeId, privacy: 'private' }),
+      friendsPlace: await add({ species: '鳊鱼', placeId: lakeId, privacy: 'friends' }),
+    }
+    ids = Object.fromEntries(Object.entries(made).map(([k, v]) => [k, v.data!.id]))
+  })
+
+  // what each reader sees of each catch: '-' nothing, 'V' the catch without position, 'VP' with it
+  const table: [string, string, string, string, string][] = [
+    // catch          owner  friend inviter stranger/anonymous
+    ['privateSpot', 'VP', '-', '-', '-'],
+    ['friendsSpot', 'VP', 'V', 'V', '-'],
+    ['publicSpot', 'VP', 'V', 'V', 'V'],
+    ['publicPlace', 'VP', 'VP', 'VP', 'VP'],
+    ['privatePlace', 'VP', '-', '-', '-'],
+    ['friendsPlace', 'VP', 'VP', 'VP', '-'],
+  ]
+
+  const seen = (c: Catch | undefined) => (!c ? '-' : c.latitude === null ? 'V' : 'VP')
+
+  it.each(table)(
+    '%s: detail and search as owner %s, friend %s, inviter %s, others %s',
+    async (name, ...expected) => {
+      const readers = [owner.token, friend.token, inviter.token, stranger.token, undefined]
+      const want = [...expected, expected[3]]
+      for (const [i, token] of readers.entries()) {
+        const detail = await api<Catch>(t.app, '/api/catchDetail', { id: ids[name] }, { token })
+        const search = await api<Catch[]>(
+          t.app,
+          '/api/catchSearch',
+          { uid: owner.userId, num: 50 },
+          { token },
+        )
+        const bySpecies = await api<Catch[]>(
+          t.app,
+          '/api/catchSearch',
+          { species: detailSpecies(name) },
+          { token },
+        )
+        expect([seen(detail.data ?? undefined), i]).toEqual([want[i], i])
+        expect([seen(search.data!.find((c) => c.id === ids[name])), i]).toEqual([want[i], i])
+        expect([seen(bySpecies.data!.find((c) => c.id === ids[name])), i]).toEqual([want[i], i])
+        if (want[i] === 'V') expect(JSON.stringify(detail.data)).not.toContain('40.')
+      }
+    },
+  )
+
+  function detailSpecies(name: string): string {
+    return {
+      privateSpot: '翘嘴',
+      friendsSpot: '黑鱼',
+      publicSpot: '鳜鱼',
+      publicPlace: '鲤鱼',
+      privatePlace: '青鱼',
+      friendsPlace: '鳊鱼',
+    }[name]!
+  }
+
+  it("a place's detail lists only its public catches, for everyone", async () => {
+    for (const token of [stranger.token, friend.token, undefined]) {
+      const res = await api<Catch[]>(t.app, '/api/placeCatches', { placeId: lakeId }, { token })
+      const found = res.data!.map((c) => c.id)
+      expect(found).toContain(ids.publicPlace)
+      expect(found).not.toContain(ids.privatePlace)
+      expect(found).not.toContain(ids.friendsPlace)
+      expect(found).not.toContain(ids.privateSpot)
+    }
+  })
+
+  it('my catches and records are my own', async () => {
+    const theirs = await api<Catch[]>(t.app, '/api/myCatches', {}, { token: stranger.token })
+    expect(theirs.data).toEqual([])
+    const records = await api<{
+      bests: { species: string; weightG: number }[]
+      spots: unknown[]
+      total: number
+    }>(t.app, '/api/catchRecords', {}, { token: owner.token })
+    expect(records.data!.bests[0]).toMatchObject({ species: '鲤鱼', weightG: 3000 })
+    expect(records.data!.spots.length).toBeGreaterThanOrEqual(4)
+    const none = await api<{ total: number }>(t.app, '/api/catchRecords', {}, { token: stranger.token })
+    expect(none.data!.total).toBe(0)
+  })
+
+  it('a search with LIKE wildcards finds nothing it should not', async () => {
+    const res = await api<Catch[]>(t.app, '/api/catchSearch', { species: '%' }, { token: stranger.token })
+    expect(res.data).toEqual([])
+  })
+
+  it("someone else the owner's inviter invited is no friend of the owner", async () => {
+    const sibling = await loginUser(t.app, { inviter_id: inviter.userId })
+    const res = await api<Catch>(t.app, '/api/catchDetail', { id: ids.friendsSpot }, { token: sibling.token })
+    expect(res.code).not.toBe(0)
+  })
+})
