@@ -109,6 +109,18 @@ describe('installed app and offline reading', () => {
       })
       .toBeGreaterThan(0)
     await expect.poll(() => visible(page, '离线浏览中'), { timeout: 10_000 }).toBe(true)
+    // on top of the page's own bar, not under it (the notice lets taps through: asked as if it took them)
+    const onTop = await page.evaluate(() => {
+      const pill = document.querySelector<HTMLElement>('.qm-offline__pill')!
+      const box = pill.getBoundingClientRect()
+      pill.parentElement!.style.pointerEvents = 'auto'
+      const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2)
+      pill.parentElement!.style.pointerEvents = ''
+      return hit === pill
+    })
+    expect(onTop).toBe(true)
+    // nothing keeps spinning for what the network cannot bring
+    await expect.poll(() => page.locator('.van-toast--loading:visible').count(), { timeout: 10_000 }).toBe(0)
     await page.screenshot({ path: path.join(artifactsDir, 'offline-article.png') })
 
     const comment = `离线时写的评论 ${Date.now() % 100000}`
