@@ -78,6 +78,9 @@ describe('web task plugin', () => {
       '7',
       '0',
     ])
+    // named in the user's language
+    const names = [...document.querySelectorAll('.qm-task-list dt')].map((dt) => dt.textContent)
+    expect(names).toEqual(['标题', '渠道', '用户编号', '任务类型'])
     document.querySelector<HTMLButtonElement>('.qm-task-list__back')!.click()
     expect(document.querySelector('.qm-task-list')).toBeNull()
   })

@@ -4,9 +4,9 @@ import type { TaskListOptions, TaskPluginService } from '../types'
 
 const LABELS: Array<[keyof TaskListOptions, string]> = [
   ['title', '标题'],
-  ['channel', '渠道 channel'],
-  ['userId', '用户 userId'],
-  ['advertType', '类型 advertType'],
+  ['channel', '渠道'],
+  ['userId', '用户编号'],
+  ['advertType', '任务类型'],
 ]
 
 export function createWebTasks(): TaskPluginService {
