@@ -76,11 +76,46 @@ describe('demo content', () => {
     const r = await api<Record<string, number>>(t.app, '/api/userinfo', {}, { token })
     expect(r.data).toMatchObject({
       balance: 116.1,
-      pay_balance: 20,
+      pay_balance: 28,
       one_level: 3,
       two_level: 2,
       history_income: 6.1,
     })
+  })
+
+  it('tells one story: own articles paid, records in date order, the goods price, regions by city', async () => {
+    const db = t.app.db
+    const angler = await db
+      .selectFrom('users')
+      .select('id')
+      .where('account', '=', DEMO_ANGLER.account)
+      .executeTakeFirstOrThrow()
+    const logs = await db.selectFrom('balance_logs').selectAll().orderBy('id').execute()
+    const times = logs.map((l) => l.created_at)
+    expect(times).toEqual([...times].sort())
+    const own = await db.selectFrom('articles').select('title').where('user_id', '=', angler.id).execute()
+    for (const log of logs.filter((l) => l.user_id === angler.id && l.reason.startsWith('文章《'))) {
+      expect(own.map((a) => `文章《${a.title}》稿费`)).toContain(log.reason)
+    }
+    const goods = await db.selectFrom('goods').selectAll().execute()
+    // one draw service, the one the payment page sells
+    expect(goods.filter((g) => g.kind === 'lottery').map((g) => g.name)).toEqual(['摇号服务'])
+    const prices = new Map(goods.map((g) => [g.id, g.price_fen]))
+    for (const p of await db.selectFrom('purchases').selectAll().execute()) {
+      expect(p.price_fen).toBe(prices.get(p.goods_id))
+    }
+    for (const log of logs.filter((l) => l.reason.startsWith('购买'))) {
+      expect(goods.map((g) => `购买${g.name}`)).toContain(log.reason)
+    }
+    const articles = await db.selectFrom('articles').select(['title', 'region']).execute()
+    for (const [city, region] of [
+      ['北京', '北京市'],
+      ['杭州', '浙江省杭州市'],
+      ['成都', '四川省成都市'],
+    ]) {
+      for (const a of articles.filter((x) => x.title.includes(city)))
+        expect(a.region).toMatch(new RegExp(`^${region}`))
+    }
   })
 
   it('has an open draw whose seat pool matches its zones', async () => {

@@ -239,9 +239,9 @@ export const ARTICLES: DemoArticle[] = [
   },
   {
     catalog: 6,
-    title: '杭州千岛湖鳜鱼渔汛',
+    title: '怀柔水库鳜鱼渔汛',
     outline: '路亚正当时',
-    paragraphs: ['十月到十一月是千岛湖鳜鱼活跃期，路亚效果好。', '请遵守当地禁渔规定。'],
+    paragraphs: ['十月到十一月是怀柔水库鳜鱼活跃期，路亚效果好。', '请遵守当地禁渔规定。'],
     pictures: 1,
   },
   {
@@ -293,6 +293,16 @@ export const ARTICLES: DemoArticle[] = [
     paragraphs: ['中大鱼后竿身保持 45 度，让竿的弹性消耗鱼的体力。', '鱼头出水再抄网，不要硬拉。'],
     pictures: 3,
   },
+]
+
+/** The region of an article that names a city in its title (the others take turns through REGIONS). */
+export const TITLE_REGIONS: [string, string][] = [
+  ['北京', '北京市朝阳区'],
+  ['杭州', '浙江省杭州市西湖区'],
+  ['成都', '四川省成都市武侯区'],
+  ['武汉', '湖北省武汉市洪山区'],
+  ['上海', '上海市浦东新区'],
+  ['广州', '广东省广州市天河区'],
 ]
 
 export const REGIONS = [

@@ -17,6 +17,7 @@ import {
   PLACE_INTROS,
   PLACE_PLAN,
   REGIONS,
+  TITLE_REGIONS,
   type DemoArticle,
 } from './content.ts'
 import { avatarSvg, sceneSvg, writePicture } from './pictures.ts'
@@ -26,6 +27,13 @@ export const DEMO_OWNER = { account: '13800000002', password: 'quill2024', name:
 
 const AUTHORS = ['老李爱钓鱼', '江边垂钓客', '路亚小王', '钓鱼的阿强', '渔乐无穷', '野钓达人']
 const FRIENDS = ['钓友阿杰', '小鱼儿', '北岸老张', '浮漂先生', '清晨出钓']
+/** The angler's own paid articles: title, and how many days ago the earnings came in. */
+const ANGLER_PAID_ARTICLES = new Map([
+  ['新手调漂一次讲清楚', 38],
+  ['冬季钓鲫鱼的五个细节', 33],
+])
+/** The draw service's price, as seed/draws would set it. */
+const DRAW_SERVICE_FEN = 100
 
 /** Deterministic offsets, so every installation gets the same map. */
 function jitter(i: number, spread: number): number {
@@ -67,7 +75,8 @@ export async function seedDemo(db: Db, config: Config): Promise<void> {
     avatar: avatar(1, DEMO_ANGLER.name),
     gender: 1,
     balance_fen: 11610,
-    pay_balance_fen: 2000,
+    // 30 yuan recharged, two draw services bought
+    pay_balance_fen: 3000 - 2 * DRAW_SERVICE_FEN,
     lottery_remain: 3,
     invite_code: 'QM8K2D',
     created_at: daysAgo(120),
@@ -213,8 +222,16 @@ export async function seedDemo(db: Db, config: Config): Promise<void> {
     pictures.forEach((src, p) =>
       body.splice(Math.min(1 + p, body.length), 0, `<p><img src="${src}" width="95%" alt="图像"></p>`),
     )
-    const author = a.catalog >= 6 || a.catalog === 9 ? ownerId : authorIds[index % authorIds.length]
-    const created = daysAgo(40 - (index % 40), 8 + (index % 10))
+    // the angler's earnings records pay for two of these articles: they are the angler's own
+    const paidDay = ANGLER_PAID_ARTICLES.get(a.title)
+    const author =
+      paidDay !== undefined
+        ? anglerId
+        : a.catalog >= 6 || a.catalog === 9
+          ? ownerId
+          : authorIds[index % authorIds.length]
+    const created =
+      paidDay !== undefined ? daysAgo(paidDay + 3, 9) : daysAgo(40 - (index % 40), 8 + (index % 10))
     const row = await db
       .insertInto('articles')
       .values({
@@ -228,7 +245,8 @@ export async function seedDemo(db: Db, config: Config): Promise<void> {
         banner_type: pictures.length === 0 ? 1 : pictures.length >= 3 ? 3 : 2,
         vip_view: 1,
         reward_price_fen: index % 4 === 0 ? 800 : index % 3 === 0 ? 300 : 0,
-        region: REGIONS[index % REGIONS.length],
+        region:
+          TITLE_REGIONS.find(([city]) => a.title.includes(city))?.[1] ?? REGIONS[index % REGIONS.length],
         open_num: 30 + ((index * 37) % 500),
         like_num: 0,
         favorite_num: 0,
@@ -523,11 +541,12 @@ export async function seedDemo(db: Db, config: Config): Promise<void> {
     .execute()
 
   // Goods, wallets, withdrawals, version
+  // the draw service at the price the payment page sells it (seed/draws finds it here and adds none)
   const goods = await db
     .insertInto('goods')
     .values({
-      name: '抽号服务',
-      price_fen: 500,
+      name: '摇号服务',
+      price_fen: DRAW_SERVICE_FEN,
       goods_detail: '购买后可多发布一次抽号活动',
       kind: 'lottery',
       created_at: stamp,
@@ -555,7 +574,7 @@ export async function seedDemo(db: Db, config: Config): Promise<void> {
       [0, 1].map((k) => ({
         user_id: anglerId,
         goods_id: goods.id,
-        price_fen: 500,
+        price_fen: DRAW_SERVICE_FEN,
         pay_type: 0,
         order_id: null,
         used: 1,
@@ -565,98 +584,101 @@ export async function seedDemo(db: Db, config: Config): Promise<void> {
     .execute()
   await db
     .insertInto('balance_logs')
-    .values([
-      {
-        user_id: anglerId,
-        wallet: 'balance',
-        amount_type: 1,
-        amount_fen: 10000,
-        pay_type: 0,
-        reason: '文章《新手调漂一次讲清楚》稿费',
-        created_at: daysAgo(50),
-      },
-      {
-        user_id: anglerId,
-        wallet: 'balance',
-        amount_type: 1,
-        amount_fen: 5000,
-        pay_type: 0,
-        reason: '文章《冬季钓鲫鱼的五个细节》稿费',
-        created_at: daysAgo(35),
-      },
-      {
-        user_id: anglerId,
-        wallet: 'balance',
-        amount_type: 3,
-        amount_fen: 610,
-        pay_type: 0,
-        reason: '邀请好友收益',
-        created_at: daysAgo(5),
-      },
-      {
-        user_id: anglerId,
-        wallet: 'balance',
-        amount_type: 2,
-        amount_fen: 3000,
-        pay_type: 0,
-        reason: '提现到支付宝',
-        created_at: daysAgo(20),
-      },
-      {
-        user_id: anglerId,
-        wallet: 'balance',
-        amount_type: 2,
-        amount_fen: 1000,
-        pay_type: 0,
-        reason: '提现到支付宝',
-        created_at: daysAgo(1),
-      },
-      {
-        user_id: anglerId,
-        wallet: 'pay',
-        amount_type: 1,
-        amount_fen: 3000,
-        pay_type: 1,
-        reason: '支付宝充值',
-        created_at: daysAgo(30),
-      },
-      {
-        user_id: anglerId,
-        wallet: 'pay',
-        amount_type: 0,
-        amount_fen: 500,
-        pay_type: 0,
-        reason: '购买抽号服务',
-        created_at: daysAgo(25),
-      },
-      {
-        user_id: anglerId,
-        wallet: 'pay',
-        amount_type: 0,
-        amount_fen: 500,
-        pay_type: 0,
-        reason: '购买抽号服务',
-        created_at: daysAgo(15),
-      },
-      {
-        user_id: ownerId,
-        wallet: 'pay',
-        amount_type: 1,
-        amount_fen: 5000,
-        pay_type: 1,
-        reason: '支付宝充值',
-        created_at: daysAgo(40),
-      },
-      {
-        user_id: ownerId,
-        wallet: 'balance',
-        amount_type: 1,
-        amount_fen: 5620,
-        pay_type: 0,
-        reason: '文章稿费',
-        created_at: daysAgo(30),
-      },
-    ])
+    .values(
+      // in date order, as the records would have been written
+      [
+        {
+          user_id: anglerId,
+          wallet: 'balance',
+          amount_type: 1,
+          amount_fen: 10000,
+          pay_type: 0,
+          reason: '文章《新手调漂一次讲清楚》稿费',
+          created_at: daysAgo(ANGLER_PAID_ARTICLES.get('新手调漂一次讲清楚')!),
+        },
+        {
+          user_id: anglerId,
+          wallet: 'balance',
+          amount_type: 1,
+          amount_fen: 5000,
+          pay_type: 0,
+          reason: '文章《冬季钓鲫鱼的五个细节》稿费',
+          created_at: daysAgo(ANGLER_PAID_ARTICLES.get('冬季钓鲫鱼的五个细节')!),
+        },
+        {
+          user_id: anglerId,
+          wallet: 'balance',
+          amount_type: 3,
+          amount_fen: 610,
+          pay_type: 0,
+          reason: '邀请好友收益',
+          created_at: daysAgo(5),
+        },
+        {
+          user_id: anglerId,
+          wallet: 'balance',
+          amount_type: 2,
+          amount_fen: 3000,
+          pay_type: 0,
+          reason: '提现到支付宝',
+          created_at: daysAgo(20),
+        },
+        {
+          user_id: anglerId,
+          wallet: 'balance',
+          amount_type: 2,
+          amount_fen: 1000,
+          pay_type: 0,
+          reason: '提现到支付宝',
+          created_at: daysAgo(1),
+        },
+        {
+          user_id: anglerId,
+          wallet: 'pay',
+          amount_type: 1,
+          amount_fen: 3000,
+          pay_type: 1,
+          reason: '支付宝充值',
+          created_at: daysAgo(30),
+        },
+        {
+          user_id: anglerId,
+          wallet: 'pay',
+          amount_type: 0,
+          amount_fen: DRAW_SERVICE_FEN,
+          pay_type: 0,
+          reason: '购买摇号服务',
+          created_at: daysAgo(25),
+        },
+        {
+          user_id: anglerId,
+          wallet: 'pay',
+          amount_type: 0,
+          amount_fen: DRAW_SERVICE_FEN,
+          pay_type: 0,
+          reason: '购买摇号服务',
+          created_at: daysAgo(15),
+        },
+        {
+          user_id: ownerId,
+          wallet: 'pay',
+          amount_type: 1,
+          amount_fen: 5000,
+          pay_type: 1,
+          reason: '支付宝充值',
+          created_at: daysAgo(40),
+        },
+        {
+          user_id: ownerId,
+          wallet: 'balance',
+          amount_type: 1,
+          amount_fen: 5620,
+          pay_type: 0,
+          reason: '文章稿费',
+          created_at: daysAgo(30),
+        },
+      ].sort((x, y) => x.created_at.localeCompare(y.created_at)),
+    )
     .execute()
   await db
     .insertInto('withdrawals')
