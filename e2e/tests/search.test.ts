@@ -39,20 +39,20 @@ describe('search and favourites', () => {
   it('searches for a word of a demo article from the home page and opens it', async () => {
     const page = stack.page
     await page.goto(`${stack.url}/`)
-    await page.locator(`${HOME} .home__search-input`).fill('千岛湖')
+    await page.locator(`${HOME} .home__search-input`).fill('鳜鱼')
     await page.locator(`${HOME} .home__search-button`).click()
 
     const results = page.locator(`${SEARCH} .artical`)
     await expect.poll(() => results.count(), { timeout: 20_000 }).toBeGreaterThan(0)
-    expect(await page.locator(`${SEARCH} input`).inputValue()).toBe('千岛湖')
-    expect(await results.first().textContent()).toContain('杭州千岛湖鳜鱼渔汛')
+    expect(await page.locator(`${SEARCH} input`).inputValue()).toBe('鳜鱼')
+    expect(await results.first().textContent()).toContain('怀柔水库鳜鱼渔汛')
     expect(await page.locator(`${SEARCH} .loadmore`).textContent()).toContain('没有更多了')
     await page.screenshot({ path: path.join(artifactsDir, 'search-results.png') })
 
     await results.first().click()
     await expect
       .poll(() => page.locator(DETAIL).textContent(), { timeout: 20_000 })
-      .toContain('杭州千岛湖鳜鱼渔汛')
+      .toContain('怀柔水库鳜鱼渔汛')
 
     // a word no article holds shows the empty footer
     await page.goBack()
