@@ -12,6 +12,8 @@ export const routes: RouteDef[] = [
   { path: 'pages/make/index', load: () => import('@/pages/make/index.vue') },
   { path: 'pages/make/ad_page', load: () => import('@/pages/make/ad_page.vue') },
   { path: 'pages/make/add_info', load: () => import('@/pages/make/add_info.vue') },
+  { path: 'pages/make/add_catch', load: () => import('@/pages/make/add_catch.vue') },
+  { path: 'pages/my/catches', load: () => import('@/pages/my/catches.vue') },
   {
     path: 'pages/make/article_publish',
     keyboardPan: true,

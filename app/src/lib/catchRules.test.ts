@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import {
   blockScore,
+  conditionChips,
   catchView,
   DEFAULT_WEIGHTS,
   formatWeight,
@@ -189,5 +190,24 @@ describe('bite score', () => {
     expect(leaned.factors.at(-1)).toMatchObject({ key: 'own', points: leaned.score - base.score })
     const unlike = Array.from({ length: OWN_CATCHES_MIN }, () => calm)
     expect(leanedScore(base, noon, unlike).score).toBeLessThan(base.score)
+  })
+})
+
+describe('condition chips', () => {
+  it('names what is known, in a fixed order, and nothing while not filled in', () => {
+    expect(conditionChips(null)).toEqual([])
+    expect(
+      conditionChips({
+        text: '多云',
+        temp: 12,
+        pressure: 1016,
+        windDir: '东北风',
+        windScale: '3',
+        moon: '满月',
+        lunarDay: 15,
+        tide: { station: '青岛', phase: '涨潮', name: '大潮' },
+      }),
+    ).toEqual(['多云', '12℃', '1016hPa', '东北风3级', '涨潮 · 大潮', '满月'])
+    expect(conditionChips({ moon: '残月', lunarDay: 27, temp: 0 })).toEqual(['0℃', '残月'])
   })
 })

@@ -333,3 +333,96 @@ export function leanedScore(
     ],
   }
 }
+
+// ---------------------------------------------------------------------------------------------------
+// The catch form
+
+/** the species picker: freshwater first, then the sea; "其他" asks for a name */
+export const SPECIES = [
+  '鲫鱼',
+  '鲤鱼',
+  '草鱼',
+  '鲢鱼',
+  '鳙鱼',
+  '鳊鱼',
+  '翘嘴',
+  '鲈鱼',
+  '黑鱼',
+  '鳜鱼',
+  '罗非鱼',
+  '黄颡鱼',
+  '青鱼',
+  '鲶鱼',
+  '马口',
+  '海鲈',
+  '黑鲷',
+  '真鲷',
+  '黄鱼',
+  '石斑鱼',
+  '带鱼',
+  '鲅鱼',
+  '其他',
+] as const
+
+export const METHODS = ['台钓', '路亚', '海竿', '筏钓', '飞蝇', '其他'] as const
+
+/** "YYYY-MM-DD HH:mm" of a local time, as the form shows and sends it. */
+export function formTime(at: Date): string {
+  const p = (n: number) => String(n).padStart(2, '0')
+  return `${at.getFullYear()}-${p(at.getMonth() + 1)}-${p(at.getDate())} ${p(at.getHours())}:${p(at.getMinutes())}`
+}
+
+// ---------------------------------------------------------------------------------------------------
+// Catches as the server sends them
+
+export interface CatchConditions {
+  temp?: number
+  pressure?: number
+  windScale?: string
+  windDir?: string
+  text?: string
+  moon?: string
+  lunarDay?: number
+  tide?: { station: string; phase?: string; name: string }
+}
+
+export interface CatchItem {
+  id: number
+  uid: number
+  nick: string
+  species: string
+  weightG: number | null
+  lengthCm: number | null
+  method: string
+  bait: string
+  caughtAt: string
+  placeId: number | null
+  placeTitle: string
+  latitude: number | null
+  longitude: number | null
+  privacy: CatchPrivacy
+  note: string
+  imgs: string[]
+  conditions: CatchConditions | null
+  mine: boolean
+}
+
+export interface CatchRecords {
+  bests: { species: string; weightG: number; catchId: number; caughtAt: string }[]
+  months: { month: string; count: number }[]
+  spots: { latitude: number; longitude: number; placeId: number | null; title: string; count: number }[]
+  total: number
+}
+
+/** The conditions of a catch as short chips: weather, temperature, pressure, wind, tide, moon. */
+export function conditionChips(c: CatchConditions | null): string[] {
+  if (!c) return []
+  const chips: string[] = []
+  if (c.text) chips.push(c.text)
+  if (c.temp !== undefined) chips.push(`${c.temp}℃`)
+  if (c.pressure !== undefined) chips.push(`${c.pressure}hPa`)
+  if (c.windScale) chips.push(`${c.windDir ?? ''}${c.windScale}级`)
+  if (c.tide) chips.push(c.tide.phase ? `${c.tide.phase} · ${c.tide.name}` : c.tide.name)
+  if (c.moon) chips.push(c.moon)
+  return chips
+}

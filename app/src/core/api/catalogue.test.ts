@@ -6,6 +6,12 @@ import { $api, catalogue, type OperationName } from '.'
 
 // operation, path, method, request class — as the server answers to them
 const TABLE = `
+  catchAdd /api/catchAdd POST 1
+  myCatches /api/myCatches POST 1
+  catchDetail /api/catchDetail POST 2
+  placeCatches /api/placeCatches POST 2
+  catchSearch /api/catchSearch POST 2
+  catchRecords /api/catchRecords POST 1
   getHomePage /api/getHomePage GET 2
   search /api/search GET 2
   psearch /api/psearch GET 2
@@ -101,8 +107,8 @@ beforeEach(() => {
 })
 
 describe('endpoint catalogue', () => {
-  it('holds exactly the 82 operations', () => {
-    expect(TABLE).toHaveLength(82)
+  it('holds exactly the 88 operations', () => {
+    expect(TABLE).toHaveLength(88)
     expect(Object.keys(catalogue).sort()).toEqual(TABLE.map(([name]) => name).sort())
   })
 

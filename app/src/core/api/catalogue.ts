@@ -85,6 +85,13 @@ export const catalogue = {
   getLotteryLog: { path: '/api/getLotteryLog', method: 'post', cls: 1 },
   getParticipate: { path: '/api/getParticipate', method: 'post', cls: 1 },
   getVersion: { path: '/api/version/index', method: 'post', cls: 1 },
+  // the catch log
+  catchAdd: { path: '/api/catchAdd', method: 'post', cls: 1 },
+  myCatches: { path: '/api/myCatches', method: 'post', cls: 1 },
+  catchDetail: { path: '/api/catchDetail', method: 'post', cls: 2 },
+  placeCatches: { path: '/api/placeCatches', method: 'post', cls: 2 },
+  catchSearch: { path: '/api/catchSearch', method: 'post', cls: 2 },
+  catchRecords: { path: '/api/catchRecords', method: 'post', cls: 1 },
   // ends the session of the stored token on the server
   logout: { path: '/api/logout', method: 'post', cls: 1 },
 } as const satisfies Record<string, Endpoint>

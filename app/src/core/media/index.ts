@@ -10,7 +10,14 @@ export type { KeyForm } from '@/lib/media'
 
 /** The screens that add pictures, each with its picture sources, compression and key form. */
 export type MediaUser =
-  'articleUpdate' | 'articlePublish' | 'shopPost' | 'addPlace' | 'locationUpdate' | 'claim' | 'avatar'
+  | 'articleUpdate'
+  | 'articlePublish'
+  | 'shopPost'
+  | 'addPlace'
+  | 'locationUpdate'
+  | 'claim'
+  | 'avatar'
+  | 'catch'
 
 interface MediaRow {
   sources: Array<'album' | 'camera'>
@@ -27,6 +34,7 @@ export const MEDIA_USERS: Record<MediaUser, MediaRow> = {
   addPlace: { sources: ['album', 'camera'], compression: { quality: 30 }, key: 'place' },
   locationUpdate: { sources: ['album', 'camera'], compression: { quality: 30 }, key: 'place' },
   claim: { sources: ['album', 'camera'], compression: { quality: 30 }, key: 'claim' },
+  catch: { sources: ['album'], compression: { quality: 50 }, key: 'place' },
   avatar: {
     sources: ['album'],
     sizes: ['original', 'compressed'],

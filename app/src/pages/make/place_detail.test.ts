@@ -78,6 +78,7 @@ async function open(
               : [],
         }))
         .reply('pfavor', null)
+        .reply('placeCatches', [])
       options.api?.(api)
     },
   })

@@ -1,0 +1,128 @@
+import path from 'node:path'
+import { afterEach, describe, expect, it } from 'vitest'
+import type { BrowserContext, Page } from 'playwright-core'
+import {
+  ANDROID_UA,
+  apiLogin,
+  artifactsDir,
+  callApi,
+  phoneContext,
+  picture,
+  storeSession,
+  useStack,
+  type LoginReply,
+} from '../harness.ts'
+
+const stack = useStack()
+const BEIJING = { latitude: 39.95, longitude: 116.35 }
+const DETAIL = '.qm-page[data-route="pages/make/place_detail"]'
+const FORM = '.qm-page[data-route="pages/make/add_catch"]'
+
+interface CatchItem {
+  id: number
+  species: string
+  weightG: number | null
+  placeId: number | null
+  latitude: number | null
+  privacy: string
+  imgs: string[]
+}
+
+let context: BrowserContext | undefined
+afterEach(async () => {
+  await context?.close()
+  context = undefined
+})
+
+async function phone(account: string): Promise<{ page: Page; login: LoginReply }> {
+  context = await phoneContext(stack.browser, { userAgent: ANDROID_UA })
+  await context.grantPermissions(['geolocation'], { origin: stack.url })
+  await context.setGeolocation(BEIJING)
+  const page = await context.newPage()
+  const login = await apiLogin(stack.url, account)
+  await page.goto(`${stack.url}/`)
+  await storeSession(page, login, { nickname: login.user.name })
+  await page.reload()
+  await page.locator('.qm-tabbar').waitFor()
+  return { page, login }
+}
+
+async function aDemoPlace(): Promise<{ id: number; title: string }> {
+  const res = await fetch(`${stack.url}/api/placeList?type=0&num=5&page=1`)
+  const body = (await res.json()) as { data: { locationList: { id: number; title: string }[] } }
+  return body.data.locationList[0]!
+}
+
+async function chooseSpecies(page: Page, name: string): Promise<void> {
+  await page.locator(`${FORM} [data-field="species"]`).click()
+  await page.locator('.van-picker-column__item', { hasText: name }).first().click()
+  await page.locator('.van-picker__confirm').click()
+  await expect.poll(() => page.locator(`${FORM} [data-field="species"]`).textContent()).toContain(name)
+}
+
+describe('the catch log', () => {
+  it('logs a public catch with a picture at a directory place and finds it on the place detail', async () => {
+    const place = await aDemoPlace()
+    const { page, login } = await phone('13800000001')
+    await page.goto(`${stack.url}/#/pages/make/place_detail?id=${place.id}`)
+    await page.locator(`${DETAIL} .place-catches__log`).click()
+    await page.locator(FORM).waitFor()
+    await chooseSpecies(page, '鲤鱼')
+    await page.locator(`${FORM} input[name="weight"]`).fill('3.5')
+    await page.locator(`${FORM} .van-radio`, { hasText: '公开' }).click()
+    const chooser = page.waitForEvent('filechooser')
+    await page.locator(`${FORM} .add-catch__add`).click()
+    await (await chooser).setFiles({ name: 'carp.png', mimeType: 'image/png', buffer: picture() })
+    await page.locator(`${FORM} .add-catch__picture`).waitFor({ timeout: 20_000 })
+    await page.locator(`${FORM} button`, { hasText: '保存' }).click()
+
+    const item = page.locator(`${DETAIL} [data-place-catch]`, { hasText: '鲤鱼' })
+    await item.waitFor({ timeout: 15_000 })
+    expect(await item.textContent()).toContain('3.5斤')
+    expect(await item.locator('img').getAttribute('src')).toMatch(/\/oss\//)
+    await page.screenshot({ path: path.join(artifactsDir, 'catch-on-place-detail.png') })
+
+    const mine = await callApi<CatchItem[]>(stack.url, '/api/myCatches', {}, login.auth.Authorization)
+    expect(mine.data[0]).toMatchObject({
+      species: '鲤鱼',
+      weightG: 1750,
+      placeId: place.id,
+      privacy: 'public',
+    })
+  })
+
+  it('logs a private catch at the current position that another user never sees', async () => {
+    const place = await aDemoPlace()
+    const { page, login } = await phone('13800000001')
+    await page.locator('.qm-tabbar .qm-tab', { hasText: '我的' }).click()
+    await page.getByText('我的渔获').click()
+    await page.locator('.qm-page[data-route="pages/my/catches"] button', { hasText: '记录渔获' }).click()
+    await page.locator(FORM).waitFor()
+    await chooseSpecies(page, '黑鱼')
+    expect(await page.locator(`${FORM} [data-field="place"]`).textContent()).toContain('当前位置')
+    await page.locator(`${FORM} button`, { hasText: '保存' }).click()
+    const row = page.locator('.qm-page[data-route="pages/my/catches"] [data-catch]', { hasText: '黑鱼' })
+    await row.waitFor({ timeout: 15_000 })
+    expect(await row.textContent()).toContain('私密')
+    await page.screenshot({ path: path.join(artifactsDir, 'catch-private-in-my-list.png') })
+
+    const mine = await callApi<CatchItem[]>(stack.url, '/api/myCatches', {}, login.auth.Authorization)
+    const logged = mine.data.find((c) => c.species === '黑鱼')!
+    expect(logged).toMatchObject({ placeId: null, privacy: 'private' })
+    expect(logged.latitude).toBeCloseTo(BEIJING.latitude, 1)
+
+    // another angler: not on the place's detail, not in a search, not by its id
+    await context!.close()
+    const other = await phone('13800000002')
+    await other.page.goto(`${stack.url}/#/pages/make/place_detail?id=${place.id}`)
+    await other.page.locator(`${DETAIL} .place-catches`).waitFor({ timeout: 15_000 })
+    expect(await other.page.locator(`${DETAIL} .place-catches`).textContent()).not.toContain('黑鱼')
+    const token = other.login.auth.Authorization
+    const found = await callApi<CatchItem[]>(stack.url, '/api/catchSearch', { species: '黑鱼' }, token)
+    expect(found.data).toEqual([])
+    const detail = await callApi(stack.url, '/api/catchDetail', { id: logged.id }, token)
+    expect(detail.code).not.toBe(0)
+    const theirs = await callApi<CatchItem[]>(stack.url, '/api/myCatches', {}, token)
+    expect(theirs.data.map((c) => c.id)).not.toContain(logged.id)
+  })
+})
