@@ -11,6 +11,24 @@ import { $toast } from './toast'
 
 const registered = import.meta.glob<{ default: Component }>('../components/registered/*.vue')
 
+/** loads of registered components still under way (screen tests wait for them to settle) */
+const loading = new Set<Promise<unknown>>()
+
+function tracked<T>(load: () => Promise<T>): () => Promise<T> {
+  return () => {
+    const pending = load()
+    loading.add(pending)
+    const done = () => loading.delete(pending)
+    pending.then(done, done)
+    return pending
+  }
+}
+
+/** Resolves once no registered component is loading any more. */
+export async function componentsLoaded(): Promise<void> {
+  while (loading.size > 0) await Promise.allSettled([...loading])
+}
+
 /** component names of the registered folder, from their file names */
 export function registeredNames(): string[] {
   return Object.keys(registered).map((file) => file.replace(/^.*\/(.+)\.vue$/, '$1'))
@@ -32,7 +50,7 @@ export function installGlobals(app: App): void {
   app.component('cu-custom', CuCustom)
   for (const [file, load] of Object.entries(registered)) {
     const name = file.replace(/^.*\/(.+)\.vue$/, '$1')
-    app.component(name, defineAsyncComponent(load))
+    app.component(name, defineAsyncComponent(tracked(load)))
   }
   const g = app.config.globalProperties
   g.$api = $api

@@ -6,7 +6,7 @@
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createMemoryAddressBar } from '@/app/addressBar'
 import AppShell from '@/app/AppShell.vue'
-import { installGlobals } from '@/app/globals'
+import { componentsLoaded, installGlobals } from '@/app/globals'
 import { router, type NavRecord } from '@/app/navigator'
 import { watchForeground } from '@/app/foreground'
 import { openFirstPages, prepare } from '@/app/start'
@@ -53,6 +53,9 @@ export interface Screen {
 async function settle(): Promise<void> {
   for (let i = 0; i < 5; i++) {
     await router.idle()
+    // a component drawn for the first time loads its code; on a busy machine that takes longer
+    // than a few ticks, so wait for it rather than for a fixed number of them
+    await componentsLoaded()
     await flushPromises()
     await new Promise((r) => setTimeout(r, 0))
   }
