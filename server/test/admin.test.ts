@@ -447,6 +447,34 @@ describe('audit', () => {
     expect(trail.data.list[1]).toMatchObject({ remark: '重复投稿' })
     expect(trail.data.list[1].operator_account).toMatch(/^reviewer/)
   })
+
+  it('filters by a range of days, both ends included, and refuses a bad range', async () => {
+    const row = { operator_id: 1, operator_account: 'dayrange', target_type: 'user', target_id: '7' }
+    for (const created_at of [
+      '2026-03-31 23:59:59',
+      '2026-04-01 00:00:00',
+      '2026-04-02 23:59:59',
+      '2026-04-03 00:00:00',
+    ]) {
+      await app.db
+        .insertInto('audit_log')
+        .values({ ...row, action: `at ${created_at}`, remark: '', before: null, after: null, created_at })
+        .execute()
+    }
+    const days = async (query: string) =>
+      (
+        await consoleCall<{ list: Array<{ action: string }> }>(`/audit?operator=dayrange${query}`)
+      ).data.list.map((r) => r.action.slice(3))
+    expect(await days('&from=2026-04-01&to=2026-04-02')).toEqual([
+      '2026-04-02 23:59:59',
+      '2026-04-01 00:00:00',
+    ])
+    expect(await days('&from=2026-04-03')).toEqual(['2026-04-03 00:00:00'])
+    expect(await days('&to=2026-03-31')).toEqual(['2026-03-31 23:59:59'])
+    for (const bad of ['from=2026-02-30', 'to=04/01/2026', 'from=2026-04-02&to=2026-04-01']) {
+      expect((await consoleCall(`/audit?${bad}`)).code, bad).toBe(400)
+    }
+  })
 })
 
 describe('dashboard', () => {

@@ -52,6 +52,9 @@ export interface AuditFilter {
   action?: string
   target_type?: string
   target_id?: string
+  /** first and last day of the range, "YYYY-MM-DD", both included */
+  from?: string
+  to?: string
   limit: number
   offset: number
 }
@@ -62,6 +65,9 @@ export async function listAudit(db: Db, filter: AuditFilter) {
   if (filter.action) q = q.where('action', '=', filter.action)
   if (filter.target_type) q = q.where('target_type', '=', filter.target_type)
   if (filter.target_id) q = q.where('target_id', '=', filter.target_id)
+  // stored times are "YYYY-MM-DD HH:mm:ss", so days compare as text
+  if (filter.from) q = q.where('created_at', '>=', `${filter.from} 00:00:00`)
+  if (filter.to) q = q.where('created_at', '<=', `${filter.to} 23:59:59`)
   const [rows, total] = await Promise.all([
     q.selectAll().orderBy('id', 'desc').limit(filter.limit).offset(filter.offset).execute(),
     q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
