@@ -125,4 +125,20 @@ describe('the catch log', () => {
     const theirs = await callApi<CatchItem[]>(stack.url, '/api/myCatches', {}, token)
     expect(theirs.data.map((c) => c.id)).not.toContain(logged.id)
   })
+
+  it('shows the bite score of each 3-hour block on the forecast screen with its factors and its help', async () => {
+    const { page } = await phone('13800000001')
+    await page.goto(`${stack.url}/#/pages/make/hefengWeather`)
+    const blocks = page.locator('[data-bite-block]')
+    await blocks.first().waitFor({ timeout: 20_000 })
+    // three days of 3-hour blocks
+    expect(await blocks.count()).toBe(24)
+    const score = Number(await blocks.first().locator('.bite__score').textContent())
+    expect(score).toBeGreaterThanOrEqual(0)
+    expect(score).toBeLessThanOrEqual(100)
+    expect(await blocks.first().locator('.bite__factors li').count()).toBeGreaterThan(0)
+    await page.locator('.bite__help').click()
+    await expect.poll(() => page.locator('.bite__popup').textContent()).toContain('只是参考，不是承诺')
+    await page.screenshot({ path: path.join(artifactsDir, 'bite-index-help.png') })
+  })
 })

@@ -86,6 +86,8 @@ export const getGeoApi = (location: string) => qweather('geo', '/v2/city/lookup'
 export const getNowApi = (id: string) => qweather('weather', '/v7/weather/now', { location: id })
 export const get7dApi = (id: string) => qweather('weather', '/v7/weather/7d', { location: id })
 export const get24hApi = (id: string) => qweather('weather', '/v7/weather/24h', { location: id })
+/** the next 3 days hour by hour, for the bite score */
+export const get72hApi = (id: string) => qweather('weather', '/v7/weather/72h', { location: id })
 /** Tide stations of a city (its `adm2` name). */
 export const get24hTidesApi = (city: string) =>
   qweather('geo', '/v2/poi/lookup', { type: 'TSTA', location: city })

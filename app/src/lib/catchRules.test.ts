@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import {
+  biteBlocks,
   blockScore,
   conditionChips,
   catchView,
@@ -11,6 +12,7 @@ import {
   tideNameOfLunarDay,
   tidePhaseAt,
   toGrams,
+  windForce,
   type BlockConditions,
   type CatchPrivacy,
   type Reader,
@@ -209,5 +211,52 @@ describe('condition chips', () => {
       }),
     ).toEqual(['多云', '12℃', '1016hPa', '东北风3级', '涨潮 · 大潮', '满月'])
     expect(conditionChips({ moon: '残月', lunarDay: 27, temp: 0 })).toEqual(['0℃', '残月'])
+  })
+})
+
+describe('bite blocks of the forecast', () => {
+  const hours = Array.from({ length: 12 }, (_, i) => ({
+    fxTime: `2026-05-01T${String(3 + i).padStart(2, '0')}:00+08:00`,
+    temp: String(20 + (i < 6 ? 0 : -6)),
+    pressure: String(1012 - (i >= 6 ? 3 : 0)),
+    windScale: i >= 9 ? '6-7' : '1-2',
+  }))
+  it('scores every third hour from its trends against the hours before it', () => {
+    const blocks = biteBlocks(hours, { temp: 20, pressure: 1012 })
+    expect(blocks.map((b) => b.start.slice(11, 13))).toEqual(['03', '06', '09', '12'])
+    const reasons = blocks.map((b) => b.factors.map((f) => f.reason))
+    expect(reasons[0]).toEqual(expect.arrayContaining(['气压平稳', '气温稳定', '微风', '深夜']))
+    expect(reasons[1]).toContain('清晨')
+    // the drop of 3 hPa and 6 ℃ shows at 09:00, the gale at 12:00
+    expect(reasons[2]).toEqual(expect.arrayContaining(['气压急降', '大幅降温']))
+    expect(reasons[3]).toEqual(expect.arrayContaining(['大风', '正午']))
+    expect(blocks[2]!.score).toBeLessThan(blocks[1]!.score)
+  })
+
+  it('without a present reading the first hour stands in for it', () => {
+    const [first] = biteBlocks(hours, { temp: NaN, pressure: NaN })
+    expect(first!.factors.map((f) => f.reason)).toEqual(expect.arrayContaining(['气压平稳', '气温稳定']))
+  })
+
+  it('counts the tide only where the table covers the block', () => {
+    const tide = [
+      { fxTime: '2026-05-01T02:00+08:00', height: '0.4', type: 'L' },
+      { fxTime: '2026-05-01T08:00+08:00', height: '3.0', type: 'H' },
+    ]
+    const blocks = biteBlocks(hours, { temp: 20, pressure: 1012 }, { tide })
+    expect(blocks.map((b) => b.factors.find((f) => f.key === 'tide')?.reason)).toEqual([
+      '涨潮',
+      '涨潮',
+      undefined,
+      undefined,
+    ])
+  })
+
+  it.each([
+    ['3-4', 4],
+    ['2', 2],
+    ['', 0],
+  ])('wind %s is force %i', (text, force) => {
+    expect(windForce(text)).toBe(force)
   })
 })

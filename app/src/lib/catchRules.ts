@@ -247,6 +247,7 @@ function judgeDaytime(hour: number): Judged {
   if ((h >= 5 && h < 8) || (h >= 17 && h < 20)) return [1, h < 12 ? '清晨' : '傍晚']
   if (h >= 11 && h < 14) return [-0.5, '正午']
   if (h >= 23 || h < 5) return [-0.3, '深夜']
+  if (h >= 20) return [0, '入夜']
   return [0.2, '白天']
 }
 
@@ -425,4 +426,88 @@ export function conditionChips(c: CatchConditions | null): string[] {
   if (c.tide) chips.push(c.tide.phase ? `${c.tide.phase} · ${c.tide.name}` : c.tide.name)
   if (c.moon) chips.push(c.moon)
   return chips
+}
+
+// ---------------------------------------------------------------------------------------------------
+// 鱼情指数 of the forecast: one score per 3-hour block
+
+export interface HourForecast {
+  /** ISO time with offset */
+  fxTime: string
+  temp: string
+  pressure?: string
+  /** a force or a range of forces such as "3-4" */
+  windScale: string
+}
+
+export interface BiteBlock {
+  /** the block's first hour, as the service wrote it */
+  start: string
+  score: number
+  factors: Factor[]
+}
+
+/** The wind force of a text such as "3-4" (the upper force counts). */
+export function windForce(scale: string): number {
+  const forces = scale.match(/\d+/g)?.map(Number) ?? []
+  return forces.length ? Math.max(...forces) : 0
+}
+
+/**
+ * Blocks of 3 hours over the hourly forecast. The pressure trend is the change over the 3 hours
+ * before each block (from the present reading for the first); the temperature change is against the
+ * mean of the hours seen before the block, up to the last 3 days; the tide counts where the station's
+ * table covers the block; the moon from the block's time. With 20 or more own catches each block
+ * leans towards the conditions of those catches.
+ */
+export function biteBlocks(
+  hours: readonly HourForecast[],
+  present: { temp: number; pressure: number },
+  options: { weights?: ScoreWeights; tide?: readonly TideExtreme[]; own?: readonly BlockConditions[] } = {},
+): BiteBlock[] {
+  const blocks: BiteBlock[] = []
+  // without a present reading the first hour of the forecast stands in for it
+  const first = hours[0]
+  const temps: number[] = [Number.isFinite(present.temp) ? present.temp : Number(first?.temp)].filter(
+    Number.isFinite,
+  )
+  let lastPressure = Number.isFinite(present.pressure) ? present.pressure : Number(first?.pressure)
+  for (let i = 0; i < hours.length; i += 3) {
+    const hour = hours[i]!
+    const at = new Date(hour.fxTime)
+    const pressure = Number(hour.pressure ?? lastPressure)
+    const temp = Number(hour.temp)
+    const recent = temps.slice(-72)
+    const mean = recent.length ? recent.reduce((a, b) => a + b, 0) / recent.length : temp
+    const conditions: BlockConditions = {
+      hour: Number(/T(\d{2})/.exec(hour.fxTime)?.[1] ?? at.getHours()),
+      pressureChange:
+        Number.isFinite(pressure) && Number.isFinite(lastPressure) ? pressure - lastPressure : 0,
+      tempChange: Number.isFinite(temp) ? temp - mean : 0,
+      windScale: windForce(hour.windScale),
+      moon: moonOf(at).phase,
+      tide: options.tide ? tidePhaseAt(options.tide, at) : undefined,
+    }
+    const base = blockScore(conditions, options.weights)
+    const scored = options.own ? leanedScore(base, conditions, options.own) : base
+    blocks.push({ start: hour.fxTime, ...scored })
+    for (const h of hours.slice(i, i + 3)) if (Number.isFinite(Number(h.temp))) temps.push(Number(h.temp))
+    if (Number.isFinite(pressure)) lastPressure = pressure
+  }
+  return blocks
+}
+
+/** A logged catch's conditions as a block's, for the leaning; unknown trends count as steady. */
+export function catchConditions(item: CatchItem): BlockConditions | undefined {
+  const c = item.conditions
+  if (!c?.moon || !(MOON_PHASES as readonly string[]).includes(c.moon)) return undefined
+  const tide = c.tide?.phase
+  return {
+    hour: Number(item.caughtAt.slice(11, 13)),
+    pressureChange: 0,
+    tempChange: 0,
+    windScale: windForce(c.windScale ?? '0'),
+    moon: c.moon as MoonPhase,
+    tide: tide === '涨潮' || tide === '落潮' || tide === '平潮' ? tide : undefined,
+  }
 }

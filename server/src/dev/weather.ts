@@ -21,7 +21,7 @@ import {
  * Dev-mode stand-ins for the two weather services, answering in their public formats with figures
  * for the current date:
  *   QWeather geo     /dev/qweather/geo/v2/city/lookup, /dev/qweather/geo/v2/poi/lookup
- *   QWeather weather /dev/qweather/v7/weather/{now,7d,24h}, /dev/qweather/v7/indices/1d, /dev/qweather/v7/ocean/tide
+ *   QWeather weather /dev/qweather/v7/weather/{now,7d,24h,72h}, /dev/qweather/v7/indices/1d, /dev/qweather/v7/ocean/tide
  *   AMap             /dev/amap/v3/geocode/geo, /dev/amap/v3/weather/weatherInfo
  *
  * A switch makes them fail, so every fallback of the app can be seen:
@@ -216,6 +216,9 @@ export default async function devWeather(app: FastifyInstance): Promise<void> {
   )
   weatherRoute('/dev/qweather/v7/weather/24h', '24h', (place, _q, at) =>
     qwOk({ hourly: demoHourly(place, at, 24) }, at),
+  )
+  weatherRoute('/dev/qweather/v7/weather/72h', '24h', (place, _q, at) =>
+    qwOk({ hourly: demoHourly(place, at, 72) }, at),
   )
   weatherRoute('/dev/qweather/v7/indices/1d', 'indices', (place, query, at) => {
     const types = text(query, 'type')

@@ -38,6 +38,7 @@ const QWEATHER_PATHS = new Set([
   '/v2/poi/lookup',
   '/v7/weather/now',
   '/v7/weather/24h',
+  '/v7/weather/72h',
   '/v7/weather/7d',
   '/v7/indices/1d',
   '/v7/ocean/tide',
