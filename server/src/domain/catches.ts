@@ -67,6 +67,16 @@ function selectCatches(db: Db) {
     .select(['users.name as nick', 'places.title as place_title'])
 }
 
+/** A page of catches, newest first. */
+function newestPage(query: ReturnType<typeof selectCatches>, limit: number, offset: number) {
+  return query
+    .orderBy('catches.caught_at', 'desc')
+    .orderBy('catches.id', 'desc')
+    .limit(limit)
+    .offset(offset)
+    .execute()
+}
+
 type Joined = CatchRow & { nick: string | null; place_title: string | null }
 
 function parseJson(text: string | null, fallback: unknown): unknown {
@@ -132,13 +142,7 @@ export async function myCatches(
   limit: number,
   offset: number,
 ): Promise<CatchRecord[]> {
-  const rows = await selectCatches(db)
-    .where('catches.user_id', '=', userId)
-    .orderBy('catches.caught_at', 'desc')
-    .orderBy('catches.id', 'desc')
-    .limit(limit)
-    .offset(offset)
-    .execute()
+  const rows = await newestPage(selectCatches(db).where('catches.user_id', '=', userId), limit, offset)
   return recordsFor(db, rows, userId)
 }
 
@@ -162,14 +166,11 @@ export async function placeCatches(
   limit: number,
   offset: number,
 ): Promise<CatchRecord[]> {
-  const rows = await selectCatches(db)
-    .where('catches.place_id', '=', placeId)
-    .where('catches.privacy', '=', 'public')
-    .orderBy('catches.caught_at', 'desc')
-    .orderBy('catches.id', 'desc')
-    .limit(limit)
-    .offset(offset)
-    .execute()
+  const rows = await newestPage(
+    selectCatches(db).where('catches.place_id', '=', placeId).where('catches.privacy', '=', 'public'),
+    limit,
+    offset,
+  )
   return recordsFor(db, rows, undefined)
 }
 
@@ -185,12 +186,7 @@ export async function searchCatches(
   if (filter.species)
     query = query.where(sql<SqlBool>`catches.species LIKE ${likePattern(filter.species)} ESCAPE '\\'`)
   if (filter.uid !== undefined) query = query.where('catches.user_id', '=', filter.uid)
-  const rows = await query
-    .orderBy('catches.caught_at', 'desc')
-    .orderBy('catches.id', 'desc')
-    .limit(limit)
-    .offset(offset)
-    .execute()
+  const rows = await newestPage(query, limit, offset)
   return recordsFor(db, rows, readerId)
 }
 
