@@ -621,6 +621,52 @@ describe('content', () => {
   })
 })
 
+describe('paged lists', () => {
+  it('pages banners, categories and operators with the count of the whole list', async () => {
+    for (const sort of [1, 2]) {
+      await app.db
+        .insertInto('banners')
+        .values({
+          banner: `https://cdn.example.com/b${sort}.png`,
+          jump_id: 0,
+          sort,
+          is_show: 1,
+          created_at: now(),
+        })
+        .execute()
+      await app.db
+        .insertInto('categories')
+        .values({ name: `分类${sort}`, sort, is_show: 1, is_publish: 1, created_at: now() })
+        .execute()
+    }
+    for (const [path, table] of [
+      ['/banners', 'banners'],
+      ['/categories', 'categories'],
+      ['/operators', 'operators'],
+    ] as const) {
+      const count = Number(
+        (
+          await app.db
+            .selectFrom(table)
+            .select((eb) => eb.fn.countAll<number>().as('n'))
+            .executeTakeFirstOrThrow()
+        ).n,
+      )
+      expect(count, path).toBeGreaterThan(1)
+      const first = await consoleCall<{ total: number; list: Array<{ id: number }> }>(`${path}?page=1&size=1`)
+      const second = await consoleCall<{ total: number; list: Array<{ id: number }> }>(
+        `${path}?page=2&size=1`,
+      )
+      expect([first.data.total, first.data.list.length, second.data.list.length], path).toEqual([count, 1, 1])
+      expect(
+        second.data.list.map((r) => r.id),
+        path,
+      ).not.toContain(first.data.list[0].id)
+      expect((await consoleCall(`${path}?size=500`)).code, path).toBe(400)
+    }
+  })
+})
+
 describe('console pages', () => {
   it('serves the console build at /admin/ (no-cache page, long-lived assets) and leaves /admin/api to the API', async () => {
     const dist = fs.mkdtempSync(path.join(os.tmpdir(), 'quillmere-admin-dist-'))

@@ -29,12 +29,20 @@ const plugin: FastifyPluginAsync = async (app) => {
     return { upToken, keyPrefix, uploadUrl: config.uploadUrl, imageHost: config.imageHost }
   })
 
-  routes.get('/banners', 'content', async () => {
-    const rows = await db.selectFrom('banners').selectAll().orderBy('sort').orderBy('id').execute()
-    return rows.map((b) => ({
-      ...b,
-      picture: b.id <= LAST_PATH_BANNER ? `${config.publicUrl}${b.banner}` : b.banner,
-    }))
+  routes.get('/banners', 'content', async (request) => {
+    const { limit, offset } = consolePaging(request)
+    const q = db.selectFrom('banners')
+    const { total, list } = await pageOf(
+      q.selectAll().orderBy('sort').orderBy('id').limit(limit).offset(offset),
+      q.select(countAll),
+    )
+    return {
+      total,
+      list: list.map((b) => ({
+        ...b,
+        picture: b.id <= LAST_PATH_BANNER ? `${config.publicUrl}${b.banner}` : b.banner,
+      })),
+    }
   })
 
   routes.post('/banners', 'content', async (request, operator) => {
@@ -80,9 +88,11 @@ const plugin: FastifyPluginAsync = async (app) => {
   })
 
   // ---- categories ----
-  routes.get('/categories', 'content', async () =>
-    db.selectFrom('categories').selectAll().orderBy('sort').orderBy('id').execute(),
-  )
+  routes.get('/categories', 'content', async (request) => {
+    const { limit, offset } = consolePaging(request)
+    const q = db.selectFrom('categories')
+    return pageOf(q.selectAll().orderBy('sort').orderBy('id').limit(limit).offset(offset), q.select(countAll))
+  })
 
   routes.post('/categories', 'content', async (request, operator) => {
     const f = fields(request)

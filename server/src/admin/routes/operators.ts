@@ -3,7 +3,8 @@ import { now } from '../../db/time.ts'
 import { notFound, refuse } from '../../http/envelope.ts'
 import { fields } from '../../http/fields.ts'
 import { audited } from '../audit.ts'
-import { consoleRoutes, pathId } from '../http.ts'
+import { consolePaging, consoleRoutes, pathId } from '../http.ts'
+import { countAll, pageOf } from '../lists.ts'
 import { addOperator, OperatorError } from '../operators.ts'
 import { revokeOperatorSessions } from '../sessions.ts'
 
@@ -12,13 +13,18 @@ const plugin: FastifyPluginAsync = async (app) => {
   const { db, config } = app
   const routes = consoleRoutes(app)
 
-  routes.get('/operators', 'operators', async () => {
-    const rows = await db
-      .selectFrom('operators')
-      .select(['id', 'account', 'role', 'status', 'totp_secret', 'last_login_at', 'created_at'])
-      .orderBy('id')
-      .execute()
-    return rows.map(({ totp_secret, ...r }) => ({ ...r, totp: totp_secret !== null }))
+  routes.get('/operators', 'operators', async (request) => {
+    const { limit, offset } = consolePaging(request)
+    const q = db.selectFrom('operators')
+    const { total, list } = await pageOf(
+      q
+        .select(['id', 'account', 'role', 'status', 'totp_secret', 'last_login_at', 'created_at'])
+        .orderBy('id')
+        .limit(limit)
+        .offset(offset),
+      q.select(countAll),
+    )
+    return { total, list: list.map(({ totp_secret, ...r }) => ({ ...r, totp: totp_secret !== null })) }
   })
 
   routes.post('/operators', 'operators', async (request, operator) => {
