@@ -5,14 +5,21 @@ import { api } from './api'
  * Asks before an action ("确定" / "取消"); with `remark`, the dialog takes the remark as well (required
  * when `remark.required`). Sends the action and tells the outcome; resolves true once it succeeded.
  */
-export async function confirmAction(options: {
+export async function confirmAction(options: ConfirmOptions): Promise<boolean> {
+  return (await confirmThen(options)) !== undefined
+}
+
+interface ConfirmOptions {
   title: string
   text: string
   path: string
   body?: Record<string, unknown>
   remark?: { label: string; required?: boolean; initial?: string }
   done?: string
-}): Promise<boolean> {
+}
+
+/** As `confirmAction`, resolving with the action's reply once it succeeded (undefined otherwise). */
+export async function confirmThen<T>(options: ConfirmOptions): Promise<{ reply: T } | undefined> {
   let remark: string | undefined
   try {
     if (options.remark) {
@@ -33,15 +40,16 @@ export async function confirmAction(options: {
       })
     }
   } catch {
-    return false
+    return undefined
   }
+  let reply: T
   try {
-    await api.post(options.path, { ...options.body, ...(remark !== undefined ? { remark } : {}) })
+    reply = await api.post<T>(options.path, { ...options.body, ...(remark !== undefined ? { remark } : {}) })
   } catch {
-    return false
+    return undefined
   }
   ElMessage.success(options.done ?? '操作成功')
-  return true
+  return { reply }
 }
 
 /** Takes a record off the app's lists (asking for the reason) or puts it back, after asking. */

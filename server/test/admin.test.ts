@@ -96,6 +96,8 @@ const ROUTE_ROLES: Record<string, string[]> = {
   'POST /admin/api/operators': ['admin'],
   'POST /admin/api/operators/:id/disable': ['admin'],
   'POST /admin/api/operators/:id/enable': ['admin'],
+  'POST /admin/api/operators/:id/resetPassword': ['admin'],
+  'POST /admin/api/operators/:id/resetTotp': ['admin'],
   'POST /admin/api/uploadToken': ['admin'],
   'GET /admin/api/banners': ['admin'],
   'POST /admin/api/banners': ['admin'],
@@ -206,6 +208,60 @@ describe('login', () => {
     expect((await login('000000')).msg).toBe('动态验证码不正确')
     const code = currentTotp(sealed, 'finance2', app.config.secrets.consoleSecret) as string
     expect((await login(code)).code).toBe(0)
+  })
+
+  it("lets an admin reset another operator's password and second factor, ending their sessions", async () => {
+    const made = await addOperator(app.db, app.config, 'forgetful', 'reviewer', {
+      password: 'old-password-1',
+    })
+    const id = made.operator.id
+    const login = (password: string, totp?: string) =>
+      api(app, '/admin/api/login', { account: 'forgetful', password, totp })
+    const session = await issueOperatorToken(app.db, id, 3600)
+    const before = await auditCount()
+
+    const pw = await consoleCall<{ password: string }>(`/operators/${id}/resetPassword`, {
+      remark: '忘记密码',
+    })
+    expect(pw.data.password).toMatch(/^[A-Za-z0-9]{16}$/)
+    expect((await consoleCall('/me', undefined, session)).status).toBe(401)
+    const oldCode = currentTotp(
+      made.operator.totp_secret as string,
+      'forgetful',
+      app.config.secrets.consoleSecret,
+    )
+    expect((await login('old-password-1', oldCode)).code).toBe(1)
+    expect((await login(pw.data.password, oldCode)).code).toBe(0)
+
+    const second = await issueOperatorToken(app.db, id, 3600)
+    const totp = await consoleCall<{ totpUri: string }>(`/operators/${id}/resetTotp`, {})
+    expect(totp.data.totpUri).toMatch(/^otpauth:\/\/totp\/.*secret=/)
+    expect((await consoleCall('/me', undefined, second)).status).toBe(401)
+    const row = await app.db
+      .selectFrom('operators')
+      .selectAll()
+      .where('id', '=', id)
+      .executeTakeFirstOrThrow()
+    expect(row.totp_secret).not.toBe(made.operator.totp_secret)
+    const newCode = currentTotp(row.totp_secret as string, 'forgetful', app.config.secrets.consoleSecret)
+    expect((await login(pw.data.password, newCode)).code).toBe(0)
+
+    // one row each, and neither the password nor the secret in the trail
+    expect(await auditCount()).toBe(before + 2)
+    const trail = await consoleCall<{ list: Array<{ action: string; remark: string }> }>(
+      `/audit?target_type=operator&target_id=${id}`,
+    )
+    expect(trail.data.list.map((r) => [r.action, r.remark])).toEqual([
+      ['operator.reset_totp', ''],
+      ['operator.reset_password', '忘记密码'],
+    ])
+    expect(JSON.stringify(trail.data)).not.toContain(pw.data.password)
+
+    const me = await consoleCall<{ id: number }>('/me')
+    for (const path of ['resetPassword', 'resetTotp']) {
+      expect((await consoleCall(`/operators/999999/${path}`, {})).code, path).not.toBe(0)
+      expect((await consoleCall(`/operators/${me.data.id}/${path}`, {})).code, path).not.toBe(0)
+    }
   })
 
   it('refuses an operator without a second factor in production', async () => {

@@ -36,6 +36,42 @@ export function firstPassword(): string {
   return [...randomBytes(16)].map((b) => alphabet[b % alphabet.length]).join('')
 }
 
+/** A fresh TOTP secret: sealed for the table, and its otpauth:// address for the authenticator app. */
+function newSecondFactor(config: Pick<Config, 'secrets'>, account: string) {
+  const secret = new Secret({ size: 20 }).base32
+  return { sealed: seal(secret, config.secrets.consoleSecret), totpUri: totpFor(account, secret).toString() }
+}
+
+/**
+ * An administrator's reset of another operator's password or second factor: a new first password
+ * or a new TOTP secret replaces the old one. Their sessions are ended by the caller.
+ */
+export async function resetOperator(
+  db: Db,
+  config: Pick<Config, 'secrets'>,
+  id: number,
+  what: 'password' | 'totp',
+): Promise<{ account: string; password?: string; totpUri?: string } | undefined> {
+  const operator = await db.selectFrom('operators').select('account').where('id', '=', id).executeTakeFirst()
+  if (!operator) return undefined
+  if (what === 'password') {
+    const password = firstPassword()
+    await db
+      .updateTable('operators')
+      .set({ password_hash: await hashPassword(password), updated_at: now() })
+      .where('id', '=', id)
+      .execute()
+    return { account: operator.account, password }
+  }
+  const { sealed, totpUri } = newSecondFactor(config, operator.account)
+  await db
+    .updateTable('operators')
+    .set({ totp_secret: sealed, updated_at: now() })
+    .where('id', '=', id)
+    .execute()
+  return { account: operator.account, totpUri }
+}
+
 export interface NewOperator {
   operator: Operator
   password: string
@@ -62,11 +98,7 @@ export async function addOperator(
   const password = options.password ?? firstPassword()
   let totpUri = ''
   let sealed: string | null = null
-  if (options.withTotp !== false) {
-    const secret = new Secret({ size: 20 }).base32
-    sealed = seal(secret, config.secrets.consoleSecret)
-    totpUri = totpFor(account, secret).toString()
-  }
+  if (options.withTotp !== false) ({ sealed, totpUri } = newSecondFactor(config, account))
   const stamp = now()
   const operator = await db
     .insertInto('operators')

@@ -5,7 +5,7 @@ import { fields } from '../../http/fields.ts'
 import { audited } from '../audit.ts'
 import { consolePaging, consoleRoutes, pathId } from '../http.ts'
 import { countAll, pageOf } from '../lists.ts'
-import { addOperator, OperatorError } from '../operators.ts'
+import { addOperator, OperatorError, resetOperator } from '../operators.ts'
 import { revokeOperatorSessions } from '../sessions.ts'
 
 /** The administrator's list of operators: add one (first password and TOTP address shown once), disable, enable. */
@@ -49,6 +49,32 @@ const plugin: FastifyPluginAsync = async (app) => {
       throw err
     }
   })
+
+  // a new first password or second factor, shown once to the administrator; the operator's sessions end
+  for (const [action, what] of [
+    ['resetPassword', 'password'],
+    ['resetTotp', 'totp'],
+  ] as const) {
+    routes.post(`/operators/:id/${action}`, 'operators', async (request, operator) => {
+      const id = pathId(request)
+      const remark = fields(request).optStr('remark', { max: 200 }, '')
+      if (id === operator.id) throw refuse('不能重置自己的账号，请使用修改密码')
+      return audited(db, operator, async (trx) => {
+        const reset = await resetOperator(trx, config, id, what)
+        if (!reset) throw notFound('操作员不存在')
+        await revokeOperatorSessions(trx, id)
+        return {
+          result: { id, ...reset },
+          entry: {
+            action: `operator.reset_${what}`,
+            target_type: 'operator',
+            target_id: id,
+            remark,
+          },
+        }
+      })
+    })
+  }
 
   for (const action of ['disable', 'enable'] as const) {
     routes.post(`/operators/:id/${action}`, 'operators', async (request, operator) => {
