@@ -57,6 +57,9 @@ describe('app shell', () => {
 
   it('hands launch arguments to identity verification once and removes them from the address', async () => {
     const page = stack.page
+    // signed in: the verification page sends a visitor without a session on to the login page
+    await page.goto(stack.url)
+    await storeSession(page, await apiLogin(stack.url))
     await page.goto(`${stack.url}/?launch=${encodeURIComponent('auth_code=ABC')}`)
     await waitForHash(page, '#/pages/my/auth_verify?auth_code=ABC')
     expect(new URL(page.url()).search).toBe('')
