@@ -16,7 +16,27 @@ export interface SystemSettings {
   p_divide: number
   /** second-level commission rate, in percent */
   t_divide: number
+  /** 鱼情指数: the points each factor can add or take at most (see BITE_WEIGHTS) */
+  bite_pressure: number
+  bite_temperature: number
+  bite_wind: number
+  bite_daytime: number
+  bite_moon: number
+  bite_tide: number
 }
+
+/** The bite score's weight settings: field of `systemConfig`, environment name, default points. */
+export const BITE_WEIGHTS = [
+  ['bite_pressure', 'BITE_WEIGHT_PRESSURE', 15],
+  ['bite_temperature', 'BITE_WEIGHT_TEMPERATURE', 10],
+  ['bite_wind', 'BITE_WEIGHT_WIND', 8],
+  ['bite_daytime', 'BITE_WEIGHT_DAYTIME', 10],
+  ['bite_moon', 'BITE_WEIGHT_MOON', 5],
+  ['bite_tide', 'BITE_WEIGHT_TIDE', 10],
+] as const satisfies readonly (readonly [keyof SystemSettings, string, number])[]
+
+/** a weight above this would swing the score from 50 past either end on its own */
+export const BITE_WEIGHT_MAX = 50
 
 export interface Config {
   mode: Mode
@@ -183,6 +203,17 @@ function int(env: Env, name: string, fallback: number): number {
   return value
 }
 
+function biteWeights(env: Env): Pick<SystemSettings, (typeof BITE_WEIGHTS)[number][0]> {
+  const out = {} as Record<(typeof BITE_WEIGHTS)[number][0], number>
+  for (const [field, name, fallback] of BITE_WEIGHTS) {
+    const value = int(env, name, fallback)
+    if (value < 0 || value > BITE_WEIGHT_MAX)
+      throw new ConfigError(`${name} must be a number from 0 to ${BITE_WEIGHT_MAX}, got "${env[name]}"`)
+    out[field] = value
+  }
+  return out
+}
+
 function flag(env: Env, name: string, fallback: boolean): boolean {
   const raw = env[name]
   if (raw === undefined || raw === '') return fallback
@@ -309,6 +340,7 @@ export function loadConfig(env: Env = process.env): Config {
       lottery_ad: int(env, 'LOTTERY_AD_ARTICLE', 4),
       p_divide: int(env, 'P_DIVIDE', 10),
       t_divide: int(env, 'T_DIVIDE', 5),
+      ...biteWeights(env),
     },
     version: versionSettings(env),
   }

@@ -481,6 +481,30 @@ describe('settings', () => {
     expect((await consoleCall('/settings', { system: { p_divide: null } })).code).toBe(0)
     expect((await api<{ p_divide: number }>(app, '/api/systemConfig')).data.p_divide).toBe(10)
   })
+
+  it('stores the bite score weights the app reads with its config, and refuses bad ones by name', async () => {
+    type Weights = { bite_pressure: number; bite_wind: number; bite_tide: number }
+    const saved = await consoleCall('/settings', { system: { bite_pressure: 22.5, bite_wind: '0' } })
+    expect(saved.code).toBe(0)
+    expect((await api<Weights>(app, '/api/systemConfig')).data).toMatchObject({
+      bite_pressure: 22.5,
+      bite_wind: 0,
+      bite_tide: 10,
+    })
+    for (const value of [-1, 51, 'abc', '', true]) {
+      const res = await consoleCall('/settings', { system: { bite_tide: value } })
+      expect(res.code).toBe(400)
+      expect(res.msg).toBe('鱼情指数权重 bite_tide 须为 0 到 50 之间的数字')
+    }
+    expect((await api<Weights>(app, '/api/systemConfig')).data.bite_tide).toBe(10)
+    expect((await consoleCall('/settings', { system: { bite_pressure: null, bite_wind: null } })).code).toBe(
+      0,
+    )
+    expect((await api<Weights>(app, '/api/systemConfig')).data).toMatchObject({
+      bite_pressure: 15,
+      bite_wind: 8,
+    })
+  })
 })
 
 describe('audit', () => {

@@ -29,6 +29,12 @@ describe('envelope', () => {
       lottery_ad: 4,
       p_divide: 10,
       t_divide: 5,
+      bite_pressure: 15,
+      bite_temperature: 10,
+      bite_wind: 8,
+      bite_daytime: 10,
+      bite_moon: 5,
+      bite_tide: 10,
     })
     const custom = await createTestApp({ env: { AD_ON: '1', GAME_ON: '1', P_DIVIDE: '12' } })
     try {
@@ -163,6 +169,12 @@ describe('settings and the log', () => {
     )
     expect(() => loadConfig(productionEnv({ UPLOAD_SECRET: 'short' }))).toThrow(/uploadSecret/)
     expect(loadConfig(productionEnv()).seedDemo).toBe(false)
+  })
+
+  it('takes the bite score weights from the environment and refuses ones out of range', () => {
+    expect(loadConfig({ BITE_WEIGHT_MOON: '7.5' }).system.bite_moon).toBe(7.5)
+    for (const raw of ['-1', '51', 'many'])
+      expect(() => loadConfig({ BITE_WEIGHT_WIND: raw })).toThrow(/BITE_WEIGHT_WIND must be a number/)
   })
 
   it.each([

@@ -12,6 +12,7 @@ import {
   tideNameOfLunarDay,
   tidePhaseAt,
   toGrams,
+  weightsOf,
   windForce,
   type BlockConditions,
   type CatchPrivacy,
@@ -180,6 +181,18 @@ describe('bite score', () => {
     expect(
       blockScore({ hour: 12, pressureChange: -3, tempChange: 0, windScale: 2, moon: '新月' }, heavy).score,
     ).toBe(0)
+  })
+
+  it('takes the weights of the settings, keeping the default where one is missing or unusable', () => {
+    expect(weightsOf(undefined)).toEqual(DEFAULT_WEIGHTS)
+    const weights = weightsOf({ bite_pressure: 30, bite_wind: '4.5', bite_moon: -1, bite_tide: 'x' })
+    expect(weights).toEqual({ ...DEFAULT_WEIGHTS, pressure: 30, wind: 4.5 })
+    // a steeper pressure weight moves the score of a falling barometer further down
+    const falling: BlockConditions = { ...calm, pressureChange: -3 }
+    expect(blockScore(falling, weightsOf({ bite_pressure: 30 })).score).toBe(blockScore(falling).score - 15)
+    // a weight of 0 takes the factor out
+    const noMoon = blockScore(calm, weightsOf({ bite_moon: 0 }))
+    expect(noMoon.factors.find((f) => f.key === 'moon')!.points).toBe(0)
   })
 
   it('leans towards the own catches only from 20 on, and towards their conditions', () => {

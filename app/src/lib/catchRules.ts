@@ -180,6 +180,7 @@ export const FACTOR_LABEL: Record<FactorKey, string> = {
 /** points each factor can add or take at most; the operator's settings may change them */
 export type ScoreWeights = Record<FactorKey, number>
 
+/** the weights when the server's settings cannot be had (the server's own defaults) */
 export const DEFAULT_WEIGHTS: ScoreWeights = {
   pressure: 15,
   temperature: 10,
@@ -187,6 +188,23 @@ export const DEFAULT_WEIGHTS: ScoreWeights = {
   daytime: 10,
   moon: 5,
   tide: 10,
+}
+
+/**
+ * The weights of the operator's settings as `systemConfig` carries them (`bite_<factor>`); a
+ * missing or unusable value keeps that factor's default.
+ */
+export function weightsOf(
+  config: Partial<Record<`bite_${FactorKey}`, unknown>> | null | undefined,
+): ScoreWeights {
+  const weights = { ...DEFAULT_WEIGHTS }
+  for (const key of Object.keys(weights) as FactorKey[]) {
+    const raw = config?.[`bite_${key}`]
+    const value =
+      typeof raw === 'number' || (typeof raw === 'string' && raw.trim() !== '') ? Number(raw) : NaN
+    if (Number.isFinite(value) && value >= 0) weights[key] = value
+  }
+  return weights
 }
 
 export interface BlockConditions {

@@ -1,4 +1,4 @@
-import type { SystemSettings, VersionSettings } from '../config.ts'
+import { BITE_WEIGHTS, type SystemSettings, type VersionSettings } from '../config.ts'
 import type { Db } from '../db/index.ts'
 
 const FIELDS: (keyof SystemSettings)[] = [
@@ -11,6 +11,7 @@ const FIELDS: (keyof SystemSettings)[] = [
   'lottery_ad',
   'p_divide',
   't_divide',
+  ...BITE_WEIGHTS.map(([field]) => field),
 ]
 
 /**

@@ -33,6 +33,13 @@ export interface SystemConfig {
   lottery_ad: Numberish
   p_divide: Numberish
   t_divide: Numberish
+  /** 鱼情指数 weights; a kept copy from before they were settings has none */
+  bite_pressure?: Numberish
+  bite_temperature?: Numberish
+  bite_wind?: Numberish
+  bite_daytime?: Numberish
+  bite_moon?: Numberish
+  bite_tide?: Numberish
 }
 
 export interface UserInfo {

@@ -9,7 +9,7 @@ import geoSample from '../../../public/static/data/geoapi.json'
 import nowSample from '../../../public/static/data/weather_now.json'
 import dailySample from '../../../public/static/data/weather_7d.json'
 
-type Name = 'geo' | 'now' | 'daily' | 'hourly' | 'stations' | 'tide' | 'indices'
+type Name = 'geo' | 'now' | 'daily' | 'hourly' | 'hourly72' | 'stations' | 'tide' | 'indices'
 
 const weather = vi.hoisted(() => {
   const replies = {} as Record<string, (...args: string[]) => Outcome>
@@ -28,6 +28,7 @@ const weather = vi.hoisted(() => {
       getNowApi: fn('now'),
       get7dApi: fn('daily'),
       get24hApi: fn('hourly'),
+      get72hApi: fn('hourly72'),
       get24hTidesApi: fn('stations'),
       getPoiInfo: fn('tide'),
       getpointApi: fn('indices'),
@@ -72,6 +73,7 @@ function liveService() {
     now: () => ok({ now: { obsTime: '2024-06-01T09:40+08:00', temp: '24', icon: '100', pressure: '1009' } }),
     daily: () => ok({ daily: [1, 2, 3, 4, 5, 6, 7].map(day) }),
     hourly: () => ok({ hourly: Array.from({ length: 24 }, (_, i) => hour(i)) }),
+    hourly72: () => ok({ hourly: Array.from({ length: 24 }, (_, i) => hour(i)) }),
     stations: () =>
       ok({
         poi: [
@@ -89,10 +91,16 @@ function liveService() {
 
 let screen: Screen | undefined
 
-async function open(store: MountOptions['store'] = { latitude: 39.918058, longitude: 116.397026 }) {
+async function open(
+  store: MountOptions['store'] = { latitude: 39.918058, longitude: 116.397026 },
+  config?: Record<string, number>,
+) {
   screen = await mountPage('/pages/make/hefengWeather', {
     store,
-    api: (api) => api.reply('getHFToken', {}),
+    api: (api) => {
+      api.reply('getHFToken', {})
+      if (config) api.reply('systemConfig', config)
+    },
   })
   await screen.settle()
   // the charts are registered lazily; the 24-hour chart always shows (live or sample hours)
@@ -193,6 +201,26 @@ describe('forecast screen with every service answering', () => {
     const i = screen!.page().find('.current i')
     if (shown) expect(i.classes()).toContain(shown)
     else expect(i.exists()).toBe(false)
+  })
+})
+
+describe('鱼情指数', () => {
+  // the steady pressure of the first block: 0.6 of the pressure weight
+  const pressurePoints = () =>
+    screen!
+      .page()
+      .findAll('[data-bite-block]')[0]!
+      .findAll('li')
+      .map((li) => li.text())
+      .find((t) => t.startsWith('气压平稳'))
+
+  it('scores with the weights of the settings, and with the defaults when they cannot be had', async () => {
+    await open(undefined, { bite_pressure: 40 })
+    expect(screen!.api.sent('systemConfig')).toHaveLength(1)
+    expect(pressurePoints()).toBe('气压平稳 +24')
+    screen!.unmount()
+    await open()
+    expect(pressurePoints()).toBe('气压平稳 +9')
   })
 })
 

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify'
-import type { SystemSettings, VersionSettings } from '../../config.ts'
+import { BITE_WEIGHT_MAX, BITE_WEIGHTS, type SystemSettings, type VersionSettings } from '../../config.ts'
 import {
   forgetSettings,
   storeSettings,
@@ -14,6 +14,16 @@ import { consoleRoutes } from '../http.ts'
 
 const FLAGS: (keyof SystemSettings)[] = ['ad_on', 'game_on', 'invite_on']
 const RATES: (keyof SystemSettings)[] = ['p_divide', 't_divide']
+const WEIGHTS: readonly (keyof SystemSettings)[] = BITE_WEIGHTS.map(([field]) => field)
+
+/** A bite score weight: any number of points from 0 to BITE_WEIGHT_MAX, one decimal kept. */
+function weight(fields: Fields, field: string): string {
+  const raw = fields.raw[field]
+  const value = typeof raw === 'number' || typeof raw === 'string' ? Number(raw) : NaN
+  if (raw === '' || !Number.isFinite(value) || value < 0 || value > BITE_WEIGHT_MAX)
+    throw badInput(`鱼情指数权重 ${field} 须为 0 到 ${BITE_WEIGHT_MAX} 之间的数字`)
+  return String(Math.round(value * 10) / 10)
+}
 
 function record(value: unknown, name: string): Fields {
   if (value === undefined) return new Fields({})
@@ -45,6 +55,10 @@ const plugin: FastifyPluginAsync = async (app) => {
       // null: back to the environment's value
       if (system.raw[field] === null) {
         changes[`system.${field}`] = null
+        continue
+      }
+      if (WEIGHTS.includes(field) && field in system.raw) {
+        changes[`system.${field}`] = weight(system, field)
         continue
       }
       if (!system.has(field)) continue
