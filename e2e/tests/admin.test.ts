@@ -172,9 +172,18 @@ describe('operator console', () => {
 
       await openMenu(page, '系统设置')
       await page.locator('[data-setting="ad_on"]').click()
+      const pressureWeight = page.locator('[data-setting="bite_pressure"] input')
+      await pressureWeight.fill('20')
+      await pressureWeight.press('Tab')
       await page.getByRole('button', { name: '保存设置' }).click()
-      await page.locator('.el-message-box').getByRole('button', { name: '确定' }).click()
+      const confirm = page.locator('.el-message-box')
+      await expect.poll(() => confirm.textContent()).toContain('bite_pressure')
+      await confirm.getByRole('button', { name: '确定' }).click()
       await page.locator('.el-message--success').first().waitFor({ timeout: 10_000 })
+      await page.screenshot({ path: path.join(artifactsDir, 'admin-settings.png'), fullPage: true })
+      // the forecast's 鱼情指数 reads the weight with the config
+      const config = await callApi<{ bite_pressure: number }>(stack.url, '/api/systemConfig', {})
+      expect(config.data.bite_pressure).toBe(20)
 
       await openMenu(page, '操作日志')
       await expect
