@@ -1,3 +1,4 @@
+import dayjs from 'dayjs'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { now } from '../src/db/time.ts'
 import { api, createTestApp, loginUser, type TestApp } from './helpers.ts'
@@ -22,6 +23,7 @@ interface Catch {
     temp?: number
     pressure?: number
     tide?: { phase?: string; name: string }
+    pressureChange?: number
   }
 }
 
@@ -43,8 +45,8 @@ async function place(title: string, latitude: number, longitude: number): Promis
   return row.id
 }
 
-const weather = (mode: 'ok' | 'down') =>
-  t.app.inject({ method: 'POST', url: '/dev/weather/fail', payload: { mode } })
+const weather = (mode: 'ok' | 'down', apis?: string[]) =>
+  t.app.inject({ method: 'POST', url: '/dev/weather/fail', payload: { mode, apis } })
 
 const add = (data: Record<string, unknown>, token = owner.token) =>
   api<Catch>(t.app, '/api/catchAdd', data, { token })
@@ -121,6 +123,81 @@ describe('adding a catch', () => {
   it('needs a login', async () => {
     const res = await api(t.app, '/api/catchAdd', { species: '鲫鱼', placeId: lakeId })
     expect(res.code).not.toBe(0)
+  })
+})
+
+describe('pressure change over the 3 hours before a catch', () => {
+  /** The stand-in's past hours of the lake's city: the reading of `at`'s hour less 3 hours before. */
+  async function expectedChange(at: dayjs.Dayjs): Promise<number> {
+    const geo = await t.app.inject({ url: '/dev/qweather/geo/v2/city/lookup?location=116.40,39.90' })
+    const cityId = (geo.json() as { location: { id: string }[] }).location[0]!.id
+    const reading = async (h: dayjs.Dayjs) => {
+      const res = await t.app.inject({
+        url: `/dev/qweather/v7/historical/weather?location=${cityId}&date=${h.format('YYYYMMDD')}`,
+      })
+      const hours = (res.json() as { weatherHourly: { time: string; pressure: string }[] }).weatherHourly
+      return Number(hours.find((x) => x.time === h.format('YYYY-MM-DD HH:mm'))!.pressure)
+    }
+    const hour = at.startOf('hour')
+    return Math.round(((await reading(hour)) - (await reading(hour.subtract(3, 'hour')))) * 10) / 10
+  }
+  const pending = async (id: number) =>
+    (
+      await t.app.db
+        .selectFrom('catches')
+        .select('pressure_pending')
+        .where('id', '=', id)
+        .executeTakeFirstOrThrow()
+    ).pressure_pending
+  const mine = async (id: number) =>
+    (await api<Catch[]>(t.app, '/api/myCatches', {}, { token: owner.token })).data!.find((c) => c.id === id)!
+
+  it.each([
+    ['in the afternoon two days ago', dayjs().subtract(2, 'day').hour(15).minute(40)],
+    ['after midnight, the hours before on the day before', dayjs().subtract(3, 'day').hour(1).minute(10)],
+  ])('is filled in at saving for a catch %s', async (_name, at) => {
+    const res = await add({ species: '鲤鱼', placeId: lakeId, caughtAt: at.format('YYYY-MM-DD HH:mm') })
+    expect(res.data!.conditions!.pressureChange).toBe(await expectedChange(at))
+    expect(await pending(res.data!.id)).toBe(0)
+  })
+
+  it("waits for the day's past hours, keeping the other conditions, and is filled in later", async () => {
+    const res = await add({ species: '鲫鱼', placeId: lakeId })
+    expect(res.data!.conditions).toMatchObject({ moon: expect.any(String), pressure: expect.any(Number) })
+    expect(res.data!.conditions).not.toHaveProperty('pressureChange')
+    expect(await pending(res.data!.id)).toBe(1)
+    // today's hours are not published yet: the list does not ask for them
+    expect((await mine(res.data!.id)).conditions).not.toHaveProperty('pressureChange')
+    expect(await pending(res.data!.id)).toBe(1)
+
+    // a day later they are
+    const yesterday = dayjs().subtract(1, 'day').hour(9).minute(30)
+    await t.app.db
+      .updateTable('catches')
+      .set({ caught_at: yesterday.format('YYYY-MM-DD HH:mm:ss') })
+      .where('id', '=', res.data!.id)
+      .execute()
+    expect((await mine(res.data!.id)).conditions!.pressureChange).toBe(await expectedChange(yesterday))
+    expect(await pending(res.data!.id)).toBe(0)
+  })
+
+  it('waits while the past hours do not answer, then fills in', async () => {
+    await weather('down', ['historical'])
+    const at = dayjs().subtract(4, 'day').hour(7).minute(0)
+    const res = await add({ species: '草鱼', placeId: lakeId, caughtAt: at.format('YYYY-MM-DD HH:mm') })
+    expect(res.data!.conditions).toMatchObject({ moon: expect.any(String) })
+    expect(res.data!.conditions).not.toHaveProperty('pressureChange')
+    expect((await mine(res.data!.id)).conditions).not.toHaveProperty('pressureChange')
+    await weather('ok')
+    expect((await mine(res.data!.id)).conditions!.pressureChange).toBe(await expectedChange(at))
+  })
+
+  it('stays absent, not 0, where the past hours are no longer kept', async () => {
+    const at = dayjs().subtract(12, 'day').hour(8).minute(0)
+    const res = await add({ species: '鳊鱼', placeId: lakeId, caughtAt: at.format('YYYY-MM-DD HH:mm') })
+    expect(res.data!.conditions).toMatchObject({ moon: expect.any(String) })
+    expect(res.data!.conditions).not.toHaveProperty('pressureChange')
+    expect(await pending(res.data!.id)).toBe(0)
   })
 })
 

@@ -102,6 +102,29 @@ describe('QWeather stand-in', () => {
     expect((await get('/dev/qweather/v7/ocean/tide', { location: 'P0000', date })).body.code).toBe('404')
   })
 
+  it('keeps the hours of the last 10 days before today, by location id only', async () => {
+    const day = (offset: number) =>
+      cnDate(cnTime(new Date(Date.now() + offset * 86400_000))).replace(/-/g, '')
+    const past = await get('/dev/qweather/v7/historical/weather', { location: '101010300', date: day(-3) })
+    expect(past.body.code).toBe('200')
+    expect(past.body.weatherDaily.date.replace(/-/g, '')).toBe(day(-3))
+    const hours = past.body.weatherHourly as Array<{ time: string; pressure: string }>
+    expect(hours.map((h) => h.time.slice(11))).toEqual(
+      Array.from({ length: 24 }, (_, h) => `${String(h).padStart(2, '0')}:00`),
+    )
+    for (const h of hours) expect(Number(h.pressure)).toBeGreaterThan(990)
+    for (const [location, date] of [
+      ['101010300', day(0)],
+      ['101010300', day(-11)],
+      ['101010300', '2024-01-01'],
+      ['116.41,39.92', day(-3)],
+    ])
+      expect((await get('/dev/qweather/v7/historical/weather', { location, date })).body.code).toBe('400')
+    expect(
+      (await get('/dev/qweather/v7/historical/weather', { location: 'nowhere', date: day(-3) })).body.code,
+    ).toBe('404')
+  })
+
   it('puts every extreme of the tide between the hourly heights around it', () => {
     const { tideTable, tideHourly } = demoTide('P2301', '20240323')!
     for (const row of tideTable) {

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import {
   biteBlocks,
   blockScore,
+  catchConditions,
   conditionChips,
   catchView,
   DEFAULT_WEIGHTS,
@@ -15,6 +16,7 @@ import {
   weightsOf,
   windForce,
   type BlockConditions,
+  type CatchItem,
   type CatchPrivacy,
   type Reader,
 } from './catchRules'
@@ -224,6 +226,32 @@ describe('condition chips', () => {
       }),
     ).toEqual(['多云', '12℃', '1016hPa', '东北风3级', '涨潮 · 大潮', '满月'])
     expect(conditionChips({ moon: '残月', lunarDay: 27, temp: 0 })).toEqual(['0℃', '残月'])
+  })
+
+  it.each([
+    [2, '气压↑2hPa/3h'],
+    [-1.5, '气压↓1.5hPa/3h'],
+    [0, '气压→0hPa/3h'],
+  ])('shows a pressure change of %d hPa as %s, after the pressure', (change, chip) => {
+    expect(conditionChips({ moon: '满月', lunarDay: 15, pressure: 1012, pressureChange: change })).toEqual([
+      '1012hPa',
+      chip,
+      '满月',
+    ])
+  })
+})
+
+describe('a logged catch for the leaning', () => {
+  const item = (conditions: CatchItem['conditions']) =>
+    ({ caughtAt: '2026-05-01 06:40:00', conditions }) as CatchItem
+  it('takes the pressure trend where it is known, steady where not, and skips unfilled catches', () => {
+    expect(catchConditions(item({ moon: '满月', lunarDay: 15, pressureChange: -2.5 }))).toMatchObject({
+      hour: 6,
+      pressureChange: -2.5,
+      moon: '满月',
+    })
+    expect(catchConditions(item({ moon: '满月', lunarDay: 15 }))!.pressureChange).toBe(0)
+    expect(catchConditions(item(null))).toBeUndefined()
   })
 })
 

@@ -403,6 +403,8 @@ export interface CatchConditions {
   moon?: string
   lunarDay?: number
   tide?: { station: string; phase?: string; name: string }
+  /** hPa over the 3 hours before the catch; absent until the past hours are in, or for good */
+  pressureChange?: number
 }
 
 export interface CatchItem {
@@ -433,13 +435,23 @@ export interface CatchRecords {
   total: number
 }
 
-/** The conditions of a catch as short chips: weather, temperature, pressure, wind, tide, moon. */
+/** The pressure change over 3 hours as a chip: "气压↑2hPa/3h", "气压↓0.5hPa/3h", "气压→0hPa/3h". */
+export function pressureChangeChip(change: number): string {
+  const arrow = change > 0 ? '↑' : change < 0 ? '↓' : '→'
+  return `气压${arrow}${Math.abs(Math.round(change * 10) / 10)}hPa/3h`
+}
+
+/**
+ * The conditions of a catch as short chips: weather, temperature, pressure and its change, wind,
+ * tide, moon.
+ */
 export function conditionChips(c: CatchConditions | null): string[] {
   if (!c) return []
   const chips: string[] = []
   if (c.text) chips.push(c.text)
   if (c.temp !== undefined) chips.push(`${c.temp}℃`)
   if (c.pressure !== undefined) chips.push(`${c.pressure}hPa`)
+  if (typeof c.pressureChange === 'number') chips.push(pressureChangeChip(c.pressureChange))
   if (c.windScale) chips.push(`${c.windDir ?? ''}${c.windScale}级`)
   if (c.tide) chips.push(c.tide.phase ? `${c.tide.phase} · ${c.tide.name}` : c.tide.name)
   if (c.moon) chips.push(c.moon)
@@ -515,14 +527,17 @@ export function biteBlocks(
   return blocks
 }
 
-/** A logged catch's conditions as a block's, for the leaning; unknown trends count as steady. */
+/**
+ * A logged catch's conditions as a block's, for the leaning; the pressure trend where it is known,
+ * unknown trends counting as steady.
+ */
 export function catchConditions(item: CatchItem): BlockConditions | undefined {
   const c = item.conditions
   if (!c?.moon || !(MOON_PHASES as readonly string[]).includes(c.moon)) return undefined
   const tide = c.tide?.phase
   return {
     hour: Number(item.caughtAt.slice(11, 13)),
-    pressureChange: 0,
+    pressureChange: typeof c.pressureChange === 'number' ? c.pressureChange : 0,
     tempChange: 0,
     windScale: windForce(c.windScale ?? '0'),
     moon: c.moon as MoonPhase,

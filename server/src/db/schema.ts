@@ -473,6 +473,8 @@ export interface CatchesTable {
   imgs: Defaulted<string>
   /** JSON text of the conditions; null until the weather service answered */
   conditions: string | null
+  /** 1 while the pressure change over the 3 hours before the catch waits for the past hours */
+  pressure_pending: Defaulted<number>
   created_at: string
 }
 

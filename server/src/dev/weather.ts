@@ -4,6 +4,7 @@ import {
   cnTime,
   demoDaily,
   demoDay,
+  demoHistorical,
   demoHourly,
   demoIndices,
   demoNow,
@@ -21,7 +22,8 @@ import {
  * Dev-mode stand-ins for the two weather services, answering in their public formats with figures
  * for the current date:
  *   QWeather geo     /dev/qweather/geo/v2/city/lookup, /dev/qweather/geo/v2/poi/lookup
- *   QWeather weather /dev/qweather/v7/weather/{now,7d,24h,72h}, /dev/qweather/v7/indices/1d, /dev/qweather/v7/ocean/tide
+ *   QWeather weather /dev/qweather/v7/weather/{now,7d,24h,72h}, /dev/qweather/v7/indices/1d, /dev/qweather/v7/ocean/tide,
+ *                    /dev/qweather/v7/historical/weather (the last 10 days before today, by location id)
  *   AMap             /dev/amap/v3/geocode/geo, /dev/amap/v3/weather/weatherInfo
  *
  * A switch makes them fail, so every fallback of the app can be seen:
@@ -39,6 +41,7 @@ export const STANDIN_APIS = [
   '24h',
   'indices',
   'tide',
+  'historical',
   'amap-geo',
   'amap-weather',
 ] as const
@@ -224,6 +227,21 @@ export default async function devWeather(app: FastifyInstance): Promise<void> {
     const types = text(query, 'type')
     if (!types.trim()) return { code: '400' }
     return qwOk({ daily: demoIndices(place, at, types) }, at)
+  })
+
+  // the time machine takes a location id only, and days from 10 days ago up to yesterday
+  app.get('/dev/qweather/v7/historical/weather', async (request, reply) => {
+    const failed = failure('historical', reply, false)
+    if (failed !== undefined) return failed
+    const query = request.query as Query
+    const location = text(query, 'location').trim()
+    if (!location || location.includes(',')) return { code: '400' }
+    const place = districtById(location)
+    if (!place) return { code: '404' }
+    const at = new Date()
+    const day = demoHistorical(place, text(query, 'date').trim(), at)
+    if (!day) return { code: '400' }
+    return { code: '200', fxLink: 'https://www.qweather.com', ...day, refer: REFER }
   })
 
   app.get('/dev/qweather/v7/ocean/tide', async (request, reply) => {

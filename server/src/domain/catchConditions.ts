@@ -15,12 +15,22 @@ export interface Conditions {
   lunarDay: number
   /** at coastal spots: the nearest tide station's phase and the lunar day's tide */
   tide?: { station: string; phase?: string; name: string }
+  /** hPa over the 3 hours before the catch (positive: rising); absent while unknown */
+  pressureChange?: number
+}
+
+/** The conditions, and whether the pressure change still waits for the past hours. */
+export interface Filled {
+  conditions: Conditions
+  pressurePending: boolean
 }
 
 /** the weather service gives the present only: older catches get the moon and the tide */
 export const WEATHER_WINDOW_MS = 3 * 3_600_000
 /** a tide station farther than this from the spot says nothing about its water */
 export const TIDE_STATION_KM = 30
+/** the weather service keeps the past hours of this many days before today (not of today) */
+export const HISTORY_DAYS = 10
 
 class Unreachable extends Error {}
 
@@ -53,32 +63,77 @@ function km(aLat: number, aLon: number, bLat: number, bLon: number): number {
 const num = (v: unknown): number | undefined =>
   v === undefined || v === '' || !Number.isFinite(Number(v)) ? undefined : Number(v)
 
-/**
- * The conditions of a catch's time and position. Throws when a service does not answer, so that
- * the catch stays without conditions and is tried again later.
- */
-export async function conditionsOf(
-  app: FastifyInstance,
-  row: CatchRow,
-  nowMs = Date.now(),
-): Promise<Conditions> {
-  const at = dayjs(row.caught_at).toDate()
+/** The city the spot lies in: its id for the weather, its district name for the tide stations. */
+async function cityOf(app: FastifyInstance, row: CatchRow): Promise<{ id: string; adm2: string }> {
   const location = `${row.longitude.toFixed(2)},${row.latitude.toFixed(2)}`
-  const moon = moonOf(at)
-  const out: Conditions = { moon: moon.phase, lunarDay: moon.lunarDay }
-
-  // the city the spot lies in: its id for the weather, its name for the tide stations
   const city = await qweather(app, '/geo/v2/city/lookup', { location })
   if (city.code !== '200') throw new Unreachable(`city lookup ${String(city.code)}`)
   const place = ((Array.isArray(city.location) ? city.location[0] : undefined) ?? {}) as Record<
     string,
     unknown
   >
-  const cityId = String(place.id ?? location)
+  return { id: String(place.id ?? location), adm2: String(place.adm2 ?? '') }
+}
+
+/** the service's answers that say the day will never be had (no data, or not a day it keeps) */
+const NO_HISTORY = new Set(['204', '400', '404'])
+
+/**
+ * The pressure change over the 3 hours before `at`: the reading of the catch's hour less the one
+ * 3 hours earlier, from the weather service's past hours of the city. 'later' while those hours are
+ * not published yet (they come the day after) or the service does not answer; 'none' when they
+ * never will be (older than the service keeps, or missing).
+ */
+async function pressureChangeOf(
+  app: FastifyInstance,
+  cityId: string,
+  at: Date,
+  nowMs: number,
+): Promise<{ change: number } | 'later' | 'none'> {
+  const hour = dayjs(at).startOf('hour')
+  const before = hour.subtract(3, 'hour')
+  const today = dayjs(nowMs).startOf('day')
+  if (!hour.isBefore(today)) return 'later'
+  if (before.isBefore(today.subtract(HISTORY_DAYS, 'day'))) return 'none'
+  const days = new Map<string, Record<string, unknown>[]>()
+  for (const day of new Set([before.format('YYYYMMDD'), hour.format('YYYYMMDD')])) {
+    let answer: Record<string, unknown>
+    try {
+      answer = await qweather(app, '/v7/historical/weather', { location: cityId, date: day })
+    } catch (err) {
+      if (err instanceof Unreachable) return 'later'
+      throw err
+    }
+    // yesterday's hours may still be on their way; an older day the service lacks stays lacking
+    const recent = day >= today.subtract(1, 'day').format('YYYYMMDD')
+    if (answer.code !== '200') return NO_HISTORY.has(String(answer.code)) && !recent ? 'none' : 'later'
+    days.set(
+      day,
+      Array.isArray(answer.weatherHourly) ? (answer.weatherHourly as Record<string, unknown>[]) : [],
+    )
+  }
+  const reading = (t: dayjs.Dayjs) =>
+    num(days.get(t.format('YYYYMMDD'))?.find((h) => h.time === t.format('YYYY-MM-DD HH:mm'))?.pressure)
+  const now = reading(hour)
+  const then = reading(before)
+  if (now === undefined || then === undefined) return 'none'
+  return { change: Math.round((now - then) * 10) / 10 }
+}
+
+/**
+ * The conditions of a catch's time and position. Throws when a service does not answer, so that
+ * the catch stays without conditions and is tried again later; only the pressure change may follow
+ * on its own, once the service has published the past hours.
+ */
+export async function conditionsOf(app: FastifyInstance, row: CatchRow, nowMs = Date.now()): Promise<Filled> {
+  const at = dayjs(row.caught_at).toDate()
+  const moon = moonOf(at)
+  const out: Conditions = { moon: moon.phase, lunarDay: moon.lunarDay }
+  const city = await cityOf(app, row)
 
   const fresh = Math.abs(nowMs - at.getTime()) <= WEATHER_WINDOW_MS
   if (fresh) {
-    const now = await qweather(app, '/v7/weather/now', { location: cityId })
+    const now = await qweather(app, '/v7/weather/now', { location: city.id })
     if (now.code !== '200') throw new Unreachable(`weather ${String(now.code)}`)
     const n = (now.now ?? {}) as Record<string, unknown>
     out.temp = num(n.temp)
@@ -88,10 +143,7 @@ export async function conditionsOf(
     out.text = typeof n.text === 'string' ? n.text : undefined
   }
 
-  const stations = await qweather(app, '/geo/v2/poi/lookup', {
-    location: String(place.adm2 ?? ''),
-    type: 'TSTA',
-  })
+  const stations = await qweather(app, '/geo/v2/poi/lookup', { location: city.adm2, type: 'TSTA' })
   if (stations.code === '200' && Array.isArray(stations.poi)) {
     const nearest = (stations.poi as Record<string, unknown>[])
       .map((s) => ({ s, d: km(row.latitude, row.longitude, num(s.lat) ?? 999, num(s.lon) ?? 999) }))
@@ -112,14 +164,21 @@ export async function conditionsOf(
   } else if (stations.code !== '404') {
     throw new Unreachable(`tide stations ${String(stations.code)}`)
   }
-  return out
+
+  const pressure = await pressureChangeOf(app, city.id, at, nowMs)
+  if (typeof pressure === 'object') out.pressureChange = pressure.change
+  return { conditions: out, pressurePending: pressure === 'later' }
 }
 
 /** Fills in one catch's conditions; false (and the catch unchanged) when a service is down. */
-export async function fillConditions(app: FastifyInstance, row: CatchRow): Promise<boolean> {
-  let conditions: Conditions
+export async function fillConditions(
+  app: FastifyInstance,
+  row: CatchRow,
+  nowMs = Date.now(),
+): Promise<boolean> {
+  let filled: Filled
   try {
-    conditions = await conditionsOf(app, row)
+    filled = await conditionsOf(app, row, nowMs)
   } catch (err) {
     if (!(err instanceof Unreachable)) throw err
     app.log.info({ catchId: row.id, reason: err.message }, 'catch conditions wait for the weather service')
@@ -127,25 +186,68 @@ export async function fillConditions(app: FastifyInstance, row: CatchRow): Promi
   }
   await app.db
     .updateTable('catches')
-    .set({ conditions: JSON.stringify(conditions) })
+    .set({ conditions: JSON.stringify(filled.conditions), pressure_pending: filled.pressurePending ? 1 : 0 })
     .where('id', '=', row.id)
     .where('conditions', 'is', null)
     .execute()
   return true
 }
 
-/** Tries again the catches still without conditions, oldest first; returns how many were filled. */
+/**
+ * Adds the pressure change to a catch that waits for it; false while the past hours cannot be had
+ * yet. Once they never will be, the catch stops waiting and stays without the change.
+ */
+export async function fillPressureChange(
+  app: FastifyInstance,
+  row: CatchRow,
+  nowMs = Date.now(),
+): Promise<boolean> {
+  let change: Awaited<ReturnType<typeof pressureChangeOf>>
+  try {
+    change = await pressureChangeOf(app, (await cityOf(app, row)).id, dayjs(row.caught_at).toDate(), nowMs)
+  } catch (err) {
+    if (!(err instanceof Unreachable)) throw err
+    change = 'later'
+  }
+  if (change === 'later') return false
+  const conditions = { ...(JSON.parse(row.conditions ?? '{}') as Conditions) }
+  if (typeof change === 'object') conditions.pressureChange = change.change
+  await app.db
+    .updateTable('catches')
+    .set({ conditions: JSON.stringify(conditions), pressure_pending: 0 })
+    .where('id', '=', row.id)
+    .where('pressure_pending', '=', 1)
+    .execute()
+  return true
+}
+
+/**
+ * Tries again the catches still without conditions, oldest first, then the pressure change of
+ * catches from before today that wait for it; returns how many catches were completed.
+ */
 export async function fillPendingConditions(
   app: FastifyInstance,
   limit = 20,
   userId?: number,
+  nowMs = Date.now(),
 ): Promise<number> {
-  let query = app.db.selectFrom('catches').selectAll().where('conditions', 'is', null)
-  if (userId !== undefined) query = query.where('user_id', '=', userId)
-  const rows = await query.orderBy('id').limit(limit).execute()
+  let unfilled = app.db.selectFrom('catches').selectAll().where('conditions', 'is', null)
+  if (userId !== undefined) unfilled = unfilled.where('user_id', '=', userId)
   let filled = 0
-  for (const row of rows) {
-    if (!(await fillConditions(app, row))) break
+  for (const row of await unfilled.orderBy('id').limit(limit).execute()) {
+    if (!(await fillConditions(app, row, nowMs))) return filled
+    filled += 1
+  }
+  // the past hours of a day are published the day after: today's catches are not asked for yet
+  let waiting = app.db
+    .selectFrom('catches')
+    .selectAll()
+    .where('pressure_pending', '=', 1)
+    .where('conditions', 'is not', null)
+    .where('caught_at', '<', dayjs(nowMs).startOf('day').format('YYYY-MM-DD HH:mm:ss'))
+  if (userId !== undefined) waiting = waiting.where('user_id', '=', userId)
+  for (const row of await waiting.orderBy('caught_at').limit(limit).execute()) {
+    if (!(await fillPressureChange(app, row, nowMs))) break
     filled += 1
   }
   return filled

@@ -484,3 +484,63 @@ export function demoTide(stationId: string, yyyymmdd: string): DemoTide | undefi
   }))
   return { tideTable, tideHourly }
 }
+
+// ---------- past days ----------
+/** how many days back the weather service keeps its past hours (today is not among them) */
+export const HISTORY_DAYS = 10
+
+/**
+ * One past day of the place (yyyymmdd, China time) as the weather service's time machine gives it:
+ * the day's summary and its 24 hours, the pressure moving towards the next day's with the daily wave
+ * on top.
+ * Undefined outside the last HISTORY_DAYS days before today.
+ */
+export function demoHistorical(place: DemoDistrict, yyyymmdd: string, now: Date) {
+  const m = /^(\d{4})(\d{2})(\d{2})$/.exec(yyyymmdd)
+  if (!m) return undefined
+  const today = cnTime(now)
+  const offset = Math.round(
+    (Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3])) - Date.UTC(today.y, today.m - 1, today.d)) /
+      86400_000,
+  )
+  if (!Number.isFinite(offset) || offset >= 0 || offset < -HISTORY_DAYS) return undefined
+  const day = demoDay(place, now, offset)
+  if (day.date !== `${m[1]}-${m[2]}-${m[3]}`) return undefined
+  const next = demoDay(place, now, offset + 1)
+  return {
+    weatherDaily: {
+      date: day.date,
+      sunrise: '06:12',
+      sunset: '18:05',
+      moonrise: '',
+      moonset: '',
+      moonPhase: '',
+      moonPhaseIcon: '',
+      tempMax: String(day.tempMax),
+      tempMin: String(day.tempMin),
+      humidity: String(day.humidity),
+      precip: day.sky.rain ? '3.5' : '0.0',
+      pressure: String(day.pressure),
+    },
+    weatherHourly: Array.from({ length: 24 }, (_, h) => ({
+      time: `${day.date} ${pad2(h)}:00`,
+      temp: String(tempAt(day, h)),
+      icon: isDaytime(h) ? day.sky.day : day.sky.night,
+      text: day.sky.text,
+      precip: day.sky.rain ? '0.5' : '0.0',
+      wind360: String(day.wind360),
+      windDir: day.windDir,
+      windScale: day.windScale === '3-4' ? '3' : '2',
+      windSpeed: day.windScale === '3-4' ? '15' : '8',
+      humidity: String(day.humidity),
+      pressure: String(
+        Math.round(
+          day.pressure +
+            ((next.pressure - day.pressure) * h) / 24 +
+            // the daily pressure wave: highs near 10:00 and 22:00
+            1.5 * Math.cos((2 * Math.PI * (h - 10)) / 12),
+        ),
+      ),
+    })),
+  }
+}

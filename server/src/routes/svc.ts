@@ -42,6 +42,7 @@ const QWEATHER_PATHS = new Set([
   '/v7/weather/7d',
   '/v7/indices/1d',
   '/v7/ocean/tide',
+  '/v7/historical/weather',
 ])
 const AMAP_PATHS = new Set(['/v3/geocode/geo', '/v3/geocode/regeo', '/v3/weather/weatherInfo'])
 
