@@ -106,6 +106,14 @@ describe('the catch log', () => {
     expect(await row.textContent()).toContain('私密')
     await page.screenshot({ path: path.join(artifactsDir, 'catch-private-in-my-list.png') })
 
+    // 我的记录: the month's catches as a bar chart above the table
+    await page.locator('.qm-page[data-route="pages/my/catches"] .van-tab', { hasText: '我的记录' }).click()
+    const chart = page.locator('.qm-page[data-route="pages/my/catches"] .catch-months')
+    await chart.locator('svg').waitFor({ timeout: 15_000 })
+    const thisMonth = new Date().toISOString().slice(0, 7)
+    expect(await chart.getAttribute('aria-label')).toMatch(new RegExp(`${thisMonth} \\d+ 条`))
+    await page.screenshot({ path: path.join(artifactsDir, 'catch-records.png') })
+
     const mine = await callApi<CatchItem[]>(stack.url, '/api/myCatches', {}, login.auth.Authorization)
     const logged = mine.data.find((c) => c.species === '黑鱼')!
     expect(logged).toMatchObject({ placeId: null, privacy: 'private' })

@@ -8,6 +8,7 @@ import {
   DEFAULT_WEIGHTS,
   formatWeight,
   leanedScore,
+  monthCounts,
   moonOf,
   OWN_CATCHES_MIN,
   tideNameOfLunarDay,
@@ -238,6 +239,27 @@ describe('condition chips', () => {
       chip,
       '满月',
     ])
+  })
+})
+
+describe('catches per month', () => {
+  it('spans the months up to now across a new year, with empty months as 0', () => {
+    const series = monthCounts(
+      [
+        { month: '2026-02', count: 3 },
+        { month: '2025-12', count: 1 },
+        { month: '2024-11', count: 9 },
+      ],
+      new Date(2026, 1, 20),
+      4,
+    )
+    expect(series).toEqual([
+      { month: '2025-11', count: 0 },
+      { month: '2025-12', count: 1 },
+      { month: '2026-01', count: 0 },
+      { month: '2026-02', count: 3 },
+    ])
+    expect(monthCounts([], new Date(2026, 0, 31))).toHaveLength(12)
   })
 })
 

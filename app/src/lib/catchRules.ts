@@ -435,6 +435,23 @@ export interface CatchRecords {
   total: number
 }
 
+/**
+ * Catches per month for the chart of 我的记录: the `span` calendar months up to the month of `now`,
+ * oldest first, months without a catch as 0.
+ */
+export function monthCounts(
+  months: readonly { month: string; count: number }[],
+  now: Date,
+  span = 12,
+): { month: string; count: number }[] {
+  const counts = new Map(months.map((m) => [m.month, m.count]))
+  return Array.from({ length: span }, (_, i) => {
+    const at = new Date(now.getFullYear(), now.getMonth() - (span - 1 - i), 1)
+    const month = `${at.getFullYear()}-${String(at.getMonth() + 1).padStart(2, '0')}`
+    return { month, count: counts.get(month) ?? 0 }
+  })
+}
+
 /** The pressure change over 3 hours as a chip: "气压↑2hPa/3h", "气压↓0.5hPa/3h", "气压→0hPa/3h". */
 export function pressureChangeChip(change: number): string {
   const arrow = change > 0 ? '↑' : change < 0 ? '↓' : '→'
