@@ -71,4 +71,29 @@ describe('sanitizeArticleHtml', () => {
     // a later call without a title leaves them as written
     expect(alts(sanitizeArticleHtml(html))).toEqual(['图像', '刚出水的翘嘴'])
   })
+
+  it('fetches the first pictures at once and the later ones when scrolled near', () => {
+    const html =
+      '<p><img src="https://oss.example/a.jpg" loading="lazy"><img src="https://oss.example/b.jpg"></p>' +
+      '<p><img src="https://oss.example/c.jpg" fetchpriority="high"><img src="https://oss.example/d.jpg"></p>'
+    const pictures = (out: string) =>
+      [...new DOMParser().parseFromString(out, 'text/html').querySelectorAll('img')].map((img) => [
+        img.getAttribute('fetchpriority'),
+        img.getAttribute('loading'),
+      ])
+    expect(pictures(sanitizeArticleHtml(html, { eagerPictures: 2 }))).toEqual([
+      ['high', null],
+      ['high', null],
+      [null, 'lazy'],
+      [null, 'lazy'],
+    ])
+    // a later call without the option gives no picture a priority, one with it starts afresh
+    expect(pictures(sanitizeArticleHtml(html)).map(([p]) => p)).toEqual([null, null, null, null])
+    expect(pictures(sanitizeArticleHtml(html, { eagerPictures: 1 })).map(([p]) => p)).toEqual([
+      'high',
+      null,
+      null,
+      null,
+    ])
+  })
 })

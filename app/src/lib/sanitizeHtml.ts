@@ -14,27 +14,42 @@ purify.addHook('uponSanitizeAttribute', (node, data) => {
 // Words that describe no picture: a picture with one of them (or none) is named by the article.
 const NAMELESS_ALTS = new Set(['', '图像', '图片', '照片', 'image', 'img', 'picture', 'photo'])
 let pictureAlt = ''
+// pictures still to load at once with high priority; later ones wait until they are scrolled near
+let eagerLeft = Infinity
 purify.addHook('afterSanitizeAttributes', (node) => {
-  if (!pictureAlt || node.nodeName !== 'IMG') return
-  if (NAMELESS_ALTS.has((node.getAttribute('alt') ?? '').trim().toLowerCase()))
+  if (node.nodeName !== 'IMG') return
+  if (eagerLeft !== Infinity) {
+    node.removeAttribute('fetchpriority')
+    if (eagerLeft > 0) {
+      eagerLeft--
+      node.setAttribute('fetchpriority', 'high')
+      node.removeAttribute('loading')
+    } else {
+      node.setAttribute('loading', 'lazy')
+    }
+  }
+  if (pictureAlt && NAMELESS_ALTS.has((node.getAttribute('alt') ?? '').trim().toLowerCase()))
     node.setAttribute('alt', pictureAlt)
 })
 
 /**
  * Cleans rich text written in the editors before it is put into a page: formatting, pictures,
  * links, video and audio stay; scripts, event attributes, frames, embedded objects, forms and
- * javascript: addresses go, and of inline styles only the editor's own declarations stay.
+ * javascript: addresses go, and of inline styles only the editor's own declarations stay. With
+ * `eagerPictures`, that many first pictures are fetched with high priority and the rest lazily.
  */
 export function sanitizeArticleHtml(
   html: string | null | undefined,
-  options: { pictureAlt?: string } = {},
+  options: { pictureAlt?: string; eagerPictures?: number } = {},
 ): string {
   if (!html) return ''
   pictureAlt = options.pictureAlt?.trim() ?? ''
+  eagerLeft = options.eagerPictures ?? Infinity
   try {
     return sanitizeWith(html)
   } finally {
     pictureAlt = ''
+    eagerLeft = Infinity
   }
 }
 
