@@ -35,6 +35,9 @@ import WeatherLine from './weatherLine.vue'
 import TidesLine from './tidesLine.vue'
 import SevenWeather from './sevenWeather.vue'
 
+/** Waits until `n` charts have been drawn (the chart library loads on its own). */
+const chartsDrawn = (n: number) => vi.waitFor(() => expect(charts.made).toHaveLength(n))
+
 beforeAll(() => vi.stubEnv('TZ', 'Asia/Shanghai'))
 afterAll(() => vi.unstubAllEnvs())
 beforeEach(() => {
@@ -47,13 +50,11 @@ afterEach(() => {
 })
 
 describe('weatherLine', () => {
-  it('hands the chart view its hours 500 ms after set-up, on a fixed 0-40 axis', async () => {
-    vi.useFakeTimers()
+  it('shows its rows at once and hands the chart view its hours when the library is in, on a fixed 0-40 axis', async () => {
     const w = mount(WeatherLine, { props: { hourly: hourlySample.hourly } })
-    expect(charts.made).toHaveLength(0)
-    vi.advanceTimersByTime(499)
-    expect(charts.made).toHaveLength(0)
-    vi.advanceTimersByTime(1)
+    // the rows do not wait for the chart library
+    expect(w.findAll('.labels .label')).toHaveLength(24)
+    await chartsDrawn(1)
     const option = charts.made[0].options[0]
     expect(option.xAxis.data).toHaveLength(24)
     expect(option.xAxis.data[13]).toBe('03-24')
@@ -94,6 +95,7 @@ describe('weatherLine', () => {
 describe('tidesLine', () => {
   it('labels every point with its time and height, and redraws for another station', async () => {
     const w = mount(TidesLine, { props: { rows: tideSample.tideTable } })
+    await chartsDrawn(1)
     const first = charts.made[0].options[0]
     expect(first.xAxis.data).toEqual(['03:51', '09:58', '16:07', '22:14'])
     expect(first.series[0].data).toEqual([0.62, 3.85, 0.95, 3.92])
