@@ -330,17 +330,22 @@ export function demoNow(place: DemoDistrict, at: Date) {
   }
 }
 
+/** the stand-in's sun and moon of every day: fixed hours, no moon */
+const SUN_AND_MOON = {
+  sunrise: '06:12',
+  sunset: '18:05',
+  moonrise: '',
+  moonset: '',
+  moonPhase: '',
+  moonPhaseIcon: '',
+}
+
 export function demoDaily(place: DemoDistrict, at: Date, days: number) {
   return Array.from({ length: days }, (_, i) => {
     const day = demoDay(place, at, i)
     return {
       fxDate: day.date,
-      sunrise: '06:12',
-      sunset: '18:05',
-      moonrise: '',
-      moonset: '',
-      moonPhase: '',
-      moonPhaseIcon: '',
+      ...SUN_AND_MOON,
       tempMax: String(day.tempMax),
       tempMin: String(day.tempMin),
       iconDay: day.sky.day,
@@ -510,12 +515,7 @@ export function demoHistorical(place: DemoDistrict, yyyymmdd: string, now: Date)
   return {
     weatherDaily: {
       date: day.date,
-      sunrise: '06:12',
-      sunset: '18:05',
-      moonrise: '',
-      moonset: '',
-      moonPhase: '',
-      moonPhaseIcon: '',
+      ...SUN_AND_MOON,
       tempMax: String(day.tempMax),
       tempMin: String(day.tempMin),
       humidity: String(day.humidity),
