@@ -5,6 +5,7 @@
 import type Sqlite from 'better-sqlite3'
 import { CompiledQuery, type Compilable, type Kysely, type QueryResult } from 'kysely'
 import { isPostgres } from './dialect.ts'
+import { sqliteHandle } from './index.ts'
 import type { Database } from './schema.ts'
 import { writeWatchOf, writtenTables } from './writeWatch.ts'
 
@@ -31,6 +32,11 @@ export interface HotQuery<A extends Param[], R> {
   execute(db: AnyDb, ...args: A): Promise<QueryResult<R>>
   rows(db: AnyDb, ...args: A): Promise<R[]>
   first(db: AnyDb, ...args: A): Promise<R | undefined>
+  /**
+   * The rows of a read. On a SQLite instance outside a transaction the prepared statement runs at
+   * once on the connection (no queue, no promise); otherwise the query goes through Kysely.
+   */
+  read(db: AnyDb, ...args: A): R[] | Promise<R[]>
   /** the statement prepared once on this SQLite connection (`db` is its Kysely instance) */
   sync(
     db: AnyDb,
@@ -49,7 +55,42 @@ export interface HotQuery<A extends Param[], R> {
 export function hotQuery<A extends Param[], R>(
   build: (db: AnyDb, ...args: A) => Compilable<R>,
 ): HotQuery<A, R> {
-  const arity = build.length - 1
+  return compiledOnce<A, R>(build.length - 1, (db, args) => build(db, ...(args as A)))
+}
+
+/**
+ * Precompiled queries whose text depends on a few options (which filters are set, how many words):
+ * one plan per distinct key of the options, each built once. `build` uses each of `args` only as a
+ * value, and every one of them; the same key must always come with the same number of values.
+ */
+export function hotQueryFamily<S, R>(
+  keyOf: (shape: S) => string,
+  build: (db: AnyDb, shape: S, args: readonly Param[]) => Compilable<R>,
+): {
+  rows(db: AnyDb, shape: S, args: readonly Param[]): Promise<R[]>
+  /** see HotQuery.read */
+  read(db: AnyDb, shape: S, args: readonly Param[]): R[] | Promise<R[]>
+} {
+  const members = new Map<string, HotQuery<Param[], R>>()
+  const member = (shape: S, args: readonly Param[]) => {
+    const key = `${keyOf(shape)}/${args.length}`
+    let query = members.get(key)
+    if (!query) {
+      query = compiledOnce<Param[], R>(args.length, (db, markers) => build(db, shape, markers))
+      members.set(key, query)
+    }
+    return query
+  }
+  return {
+    rows: (db, shape, args) => member(shape, args).rows(db, ...args),
+    read: (db, shape, args) => member(shape, args).read(db, ...args),
+  }
+}
+
+function compiledOnce<A extends Param[], R>(
+  arity: number,
+  build: (db: AnyDb, args: readonly Param[]) => Compilable<R>,
+): HotQuery<A, R> {
   const plans = new Map<'pg' | 'sqlite', Plan>()
   const prepared = new WeakMap<Sqlite.Database, Sqlite.Statement>()
 
@@ -57,8 +98,8 @@ export function hotQuery<A extends Param[], R>(
     const dialect = isPostgres(db) ? 'pg' : 'sqlite'
     let plan = plans.get(dialect)
     if (!plan) {
-      const markers = Array.from({ length: arity }, (_, i) => `${MARK}${i}`) as unknown as A
-      const compiled = build(db, ...markers).compile()
+      const markers = Array.from({ length: arity }, (_, i) => `${MARK}${i}`)
+      const compiled = build(db, markers).compile()
       const params = compiled.parameters.map((value) => {
         if (typeof value === 'string' && value.startsWith(MARK))
           return { arg: Number(value.slice(MARK.length)) }
@@ -81,19 +122,30 @@ export function hotQuery<A extends Param[], R>(
     writeWatchOf(db)?.notify(plan.writes)
     return result
   }
+  const statementOf = (db: AnyDb, raw: Sqlite.Database) => {
+    const plan = planFor(db)
+    let statement = prepared.get(raw)
+    if (!statement) {
+      statement = raw.prepare(plan.sql)
+      prepared.set(raw, statement)
+    }
+    return { plan, statement }
+  }
 
   return {
     execute,
     rows: async (db, ...args) => (await execute(db, ...args)).rows,
     first: async (db, ...args) => (await execute(db, ...args)).rows[0],
+    read(db, ...args) {
+      const raw = sqliteHandle(db)
+      // A transaction holds the one connection across awaits: a read now would see its uncommitted rows
+      if (!raw || raw.inTransaction) return execute(db, ...args).then((r) => r.rows)
+      const { plan, statement } = statementOf(db, raw)
+      if (!statement.reader) throw new Error(`hot query read is not a read: ${plan.sql}`)
+      return statement.all(...bind(plan, args)) as R[]
+    },
     sync(db, raw) {
-      const plan = planFor(db)
-      let statement = prepared.get(raw)
-      if (!statement) {
-        statement = raw.prepare(plan.sql)
-        prepared.set(raw, statement)
-      }
-      const s = statement
+      const { plan, statement: s } = statementOf(db, raw)
       const watch = writeWatchOf(db)
       return {
         all: (...args) => s.all(...bind(plan, args)) as R[],

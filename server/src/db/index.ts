@@ -3,9 +3,10 @@ import path from 'node:path'
 import Sqlite from 'better-sqlite3'
 import pg from 'pg'
 import { LRUCache } from 'lru-cache'
-import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kysely'
+import { Kysely, PostgresDialect, type SqliteDatabase } from 'kysely'
 import type { Config } from '../config.ts'
 import type { Database } from './schema.ts'
+import { PlannedOnceSqliteDialect } from './sqliteCompiler.ts'
 import { WriteWatch } from './writeWatch.ts'
 
 export type Db = Kysely<Database>
@@ -38,7 +39,7 @@ export function createDb(config: Pick<Config, 'dataDir' | 'databaseUrl'>): Db {
   // data_version moves when another connection (the review commands, a second server) commits
   const dataVersion = database.prepare('PRAGMA data_version').pluck()
   const db = new Kysely<Database>({
-    dialect: new SqliteDialect({ database: preparingOnce(database) }),
+    dialect: new PlannedOnceSqliteDialect({ database: preparingOnce(database) }),
     plugins: [new WriteWatch(() => dataVersion.get())],
   })
   sqliteHandles.set(db, database)

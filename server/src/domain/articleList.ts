@@ -1,4 +1,5 @@
-import { sql, type SqlBool } from 'kysely'
+import { sql, type RawBuilder, type SqlBool } from 'kysely'
+import { hotQuery, hotQueryFamily } from '../db/hotQuery.ts'
 import type { Db } from '../db/index.ts'
 import { likePattern } from './places.ts'
 import { fenToYuan } from './money.ts'
@@ -44,80 +45,147 @@ export interface ArticleFilter {
 /** The category id that stands for "all categories": the feed's first tab "最新". */
 export const ALL_CATEGORIES = 0
 
+/** Which query a filter needs: the values it binds are collected separately, in the same order. */
+interface FeedShape {
+  /** one category, every shown category (hidden ones left out by id), or any (favourites) */
+  catalog: 'one' | 'shown' | 'any'
+  hidden: number
+  place: boolean
+  top: boolean
+  recommended: boolean
+  words: number
+  favourites: boolean
+}
+
+type Value = string | number | null
+
+function shapeOf(filter: ArticleFilter, hidden: readonly number[]): FeedShape {
+  const oneCategory = filter.catalogId !== undefined && filter.catalogId !== ALL_CATEGORIES
+  const catalog = oneCategory ? 'one' : filter.favouredBy === undefined ? 'shown' : 'any'
+  return {
+    catalog,
+    hidden: catalog === 'shown' ? hidden.length : 0,
+    place: filter.placeId !== undefined,
+    top: filter.top === true,
+    recommended: filter.recommended === true,
+    words: filter.words?.length ?? 0,
+    favourites: filter.favouredBy !== undefined,
+  }
+}
+
+/** The values of the shape's placeholders, in the order `build` takes them. */
+function valuesOf(filter: ArticleFilter, shape: FeedShape, hidden: readonly number[]): Value[] {
+  const out: Value[] = []
+  if (shape.favourites) out.push(filter.favouredBy ?? 0)
+  if (shape.catalog === 'one') out.push(filter.catalogId ?? ALL_CATEGORIES)
+  if (shape.catalog === 'shown') out.push(...hidden)
+  if (shape.place) out.push(filter.placeId ?? 0)
+  for (const word of filter.words ?? []) out.push(likePattern(word))
+  out.push(filter.limit, filter.offset ?? 0)
+  return out
+}
+
 /**
  * Approved articles meant for the app, newest first. VIP-only articles are listed like any other;
- * reading one is what the detail refuses to non-members.
+ * reading one is what the detail refuses to non-members. The page's ids are found first, on the
+ * list's index alone, and only those rows are read in full with their authors, so a page far down
+ * costs little more than the first.
  */
-function filtered(db: Db, filter: ArticleFilter) {
-  let q = db.selectFrom('articles as a').where('a.legal', '=', 1).where('a.is_app_view', '=', 1)
-  if (filter.catalogId !== undefined && filter.catalogId !== ALL_CATEGORIES) {
-    q = q.where('a.catalog_id', '=', filter.catalogId)
-  } else if (filter.favouredBy === undefined) {
-    // "all" means the categories readers see as tabs: hidden ones (help pages) are reached by id only
-    q = q.where('a.catalog_id', 'not in', (eb) =>
-      eb.selectFrom('categories').select('categories.id').where('categories.is_show', '=', 0),
+function pageRows(db: Db, shape: FeedShape, args: readonly Value[]) {
+  let next = 0
+  const arg = () => args[next++]
+  // The favourites are read from the user's favourite rows: the newest favourite first (newer
+  // favourites have larger ids)
+  const user = shape.favourites ? arg() : undefined
+  // literal flags, so that the partial index of listed articles applies
+  let q = db
+    .selectFrom('articles as a')
+    .$if(user !== undefined, (qb) =>
+      qb.innerJoin('article_favorites as f', (join) =>
+        join.onRef('f.article_id', '=', 'a.id').on('f.user_id', '=', user as number),
+      ),
     )
+    .where('a.legal', '=', sql.lit(1))
+    .where('a.is_app_view', '=', sql.lit(1))
+  if (shape.catalog === 'one') q = q.where('a.catalog_id', '=', arg() as number)
+  if (shape.hidden > 0) {
+    // "all" means the categories readers see as tabs: hidden ones (help pages) are reached by id only
+    const hidden = Array.from({ length: shape.hidden }, () => arg() as number)
+    q = q.where('a.catalog_id', 'not in', hidden)
   }
-  if (filter.placeId !== undefined) q = q.where('a.place_id', '=', filter.placeId)
-  if (filter.top) q = q.where('a.is_top', '=', 1)
-  if (filter.recommended) q = q.where('a.is_recommend', '=', 1)
-  for (const word of filter.words ?? []) {
-    const pattern = likePattern(word)
+  if (shape.place) q = q.where('a.place_id', '=', arg() as number)
+  if (shape.top) q = q.where('a.is_top', '=', 1)
+  if (shape.recommended) q = q.where('a.is_recommend', '=', 1)
+  for (let i = 0; i < shape.words; i++) {
+    const pattern = arg()
     q = q.where(sql<SqlBool>`(a.title LIKE ${pattern} ESCAPE '\\' OR a.content LIKE ${pattern} ESCAPE '\\')`)
   }
-  if (filter.favouredBy !== undefined) q = q.where(sql<SqlBool>`EXISTS ${favouriteOf(filter.favouredBy)}`)
-  return q
-}
-
-/** The user's favourite record of the article (newer favourites have larger ids). */
-function favouriteOf(userId: number) {
-  return sql`(SELECT f.id FROM article_favorites f WHERE f.article_id = a.id AND f.user_id = ${userId})`
-}
-
-/** The lists' order: newest first (favourites: the newest favourite first). */
-function orderOf(filter: ArticleFilter) {
   const newest = [sql`a.created_at DESC`, sql`a.id DESC`]
-  return filter.favouredBy === undefined ? newest : [sql`${favouriteOf(filter.favouredBy)} DESC`, ...newest]
-}
-
-/**
- * The page of `filter`: its ids are found first, on the list's index alone, and only those rows are
- * read in full with their authors, so a page far down costs little more than the first.
- */
-function listed(db: Db, filter: ArticleFilter) {
-  const page = filtered(db, filter)
-    .select('a.id')
-    .orderBy(orderOf(filter))
-    .limit(filter.limit)
-    .offset(filter.offset ?? 0)
+  const page = ordered(q.select('a.id'), user === undefined ? newest : [sql`f.id DESC`])
+    .limit(arg() as number)
+    .offset(arg() as number)
+  const favourite = sql`(SELECT f.id FROM article_favorites f WHERE f.article_id = a.id AND f.user_id = ${user})`
   const rows = db
     .selectFrom('articles as a')
     .leftJoin('users as u', 'u.id', 'a.user_id')
     .where('a.id', 'in', page)
-  return rows.orderBy(orderOf(filter))
+  return ordered(rows, user === undefined ? newest : [sql`${favourite} DESC`])
+}
+
+function ordered<Q extends { orderBy(e: RawBuilder<unknown>): Q }>(q: Q, order: RawBuilder<unknown>[]): Q {
+  return order.reduce((o, e) => o.orderBy(e), q)
+}
+
+const shapeKey = (shape: FeedShape) =>
+  [
+    shape.catalog,
+    shape.hidden,
+    shape.place,
+    shape.top,
+    shape.recommended,
+    shape.words,
+    shape.favourites,
+  ].join()
+
+const itemPages = hotQueryFamily(shapeKey, (db, shape: FeedShape, args) =>
+  pageRows(db, shape, args).select([
+    'a.id',
+    'a.title',
+    'a.imgs',
+    'a.banner_type',
+    'a.vip_view',
+    'a.reward_price_fen',
+    'a.region',
+    'a.open_num',
+    'a.like_num',
+    'a.favorite_num',
+    'a.comment_num',
+    'a.catalog_id',
+    'a.place_id',
+    'a.created_at',
+    'u.name as nickname',
+    'u.avatar as avatar',
+  ]),
+)
+const titlePages = hotQueryFamily(shapeKey, (db, shape: FeedShape, args) =>
+  pageRows(db, shape, args).select(['a.id', 'a.title', 'a.vip_view']),
+)
+
+const hiddenCategories = hotQuery((db, hidden: number) =>
+  db.selectFrom('categories').select('id').where('is_show', '=', hidden).orderBy('id'),
+)
+
+/** The ids of the hidden categories, when the filter leaves them out. */
+async function hiddenOf(db: Db, filter: ArticleFilter): Promise<number[]> {
+  const all = filter.catalogId === undefined || filter.catalogId === ALL_CATEGORIES
+  if (!all || filter.favouredBy !== undefined) return []
+  return (await hiddenCategories.read(db, 0)).map((c) => c.id)
 }
 
 export async function listArticles(db: Db, filter: ArticleFilter): Promise<ArticleListItem[]> {
-  const rows = await listed(db, filter)
-    .select([
-      'a.id',
-      'a.title',
-      'a.imgs',
-      'a.banner_type',
-      'a.vip_view',
-      'a.reward_price_fen',
-      'a.region',
-      'a.open_num',
-      'a.like_num',
-      'a.favorite_num',
-      'a.comment_num',
-      'a.catalog_id',
-      'a.place_id',
-      'a.created_at',
-      'u.name as nickname',
-      'u.avatar as avatar',
-    ])
-    .execute()
+  const hidden = await hiddenOf(db, filter)
+  const shape = shapeOf(filter, hidden)
+  const rows = await itemPages.read(db, shape, valuesOf(filter, shape, hidden))
   return rows.map(({ reward_price_fen, nickname, avatar, ...row }) => ({
     ...row,
     reward_price: fenToYuan(reward_price_fen),
@@ -132,7 +200,8 @@ export async function listRecommended(
   catalogId: number,
   limit: number,
 ): Promise<{ id: number; title: string; vip_view: number }[]> {
-  return listed(db, { catalogId, recommended: true, limit })
-    .select(['a.id', 'a.title', 'a.vip_view'])
-    .execute()
+  const filter: ArticleFilter = { catalogId, recommended: true, limit }
+  const hidden = await hiddenOf(db, filter)
+  const shape = shapeOf(filter, hidden)
+  return titlePages.read(db, shape, valuesOf(filter, shape, hidden))
 }

@@ -1,5 +1,6 @@
 import { sql, type Expression, type SqlBool } from 'kysely'
 import { lockRow } from '../db/dialect.ts'
+import { hotQueryFamily } from '../db/hotQuery.ts'
 import type { Db } from '../db/index.ts'
 
 /** The place record as every place list and the detail screen read it. */
@@ -39,20 +40,25 @@ export function likePattern(text: string): string {
 }
 
 /**
- * Orders by great-circle distance from a point: the haversine term, which grows with the distance.
- * SQLite (built with its math functions) and PostgreSQL both have sin, cos and radians.
+ * The order by great-circle distance from a point (given with the cosine of its latitude): the
+ * haversine term, which grows with the distance. SQLite (built with its math functions) and
+ * PostgreSQL both have sin, cos and radians.
  */
-export function distanceOrder(from: Position): Expression<number> {
-  const cosFrom = Math.cos((from.latitude * Math.PI) / 180)
-  const dLat = sql`sin(radians(places.latitude - ${from.latitude}) / 2)`
-  const dLng = sql`sin(radians(places.longitude - ${from.longitude}) / 2)`
-  return sql<number>`(${dLat} * ${dLat} + ${cosFrom} * cos(radians(places.latitude)) * ${dLng} * ${dLng})`
+function haversine(latitude: Value, longitude: Value, cosLatitude: Value): Expression<number> {
+  const dLat = sql`sin(radians(places.latitude - ${latitude}) / 2)`
+  const dLng = sql`sin(radians(places.longitude - ${longitude}) / 2)`
+  return sql<number>`(${dLat} * ${dLat} + ${cosLatitude} * cos(radians(places.latitude)) * ${dLng} * ${dLng})`
 }
 
 /** 1 when the place lies in the city: its stored city, or for older rows its address. */
 export function inCity(city: string): Expression<SqlBool> {
   if (!city) return sql<SqlBool>`1 = 0`
-  return sql<SqlBool>`(places.city = ${city} OR (places.city = '' AND places.loc_detail LIKE ${likePattern(city)} ESCAPE '\\'))`
+  return cityMatch(city, likePattern(city))
+}
+
+/** `inCity` of a non-empty city, with its LIKE pattern given. */
+function cityMatch(city: Value, pattern: Value): Expression<SqlBool> {
+  return sql<SqlBool>`(places.city = ${city} OR (places.city = '' AND places.loc_detail LIKE ${pattern} ESCAPE '\\'))`
 }
 
 /**
@@ -60,6 +66,10 @@ export function inCity(city: string): Expression<SqlBool> {
  * `authentication` is 1 for a place confirmed by an approved claim, else the publisher's verification.
  */
 export function selectPlaces(db: Db, viewerId: number, city = '') {
+  return placesWith(db, viewerId, inCity(city))
+}
+
+function placesWith(db: Db, viewerId: number, sameCity: Expression<SqlBool>) {
   return db
     .selectFrom('places')
     .leftJoin('users', 'users.id', 'places.user_id')
@@ -107,11 +117,99 @@ export function selectPlaces(db: Db, viewerId: number, city = '') {
         .else(0)
         .end()
         .as('is_favorite'),
-      eb.case().when(inCity(city)).then(1).else(0).end().as('tc'),
+      eb.case().when(sameCity).then(1).else(0).end().as('tc'),
     ])
 }
 
 type Row = Awaited<ReturnType<ReturnType<typeof selectPlaces>['execute']>>[number]
+
+type Value = string | number | null
+
+/** A page of the place directory or of a home strip. */
+export interface PlaceListing {
+  type?: number
+  /** the kind of fishing place (1 黑坑, 2 大棚, 3 野钓) */
+  kind?: number
+  /** only the places of `city` */
+  nearby: boolean
+  /** the caller's city: the same-city flag of each place, and the places of `nearby` */
+  city: string
+  /** nearest first from here, then as without */
+  from?: Position
+  limit: number
+  offset: number
+}
+
+interface ListingShape {
+  type: boolean
+  kind: boolean
+  nearby: boolean
+  city: boolean
+  from: boolean
+}
+
+/** The values of the shape's placeholders, in the order `listingRows` takes them. */
+function listingValues(viewerId: number, listing: PlaceListing, shape: ListingShape): Value[] {
+  const out: Value[] = [viewerId]
+  if (shape.city) out.push(listing.city, likePattern(listing.city))
+  if (shape.type) out.push(listing.type ?? 0)
+  if (shape.kind) out.push(listing.kind ?? 0)
+  if (listing.from) {
+    const { latitude, longitude } = listing.from
+    out.push(latitude, longitude, Math.cos((latitude * Math.PI) / 180))
+  }
+  out.push(listing.limit, listing.offset)
+  return out
+}
+
+function listingRows(db: Db, shape: ListingShape, args: readonly Value[]) {
+  let next = 0
+  const arg = () => args[next++]
+  const viewer = arg() as number
+  const sameCity = shape.city ? cityMatch(arg(), arg()) : sql<SqlBool>`1 = 0`
+  const where: Expression<SqlBool>[] = [sql<SqlBool>`places.legal = 1`]
+  if (shape.type) where.push(sql<SqlBool>`places.type = ${arg()}`)
+  if (shape.kind) where.push(sql<SqlBool>`places.kind = ${arg()}`)
+  if (shape.nearby) where.push(sameCity)
+  const order: Expression<unknown>[] = [sql`places.level DESC`, sql`places.id DESC`]
+  if (shape.from) order.unshift(haversine(arg(), arg(), arg()))
+  // the page's ids first, on the listing's index alone; only those places are read in full
+  let page = db
+    .selectFrom('places')
+    .select('places.id')
+    .where((eb) => eb.and(where))
+  for (const o of order) page = page.orderBy(o)
+  let rows = placesWith(db, viewer, sameCity).where(
+    'places.id',
+    'in',
+    page.limit(arg() as number).offset(arg() as number),
+  )
+  for (const o of order) rows = rows.orderBy(o)
+  return rows
+}
+
+const listingPages = hotQueryFamily(
+  (shape: ListingShape) => Object.values(shape).join(),
+  (db, shape: ListingShape, args) => listingRows(db, shape, args),
+)
+
+/**
+ * Approved places of the listing: best rated and newest first, or nearest first from a position.
+ * Each with the viewer's favourite flag (viewer 0: none).
+ */
+export async function listPlaces(db: Db, viewerId: number, listing: PlaceListing): Promise<PlaceRecord[]> {
+  const shape: ListingShape = {
+    type: listing.type !== undefined,
+    kind: listing.kind !== undefined,
+    nearby: listing.nearby && listing.city !== '',
+    city: listing.city !== '',
+    from: listing.from !== undefined,
+  }
+  // the city tab of a caller without a city lists nothing
+  if (listing.nearby && !shape.nearby) return []
+  const rows = await listingPages.read(db, shape, listingValues(viewerId, listing, shape))
+  return rows.map(toPlaceRecord)
+}
 
 /** Numbers as numbers (PostgreSQL and SQLite differ for computed columns) and `imgs` as JSON text. */
 export function toPlaceRecord(row: Row): PlaceRecord {

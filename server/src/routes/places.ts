@@ -1,14 +1,13 @@
 import type { FastifyInstance } from 'fastify'
-import { sql, type Expression, type SqlBool } from 'kysely'
+import { sql, type SqlBool } from 'kysely'
 import { optionalUser, requireUser } from '../http/auth.ts'
 import { badInput, notFound, ok } from '../http/envelope.ts'
 import { fields, type Fields } from '../http/fields.ts'
 import { publicListReply } from '../http/replyCache.ts'
 import { now } from '../db/time.ts'
 import {
-  distanceOrder,
-  inCity,
   likePattern,
+  listPlaces,
   selectPlaces,
   toggleFavourite,
   toPlaceRecord,
@@ -69,26 +68,10 @@ export default async function places(app: FastifyInstance): Promise<void> {
       const { limit, offset } = f.paging(15, 50)
       const nearby = f.bool('nearby')
       const fishtype = f.optInt('fishtype', { min: 0, max: 3 }, 0)
-      const where: Expression<SqlBool>[] = [sql<SqlBool>`places.legal = 1`]
-      if (type !== undefined) where.push(sql<SqlBool>`places.type = ${type}`)
       // The kinds split fishing places only; the same-city tab lists every fishing place of the city
-      if (type === 0 && fishtype > 0 && !nearby) where.push(sql<SqlBool>`places.kind = ${fishtype}`)
-      // The same-city tab lists the city's places only, nearest first
-      if (nearby) where.push(inCity(city))
-      const order = [...(from ? [distanceOrder(from)] : []), sql`places.level DESC`, sql`places.id DESC`]
-      // the page's ids first, on the listing's index alone; only those places are read in full
-      const page = db
-        .selectFrom('places')
-        .select('places.id')
-        .where((eb) => eb.and(where))
-        .orderBy(order)
-        .limit(limit)
-        .offset(offset)
-      const rows = await selectPlaces(db, viewer?.id ?? 0, city)
-        .where('places.id', 'in', page)
-        .orderBy(order)
-        .execute()
-      return ok({ locationList: rows.map(toPlaceRecord) })
+      const kind = type === 0 && fishtype > 0 && !nearby ? fishtype : undefined
+      const list = await listPlaces(db, viewer?.id ?? 0, { type, kind, nearby, city, from, limit, offset })
+      return ok({ locationList: list })
     }),
   )
 
