@@ -128,9 +128,12 @@ describe('adding a catch', () => {
 
 describe('pressure change over the 3 hours before a catch', () => {
   /** The stand-in's past hours of the lake's city: the reading of `at`'s hour less 3 hours before. */
-  async function expectedChange(at: dayjs.Dayjs): Promise<number> {
+  async function lakeCity(): Promise<string> {
     const geo = await t.app.inject({ url: '/dev/qweather/geo/v2/city/lookup?location=116.40,39.90' })
-    const cityId = (geo.json() as { location: { id: string }[] }).location[0]!.id
+    return (geo.json() as { location: { id: string }[] }).location[0]!.id
+  }
+  async function expectedChange(at: dayjs.Dayjs): Promise<number> {
+    const cityId = await lakeCity()
     const reading = async (h: dayjs.Dayjs) => {
       const res = await t.app.inject({
         url: `/dev/qweather/v7/historical/weather?location=${cityId}&date=${h.format('YYYYMMDD')}`,
@@ -179,6 +182,33 @@ describe('pressure change over the 3 hours before a catch', () => {
       .execute()
     expect((await mine(res.data!.id)).conditions!.pressureChange).toBe(await expectedChange(yesterday))
     expect(await pending(res.data!.id)).toBe(0)
+  })
+
+  it('is filled in at saving for a catch of today from the readings kept while serving the weather', async () => {
+    const cityId = await lakeCity()
+    // someone looked at the city's weather 3 hours ago: the server kept its pressure
+    const earlier = dayjs().subtract(3, 'hour').add(10, 'minute')
+    const seen = await t.app.inject({ url: `/svc/qweather/v7/weather/now?location=${cityId}` })
+    const present = Number((seen.json() as { now: { pressure: string } }).now.pressure)
+    const kept = await t.app.db
+      .selectFrom('pressure_readings')
+      .selectAll()
+      .where('location_id', '=', cityId)
+      .execute()
+    expect(kept.map((r) => r.pressure)).toContain(present)
+    await t.app.db
+      .insertInto('pressure_readings')
+      .values({
+        location_id: cityId,
+        observed_at: earlier.format('YYYY-MM-DD HH:mm:ss'),
+        pressure: present - 2.5,
+      })
+      .execute()
+
+    const res = await add({ species: '鲢鱼', placeId: lakeId })
+    expect(res.data!.conditions!.pressureChange).toBe(2.5)
+    expect(await pending(res.data!.id)).toBe(0)
+    await t.app.db.deleteFrom('pressure_readings').execute()
   })
 
   it('waits while the past hours do not answer, then fills in', async () => {

@@ -478,6 +478,16 @@ export interface CatchesTable {
   created_at: string
 }
 
+/** a present-weather reading the server fetched, by the weather service's location id */
+export interface PressureReadingsTable {
+  id: Id
+  location_id: string
+  /** the service's observation time, as stored in every `*_at` column */
+  observed_at: string
+  /** hPa */
+  pressure: number
+}
+
 export interface Database {
   operators: OperatorsTable
   operator_sessions: OperatorSessionsTable
@@ -511,6 +521,7 @@ export interface Database {
   uploads: UploadsTable
   throttles: ThrottlesTable
   catches: CatchesTable
+  pressure_readings: PressureReadingsTable
 }
 
 export type User = Selectable<UsersTable>

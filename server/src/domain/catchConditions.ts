@@ -2,6 +2,7 @@ import dayjs from 'dayjs'
 import type { FastifyInstance } from 'fastify'
 import { moonOf, tideNameOfLunarDay, tidePhaseAt, type TideExtreme } from './catchRules.ts'
 import type { CatchRow } from './catches.ts'
+import { readingNear } from './pressureReadings.ts'
 
 /** What the server adds to a catch. Weather is only known for catches logged near their time. */
 export interface Conditions {
@@ -80,9 +81,10 @@ const NO_HISTORY = new Set(['204', '400', '404'])
 
 /**
  * The pressure change over the 3 hours before `at`: the reading of the catch's hour less the one
- * 3 hours earlier, from the weather service's past hours of the city. 'later' while those hours are
- * not published yet (they come the day after) or the service does not answer; 'none' when they
- * never will be (older than the service keeps, or missing).
+ * 3 hours earlier, from the weather service's past hours of the city, or for a catch of today from
+ * the readings this server kept at both times. 'later' while the past hours are not published yet
+ * (they come the day after) or the service does not answer; 'none' when they never will be (older
+ * than the service keeps, or missing).
  */
 async function pressureChangeOf(
   app: FastifyInstance,
@@ -93,7 +95,12 @@ async function pressureChangeOf(
   const hour = dayjs(at).startOf('hour')
   const before = hour.subtract(3, 'hour')
   const today = dayjs(nowMs).startOf('day')
-  if (!hour.isBefore(today)) return 'later'
+  if (!hour.isBefore(today)) {
+    // today's hours come from the readings the server kept while serving the present weather
+    const now = await readingNear(app.db, cityId, at)
+    const then = await readingNear(app.db, cityId, dayjs(at).subtract(3, 'hour').toDate())
+    return now !== undefined && then !== undefined ? { change: Math.round((now - then) * 10) / 10 } : 'later'
+  }
   if (before.isBefore(today.subtract(HISTORY_DAYS, 'day'))) return 'none'
   const days = new Map<string, Record<string, unknown>[]>()
   for (const day of new Set([before.format('YYYYMMDD'), hour.format('YYYYMMDD')])) {

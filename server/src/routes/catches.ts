@@ -10,6 +10,7 @@ import {
   searchCatches,
 } from '../domain/catches.ts'
 import { fillConditions, fillPendingConditions } from '../domain/catchConditions.ts'
+import { pruneReadings } from '../domain/pressureReadings.ts'
 import type { CatchPrivacy } from '../domain/catchRules.ts'
 import { now } from '../db/time.ts'
 import { optionalUser, requireUser } from '../http/auth.ts'
@@ -119,9 +120,9 @@ const catches: FastifyPluginAsync = async (app) => {
 
   if (app.config.mode !== 'test') {
     const timer = setInterval(() => {
-      fillPendingConditions(app).catch((err: unknown) =>
-        app.log.warn({ err }, 'catch conditions retry failed'),
-      )
+      fillPendingConditions(app)
+        .then(() => pruneReadings(db))
+        .catch((err: unknown) => app.log.warn({ err }, 'catch conditions retry failed'))
     }, RETRY_MS)
     timer.unref()
     app.addHook('onClose', async () => clearInterval(timer))

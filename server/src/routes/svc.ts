@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify'
 import { LRUCache } from 'lru-cache'
+import { recordReading } from '../domain/pressureReadings.ts'
 
 /**
  * Weather and geocoding for the app: `/svc/qweather/<path>` and `/svc/amap/<path>` take the query the
@@ -24,6 +25,8 @@ interface Service {
   ttl: (path: string) => number
   /** whether an answer is the service's success (failures are never kept) */
   good: (body: unknown) => boolean
+  /** whether the present pressures it answers are kept (QWeather's weather) */
+  records?: boolean
 }
 
 const MINUTE = 60_000
@@ -98,6 +101,7 @@ const plugin: FastifyPluginAsync = async (app) => {
     key: weather.qweatherKey,
     ttl: (path) => (path.startsWith('/v2/') ? GEO_TTL : WEATHER_TTL),
     good: (body) => isObject(body) && body.code === '200',
+    records: true,
   })
   const amap: Service = {
     upstream: weather.amapUrl,
@@ -146,6 +150,12 @@ const plugin: FastifyPluginAsync = async (app) => {
       } catch (err) {
         request.log.warn({ service: prefix, path, err: (err as Error).name }, 'weather service unreachable')
         return reply.code(502).type('text/plain').send('upstream unavailable')
+      }
+      if (service.records && path === '/v7/weather/now' && isGood(service, a)) {
+        // the present pressure, for the 3-hour change of catches made later today
+        await recordReading(app.db, query.get('location') ?? '', JSON.parse(a.body.toString('utf8'))).catch(
+          (err: unknown) => request.log.warn({ err }, 'pressure reading not kept'),
+        )
       }
       return reply.code(a.status).type(a.contentType).header('Cache-Control', 'no-store').send(a.body)
     })
