@@ -86,7 +86,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
 
   installErrorHandling(app)
   installCors(app, config.corsOrigins)
-  await installSecurityHeaders(app)
+  installSecurityHeaders(app)
 
   // JSON bodies: an empty body counts as no fields; prototype poisoning is refused by Fastify's parser.
   // Fields come only as a JSON object: a bare value, a list or a text body is the client's mistake.

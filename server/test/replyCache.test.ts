@@ -142,3 +142,25 @@ describe('kept list replies', () => {
     expect((await places()).find((p) => p.id === first.id)).toEqual(anonymous.find((p) => p.id === first.id))
   })
 })
+
+describe('a kept reply', () => {
+  it('is sent with the bytes and headers of the reply it keeps', async () => {
+    const cases = [
+      { method: 'GET' as const, url: '/api/placeList?type=0&page=1&num=5' },
+      { method: 'POST' as const, url: '/api/articleList', payload: { catalog_id: 0, page: 1, num: 5 } },
+    ]
+    for (const request of cases) {
+      const built = await t.app.inject(request)
+      // a change the kept replies do not hear of: a reply built afresh would show the new name
+      const [first] = await places()
+      await unseenRename(first.id, `暗中改名${request.method}`)
+      const kept = await t.app.inject(request)
+      const { date: _builtDate, ...builtHeaders } = built.headers
+      const { date: _keptDate, ...keptHeaders } = kept.headers
+      expect(kept.rawPayload.equals(built.rawPayload), request.url).toBe(true)
+      expect(keptHeaders, request.url).toEqual(builtHeaders)
+      expect(builtHeaders['content-type']).toBe('application/json; charset=utf-8')
+      expect(Number(builtHeaders['content-length'])).toBe(built.rawPayload.length)
+    }
+  })
+})

@@ -2,6 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import zlib from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { InjectOptions } from 'fastify'
 import { createTestApp, productionEnv, type TestApp } from './helpers.ts'
 
 // A small built app: index.html and one hashed asset with its pre-compressed twin.
@@ -201,6 +202,32 @@ describe('headers', () => {
         'no-store',
         'nosniff',
       ])
+    }
+  })
+
+  it('give every reply the same protective set, pages, API answers, kept list replies and misses alike', async () => {
+    const protective = {
+      'origin-agent-cluster': '?1',
+      'referrer-policy': 'strict-origin-when-cross-origin',
+      'x-content-type-options': 'nosniff',
+      'x-dns-prefetch-control': 'off',
+      'x-download-options': 'noopen',
+      'x-frame-options': 'SAMEORIGIN',
+      'x-permitted-cross-domain-policies': 'none',
+      'x-xss-protection': '0',
+    }
+    const requests: InjectOptions[] = [
+      { url: '/' },
+      { method: 'POST', url: '/api/systemConfig' },
+      { url: '/api/placeList?type=0' },
+      { url: '/api/placeList?type=0' },
+      { method: 'POST', url: '/api/nothing' },
+      { url: '/nothing' },
+    ]
+    for (const request of requests) {
+      const res = await t.app.inject(request)
+      expect(res.headers, request.url as string).toMatchObject(protective)
+      expect(res.headers, request.url as string).not.toHaveProperty('strict-transport-security')
     }
   })
 

@@ -7,6 +7,7 @@ import { LRUCache } from 'lru-cache'
 import type { Db } from '../db/index.ts'
 import { writeWatchOf } from '../db/writeWatch.ts'
 import { rawFields } from './fields.ts'
+import { jsonBody, sendJsonBody } from './jsonBody.ts'
 
 export const REPLY_CACHE_MS = 2000
 const REPLY_CACHE_SIZE = 1000
@@ -14,7 +15,8 @@ const REPLY_CACHE_SIZE = 1000
 const MAX_KEY_LENGTH = 500
 
 interface Entry {
-  body: string
+  /** the reply as sent */
+  body: JsonBody
   /** the generations of its tables when it was read */
   stamp: string
 }
@@ -78,12 +80,12 @@ export async function publicListReply(
   const cache = cacheOf(db)
   const stamp = cache.stamp(tables)
   const hit = cache.entries.get(key)
-  let body: string
+  let body: JsonBody
   if (hit && hit.stamp === stamp) body = hit.body
   else {
-    body = JSON.stringify(await build())
+    body = jsonBody(await build())
     // a write during the build left the stamp behind, so the entry is never used
     cache.entries.set(key, { body, stamp })
   }
-  return reply.type('application/json; charset=utf-8').send(body)
+  return sendJsonBody(reply, body)
 }

@@ -1,7 +1,9 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { sql } from 'kysely'
 import { systemSettings } from '../domain/settings.ts'
+import type { SystemSettings } from '../config.ts'
 import { ok } from '../http/envelope.ts'
+import { jsonBody, sendJsonBody, type JsonBody } from '../http/jsonBody.ts'
 
 const plugin: FastifyPluginAsync = async (app) => {
   app.get('/healthz', async (_request, reply) => {
@@ -10,7 +12,13 @@ const plugin: FastifyPluginAsync = async (app) => {
   })
 
   // Answers with or without a session: the login and home pages read it before anyone logged in.
-  app.post('/api/systemConfig', async () => ok(await systemSettings(app.db, app.config.system)))
+  // The settings come from their own short cache; the reply is serialised once for each value of it.
+  let sent: { settings: SystemSettings; body: JsonBody } | undefined
+  app.post('/api/systemConfig', async (_request, reply) => {
+    const settings = await systemSettings(app.db, app.config.system)
+    if (sent?.settings !== settings) sent = { settings, body: jsonBody(ok(settings)) }
+    return sendJsonBody(reply, sent.body)
+  })
 
   // The forecast screen calls it on opening and ignores the reply; the weather key stays on the server.
   app.post('/api/getHFToken', async () => ok({}))
