@@ -1,8 +1,10 @@
 // The kept replies of the public list pages: writes show on the next read, in this process and from
-// another one, and a caller with a session always gets a reply built for them.
+// another one, and a caller with a session always gets a reply built for them; a kept reply goes out
+// exactly as the reply it keeps.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createDb, sqliteHandle } from '../src/db/index.ts'
 import { reviewArticle } from '../src/domain/articleReview.ts'
+import { WriteWatch } from '../src/db/writeWatch.ts'
 import { api, createTestApp, loginUser, type TestApp } from './helpers.ts'
 
 let t: TestApp
@@ -162,5 +164,28 @@ describe('a kept reply', () => {
       expect(builtHeaders['content-type']).toBe('application/json; charset=utf-8')
       expect(Number(builtHeaders['content-length'])).toBe(built.rawPayload.length)
     }
+  })
+})
+
+describe('the version of the database file', () => {
+  it('is read once for the requests of one turn of the event loop, and again in the next', async () => {
+    let version = 1
+    let reads = 0
+    const watch = new WriteWatch(() => {
+      reads++
+      return version
+    })
+    const heard: string[] = []
+    watch.subscribe((tables) => heard.push(String(tables)))
+    version = 2
+    watch.poll()
+    watch.poll()
+    expect([reads, heard]).toEqual([2, ['all']])
+    version = 3
+    watch.poll()
+    expect(heard).toEqual(['all'])
+    await new Promise((resolve) => setImmediate(resolve))
+    watch.poll()
+    expect([reads, heard]).toEqual([3, ['all', 'all']])
   })
 })

@@ -14,6 +14,7 @@ import {
   type RootOperationNode,
   type UnknownRow,
 } from 'kysely'
+import { setImmediate } from 'node:timers'
 
 /** The tables written, or 'all' when another process changed the database (which tables is unknown). */
 export type Written = ReadonlySet<string> | 'all'
@@ -44,6 +45,7 @@ export class WriteWatch implements KyselyPlugin {
   readonly #listeners = new Set<Listener>()
   readonly #version: (() => unknown) | undefined
   #lastVersion: unknown
+  #checkedThisTurn = false
 
   /**
    * `version` reads a value that changes whenever another connection (another process on the same
@@ -54,9 +56,17 @@ export class WriteWatch implements KyselyPlugin {
     this.#lastVersion = version?.()
   }
 
-  /** Tells the listeners 'all' when another process wrote since the last poll. */
+  /**
+   * Tells the listeners 'all' when another process wrote since the last poll. Requests handled in
+   * the same turn of the event loop arrived together and share one look (reading the version takes
+   * a lock on the database file); a request that follows another one's reply is in a later turn.
+   */
   poll(): void {
-    if (!this.#version) return
+    if (!this.#version || this.#checkedThisTurn) return
+    this.#checkedThisTurn = true
+    setImmediate(() => {
+      this.#checkedThisTurn = false
+    })
     const version = this.#version()
     if (version === this.#lastVersion) return
     this.#lastVersion = version

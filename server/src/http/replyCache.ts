@@ -6,8 +6,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify'
 import { LRUCache } from 'lru-cache'
 import type { Db } from '../db/index.ts'
 import { writeWatchOf } from '../db/writeWatch.ts'
-import { rawFields } from './fields.ts'
-import { jsonBody, sendJsonBody } from './jsonBody.ts'
+import { jsonBody, sendJsonBody, type JsonBody } from './jsonBody.ts'
 
 export const REPLY_CACHE_MS = 2000
 const REPLY_CACHE_SIZE = 1000
@@ -55,10 +54,17 @@ function cacheOf(db: Db): ReplyCache {
   return cache
 }
 
+/**
+ * The request as its fields came: the method, the path with its query text and the parsed body in
+ * its own order. The same text always reads as the same fields; fields sent in another order only
+ * make another entry.
+ */
 function keyOf(request: FastifyRequest): string | undefined {
-  const fields = rawFields(request)
-  const names = Object.keys(fields).sort()
-  const key = `${request.routeOptions.url}?${JSON.stringify(names.map((n) => [n, fields[n]]))}`
+  const body = request.body
+  const key =
+    body === undefined || body === null
+      ? `${request.method} ${request.url}`
+      : `${request.method} ${request.url} ${JSON.stringify(body)}`
   return key.length <= MAX_KEY_LENGTH ? key : undefined
 }
 
