@@ -1,14 +1,22 @@
 // The draw benchmark: 1,000 anglers draw at once on a 300-seat draw over loopback, the server in a
 // process of its own. Every angler has the draw view open (its `getLottery` came over the phone's
-// own kept-alive connection); then all of them tap at the same moment. Prints draws per second and
-// the p99 latency, and checks that exactly 300 distinct seats went out to 300 different anglers,
-// that the other 700 were refused, and that nothing else was written.
-import http from 'node:http'
+// own kept-alive connection); then all of them tap at the same moment: the view checks the typed code
+// (\`getNum\` with \`check\`), and after its half-second animation draws. The anglers are spread over
+// worker threads (BENCH_CLIENT_THREADS), so that the client's own work of sending 1,000 requests and
+// reading 1,000 replies does not queue them behind one another. Prints draws per second and the p99
+// latency, the server's CPU time for the draws, and the same round against a bare Fastify route over
+// the same client and the same number of connections (what loopback and the client cost on their own);
+// checks that exactly 300 distinct seats went out to 300 different anglers, that the other 700 were
+// refused, and that nothing else was written.
+import { availableParallelism } from 'node:os'
+import { Worker } from 'node:worker_threads'
 import { createDb } from '../src/db/index.ts'
-import { postJson, startBenchServer } from './benchServer.ts'
+import { startBenchServer } from './benchServer.ts'
+import type { ClientCommand, ClientSetup, Sample, Target } from './drawClient.ts'
 
 interface Setup {
   port: number
+  barePort: number
   dataDir: string
   lotteryId: number
   code: string
@@ -16,20 +24,60 @@ interface Setup {
   tokens: string[]
 }
 
+const GOAL = { rate: 2000, p99: 100 }
+
 const server = await startBenchServer<Setup>('drawsServer.ts', 'bench draws', 120_000)
 const setup = server.info
 const anglers = setup.tokens.length
+const threads = Math.max(
+  1,
+  Math.min(anglers, Number(process.env.BENCH_CLIENT_THREADS ?? Math.min(4, availableParallelism() >> 1))),
+)
 const db = createDb({ dataDir: setup.dataDir, databaseUrl: undefined })
-// one connection per angler, as many phones would hold
-const agent = new http.Agent({ keepAlive: true, maxSockets: anglers, maxFreeSockets: anglers })
 
-interface Envelope {
-  code: number
-  data: { state: number; Number?: string } | null
+const clients = Array.from({ length: threads }, (_, t) => {
+  const share = setup.tokens.filter((_token, i) => i % threads === t)
+  const data: ClientSetup = { ...setup, tokens: share }
+  return new Worker(new URL('./drawClient.ts', import.meta.url), {
+    execArgv: ['--import', 'tsx'],
+    workerData: data,
+  })
+})
+
+function ask<T>(worker: Worker, command: ClientCommand, answer: string): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const onMessage = (m: { kind: string }) => {
+      if (m.kind !== answer) return
+      worker.off('message', onMessage)
+      resolve(m as T)
+    }
+    worker.on('message', onMessage)
+    worker.once('error', reject)
+    worker.postMessage(command)
+  })
 }
 
-function post(path: string, token: string, body: unknown): Promise<Envelope> {
-  return postJson<Envelope>(agent, setup.port, path, token, body)
+/** Every angler taps at once (all threads at the same instant); the samples of all of them. */
+async function tap(target: Target): Promise<Sample[]> {
+  const at = performance.timeOrigin + performance.now() + 50
+  const replies = await Promise.all(
+    clients.map((c) => ask<{ samples: Sample[] }>(c, { kind: 'tap', target, at }, 'tapped')),
+  )
+  return replies.flatMap((r) => r.samples)
+}
+
+function timing(samples: Sample[]) {
+  const latencies = samples.map(([sent, answered]) => answered - sent).sort((a, b) => a - b)
+  const p99 = latencies[Math.min(latencies.length - 1, Math.ceil(latencies.length * 0.99) - 1)]
+  const first = Math.min(...samples.map((s) => s[0]))
+  const last = Math.max(...samples.map((s) => s[1]))
+  return { p99, elapsed: last - first }
+}
+
+async function serverCpuMs(): Promise<number> {
+  const r = await fetch(`http://127.0.0.1:${setup.port}/bench/cpu`)
+  const { user, system } = (await r.json()) as { user: number; system: number }
+  return (user + system) / 1000
 }
 
 try {
@@ -61,28 +109,22 @@ try {
   })
   const before = await counts()
 
-  const opened = await Promise.all(
-    setup.tokens.map((token) => post('/api/getLottery', token, { id: setup.lotteryId })),
-  )
-  if (opened.some((r) => r.code !== 0)) throw new Error('the draw view did not open for every angler')
+  const opened = await Promise.all(clients.map((c) => ask<{ failed: number }>(c, { kind: 'open' }, 'opened')))
+  if (opened.some((r) => r.failed > 0)) throw new Error('the draw view did not open for every angler')
 
-  const latencies: number[] = []
-  const started = performance.now()
-  const replies = await Promise.all(
-    setup.tokens.map(async (token) => {
-      const t0 = performance.now()
-      const body = await post('/api/getNum', token, { lottery_id: setup.lotteryId, password: setup.code })
-      latencies.push(performance.now() - t0)
-      return body
-    }),
-  )
-  const elapsed = performance.now() - started
+  const floor = timing(await tap('bare'))
+  const checked = await tap('check')
+  if (checked.some((s) => s[2] !== 0 || s[3] !== 1)) throw new Error('the draw code was refused')
+  await new Promise((resolve) => setTimeout(resolve, 500))
+  const cpuBefore = await serverCpuMs()
+  const samples = await tap('draw')
+  const cpu = (await serverCpuMs()) - cpuBefore
+  const { p99, elapsed } = timing(samples)
+  const rate = anglers / (elapsed / 1000)
 
-  latencies.sort((a, b) => a - b)
-  const p99 = latencies[Math.min(latencies.length - 1, Math.ceil(latencies.length * 0.99) - 1)]
-  const won = replies.filter((r) => r.code === 0 && r.data?.state === 1).map((r) => r.data?.Number)
-  const refused = replies.filter((r) => r.code === 0 && r.data?.state !== 1).length
-  const failed = replies.filter((r) => r.code !== 0).length
+  const won = samples.filter((s) => s[2] === 0 && s[3] === 1).map((s) => s[4])
+  const refused = samples.filter((s) => s[2] === 0 && s[3] !== 1).length
+  const failed = samples.filter((s) => s[2] !== 0).length
 
   const seats = await db
     .selectFrom('lottery_seats')
@@ -111,11 +153,18 @@ try {
   if (JSON.stringify(before) !== JSON.stringify(after))
     problems.push(`rows changed: ${JSON.stringify({ before, after })}`)
 
+  const verdict = (ok: boolean) => (ok ? 'met' : 'NOT MET')
   console.log(
-    `\ndraws: ${anglers} anglers at once on a ${setup.seats}-seat draw, loopback (Node ${process.version})`,
+    `\ndraws: ${anglers} anglers at once on a ${setup.seats}-seat draw, loopback, the client on ${threads} thread(s) (Node ${process.version})`,
   )
   console.log(
-    `  ${(anglers / (elapsed / 1000)).toFixed(0)} draws/s, p99 ${p99.toFixed(1)} ms, all answered in ${elapsed.toFixed(0)} ms`,
+    `  ${rate.toFixed(0)} draws/s, p99 ${p99.toFixed(1)} ms, all answered in ${elapsed.toFixed(0)} ms; goal >= ${GOAL.rate} draws/s ${verdict(rate >= GOAL.rate)}, p99 <= ${GOAL.p99} ms ${verdict(p99 <= GOAL.p99)}`,
+  )
+  console.log(
+    `  server CPU for the draws: ${cpu.toFixed(0)} ms (${((cpu * 1000) / anglers).toFixed(0)} µs a draw)`,
+  )
+  console.log(
+    `  the same client and connections against a bare Fastify route: p99 ${floor.p99.toFixed(1)} ms, all answered in ${floor.elapsed.toFixed(0)} ms`,
   )
   console.log(`  ${won.length} distinct seats out, ${refused} refused, ${failed} failed`)
   if (problems.length) {
@@ -123,7 +172,7 @@ try {
     process.exitCode = 1
   } else console.log('  checks passed: every seat once, the rest refused, nothing else written')
 } finally {
-  agent.destroy()
+  await Promise.all(clients.map((c) => c.terminate()))
   await db.destroy()
   server.stop()
 }

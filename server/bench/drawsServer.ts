@@ -1,8 +1,11 @@
 // The server of the draw benchmark, in a process of its own: a fresh SQLite file with one owner, a
-// 300-seat draw that is open now and the anglers with their sessions. Prints what the client needs.
+// 300-seat draw that is open now and the anglers with their sessions, and beside it a bare Fastify
+// route answering a reply of the same size (what the same client and connections cost without the
+// draw). Prints what the client needs.
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import Fastify from 'fastify'
 import { buildApp } from '../src/app.ts'
 import { loadConfig } from '../src/config.ts'
 import { issueToken } from '../src/http/auth.ts'
@@ -85,15 +88,26 @@ app.get('/bench/memory', async () => {
   return { rss: m.rss, heapUsed: m.heapUsed, external: m.external, watchers: app.drawEvents.watcherCount() }
 })
 
+// The draw benchmark reads the CPU time this process spent on the draws.
+app.get('/bench/cpu', async () => process.cpuUsage())
+
+const bare = Fastify({ logger: false })
+bare.post('/bare', async () => ({ code: 0, msg: '', data: { state: 0, remain_num: 0, reason: 'full' } }))
+
+const portOf = (server: typeof app.server) => {
+  const address = server.address()
+  return typeof address === 'object' && address ? address.port : 0
+}
 await app.listen({ host: '127.0.0.1', port: 0 })
-const address = app.server.address()
-const port = typeof address === 'object' && address ? address.port : 0
+await bare.listen({ host: '127.0.0.1', port: 0 })
+const port = portOf(app.server)
+const barePort = portOf(bare.server)
 process.stdout.write(
-  `${JSON.stringify({ port, dataDir, lotteryId: saved.id, code: CODE, seats: SEATS, tokens })}\n`,
+  `${JSON.stringify({ port, barePort, dataDir, lotteryId: saved.id, code: CODE, seats: SEATS, tokens })}\n`,
 )
 
 const stop = async () => {
-  await app.close()
+  await Promise.all([app.close(), bare.close()])
   fs.rmSync(dataDir, { recursive: true, force: true })
   process.exit(0)
 }

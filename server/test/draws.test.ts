@@ -5,6 +5,9 @@ import { api, createTestApp, createUser, loginUser, type TestApp } from './helpe
 import { startIn, zoneRows } from './drawHelpers.ts'
 import { issueToken } from '../src/http/auth.ts'
 import { drawSeat, isExpired, type DrawOutcome } from '../src/domain/draws.ts'
+import { KNOWN_DRAW_MS } from '../src/domain/knownDraws.ts'
+import { buildApp } from '../src/app.ts'
+import type { FastifyInstance } from 'fastify'
 
 let t: TestApp
 
@@ -283,6 +286,86 @@ describe('the seat pool', () => {
     )
     expect(all.data).toHaveLength(4)
     expect(new Set(all.data.map((r) => r.chosenNum)).size).toBe(4)
+  })
+})
+
+// Each server process keeps what it last saw of a draw; a second app on the same database stands in
+// for a second process (its own connection and memory).
+describe('two servers on one database', () => {
+  let other: FastifyInstance
+  beforeAll(async () => {
+    other = await buildApp(t.config)
+    await other.ready()
+  })
+  afterAll(async () => {
+    await other.close()
+  })
+
+  const getNum = (app: FastifyInstance, token: string, id: number, extra: Record<string, unknown> = {}) =>
+    api<NumReply & { reason?: string }>(
+      app,
+      '/api/getNum',
+      { lottery_id: id, password: '246810', ...extra },
+      { token },
+    )
+
+  it('hand out each seat once and refuse on what the other one handed out', async () => {
+    const { token: owner } = await loginUser(t.app)
+    const id = await newDraw(owner, { group_info: rows({ 0: { minNumber: '1', maxNumber: '2' } }) })
+    const [a, b, c] = await Promise.all([loginUser(t.app), loginUser(t.app), loginUser(t.app)])
+    // both know the draw with its two seats
+    for (const app of [t.app, other])
+      expect((await getNum(app, a.token, id, { check: 1 })).data).toMatchObject({ state: 1, remain_num: 2 })
+    expect((await getNum(t.app, a.token, id)).data).toMatchObject({ state: 1, remain_num: 1 })
+    expect((await getNum(other, b.token, id)).data).toMatchObject({ state: 1, remain_num: 0 })
+    // this server handed out one seat itself and still has to learn that none is left
+    expect((await getNum(t.app, c.token, id)).data).toMatchObject({ state: 0, remain_num: 0, reason: 'full' })
+    expect((await getNum(t.app, b.token, id)).data).toMatchObject({ state: 0, reason: 'already' })
+    expect((await getNum(other, a.token, id)).data).toMatchObject({ state: 0, reason: 'already' })
+    expect((await getNum(other, c.token, id)).data).toMatchObject({ state: 0, reason: 'full' })
+    const seats = await t.app.db
+      .selectFrom('lottery_seats')
+      .select('user_id')
+      .where('lottery_id', '=', id)
+      .where('user_id', 'is not', null)
+      .execute()
+    expect(seats.map((s) => s.user_id).sort()).toEqual([a.userId, b.userId].sort())
+  })
+
+  it('take a draw code the owner changed through the other one', async () => {
+    const { token: owner } = await loginUser(t.app)
+    const later = start(30)
+    const id = await newDraw(owner, later)
+    const { token } = await loginUser(t.app)
+    expect((await getNum(t.app, token, id, { check: 1 })).data.state).toBe(1)
+    const changed = await api<SaveReply>(
+      other,
+      '/api/saveLottery',
+      {
+        lottery_id: id,
+        title: '改口令',
+        group_info: rows({ 0: { minNumber: '1', maxNumber: '10' } }),
+        fenqu: false,
+        password: '135790',
+        ...later,
+      },
+      { token: owner },
+    )
+    expect(changed.data).toMatchObject({ state: 1 })
+    // on PostgreSQL the other process's change shows once this one's memory of the draw runs out
+    if (t.config.databaseUrl) await new Promise((r) => setTimeout(r, KNOWN_DRAW_MS + 100))
+    expect((await getNum(t.app, token, id, { check: 1, password: '135790' })).data.state).toBe(1)
+    expect((await getNum(t.app, token, id, { check: 1 })).data.state).toBe(0)
+  })
+
+  it('tell a full draw that was closed meanwhile as closed', async () => {
+    const { token: owner } = await loginUser(t.app)
+    const id = await newDraw(owner, { group_info: rows({ 0: { minNumber: '1', maxNumber: '1' } }) })
+    const [a, b] = await Promise.all([loginUser(t.app), loginUser(t.app)])
+    expect((await getNum(t.app, a.token, id)).data.state).toBe(1)
+    expect((await getNum(t.app, b.token, id)).data.reason).toBe('full')
+    await t.app.db.updateTable('lotteries').set({ closed: 1 }).where('id', '=', id).execute()
+    expect((await getNum(t.app, b.token, id)).data.reason).toBe('closed')
   })
 })
 

@@ -147,14 +147,15 @@ function compiledOnce<A extends Param[], R>(
     sync(db, raw) {
       const { plan, statement: s } = statementOf(db, raw)
       const watch = writeWatchOf(db)
+      // a write with RETURNING answers through all or get
+      const wrote = <T>(result: T): T => {
+        if (plan.writes.size > 0) watch?.notify(plan.writes)
+        return result
+      }
       return {
-        all: (...args) => s.all(...bind(plan, args)) as R[],
-        get: (...args) => s.get(...bind(plan, args)) as R | undefined,
-        run: (...args) => {
-          const changes = s.run(...bind(plan, args)).changes
-          watch?.notify(plan.writes)
-          return changes
-        },
+        all: (...args) => wrote(s.all(...bind(plan, args)) as R[]),
+        get: (...args) => wrote(s.get(...bind(plan, args)) as R | undefined),
+        run: (...args) => wrote(s.run(...bind(plan, args)).changes),
       }
     },
   }

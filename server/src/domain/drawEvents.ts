@@ -46,6 +46,7 @@ class LocalFanOut {
   private readonly byDraw = new Map<number, Set<Listener>>()
   private readonly everyDraw = new Set<Listener>()
   private readonly gaps = new Set<GapListener>()
+  private pending: SeatEvent[] = []
 
   watch(lotteryId: number, listener: Listener, onGap?: GapListener): () => void {
     let set = this.byDraw.get(lotteryId)
@@ -78,9 +79,22 @@ class LocalFanOut {
     }
   }
 
+  /**
+   * Seats announced together (the hand-outs of one transaction) reach the watchers together, once the
+   * current turn is over: the drawers' replies go out first.
+   */
   deliver(event: SeatEvent): void {
-    for (const listener of this.byDraw.get(event.lottery_id) ?? []) safely(listener, event)
-    for (const listener of this.everyDraw) safely(listener, event)
+    this.pending.push(event)
+    if (this.pending.length === 1) setImmediate(() => this.deliverPending())
+  }
+
+  private deliverPending(): void {
+    const events = this.pending
+    this.pending = []
+    for (const event of events) {
+      for (const listener of this.byDraw.get(event.lottery_id) ?? []) safely(listener, event)
+      for (const listener of this.everyDraw) safely(listener, event)
+    }
   }
 
   count(): number {
@@ -150,9 +164,27 @@ export function postgresDrawEvents(connectionString: string, log: (msg: string) 
     } catch {
       return
     }
-    const { from, event } = (parsed ?? {}) as { from?: unknown; event?: unknown }
-    if (from === origin || !isSeatEvent(event)) return
-    fan.deliver(event)
+    const { from, event, events } = (parsed ?? {}) as { from?: unknown; event?: unknown; events?: unknown }
+    if (from === origin) return
+    // one seat per notification from processes of an earlier version, several from this one
+    for (const e of Array.isArray(events) ? events : [event]) if (isSeatEvent(e)) fan.deliver(e)
+  }
+
+  // The seats of one turn go out together, in as few notifications as their size allows.
+  let outgoing: SeatEvent[] = []
+  let sending: Promise<void> | undefined
+  const sendOutgoing = async () => {
+    const events = outgoing
+    outgoing = []
+    sending = undefined
+    for (const payload of notifyPayloads(origin, events)) {
+      try {
+        await sender.query('SELECT pg_notify($1, $2)', [NOTIFY_CHANNEL, payload])
+      } catch (err) {
+        // The seats are committed; watchers of other processes catch up when they reconnect.
+        log(`draw events: notify failed: ${(err as Error).message}`)
+      }
+    }
   }
 
   // One listening connection at a time; a lost one is replaced after a second, and the watchers
@@ -187,17 +219,11 @@ export function postgresDrawEvents(connectionString: string, log: (msg: string) 
   return {
     watch: (id, l, g) => fan.watch(id, l, g),
     watchAll: (l, g) => fan.watchAll(l, g),
-    async announce(event) {
+    announce(event) {
       fan.deliver(event)
-      try {
-        await sender.query('SELECT pg_notify($1, $2)', [
-          NOTIFY_CHANNEL,
-          JSON.stringify({ from: origin, event }),
-        ])
-      } catch (err) {
-        // The seat is committed; watchers of other processes catch up when they reconnect.
-        log(`draw events: notify failed: ${(err as Error).message}`)
-      }
+      outgoing.push(event)
+      sending ??= new Promise<void>((resolve) => setImmediate(resolve)).then(sendOutgoing)
+      return sending
     },
     watcherCount: () => fan.count(),
     ready: () => ready,
@@ -209,6 +235,30 @@ export function postgresDrawEvents(connectionString: string, log: (msg: string) 
       await sender.end()
     },
   }
+}
+
+/** PostgreSQL refuses a notification's payload from 8,000 bytes on. */
+const NOTIFY_PAYLOAD_BYTES = 7000
+
+/** The notifications that carry these seats, each `{from, events}` within the payload limit. */
+export function notifyPayloads(from: string, events: readonly SeatEvent[]): string[] {
+  const payloads: string[] = []
+  const head = `{"from":${JSON.stringify(from)},"events":[`
+  let parts: string[] = []
+  let bytes = 0
+  for (const event of events) {
+    const part = JSON.stringify(event)
+    const size = Buffer.byteLength(part) + 1
+    if (parts.length > 0 && bytes + size > NOTIFY_PAYLOAD_BYTES) {
+      payloads.push(`${head}${parts.join(',')}]}`)
+      parts = []
+      bytes = 0
+    }
+    parts.push(part)
+    bytes += size
+  }
+  if (parts.length > 0) payloads.push(`${head}${parts.join(',')}]}`)
+  return payloads
 }
 
 /** The seats of a draw handed out after turn `after`, as they were announced. */

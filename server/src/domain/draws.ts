@@ -27,6 +27,7 @@ import {
   type ZoneRow,
 } from './drawRules.ts'
 import { commitmentOf, newSeed, seatOrder } from './drawOrder.ts'
+import { knownDraws, type DrawState, type KnownDraw } from './knownDraws.ts'
 
 export { DrawInputError } from './drawRules.ts'
 
@@ -72,8 +73,21 @@ async function writeSeats(
   }
 }
 
+/** Local times as stored, in milliseconds; the few texts of the draws being drawn are read once. */
+const parsedTimes = new Map<string, number>()
+
+function localMs(text: string): number {
+  let ms = parsedTimes.get(text)
+  if (ms === undefined) {
+    if (parsedTimes.size >= 1000) parsedTimes.clear()
+    ms = dayjs(text).valueOf()
+    parsedTimes.set(text, ms)
+  }
+  return ms
+}
+
 export function startTimeOf(draw: Pick<Lottery, 'online_time'>): Date {
-  return dayjs(draw.online_time).toDate()
+  return new Date(localMs(draw.online_time))
 }
 
 /** A draw stays open at least this long after its start. */
@@ -86,15 +100,12 @@ export const OPEN_AT_LEAST_MS = 12 * 3600 * 1000
  */
 export function isExpired(draw: Pick<Lottery, 'created_at' | 'closed' | 'online_time'>, at: Date): boolean {
   if (draw.closed === 1) return true
-  const end = Math.max(
-    dayjs(draw.created_at).valueOf() + WINDOW_MS,
-    startTimeOf(draw).getTime() + OPEN_AT_LEAST_MS,
-  )
+  const end = Math.max(localMs(draw.created_at) + WINDOW_MS, localMs(draw.online_time) + OPEN_AT_LEAST_MS)
   return at.getTime() >= end
 }
 
 export function hasStarted(draw: Pick<Lottery, 'online_time'>, at: Date): boolean {
-  return at.getTime() >= startTimeOf(draw).getTime()
+  return at.getTime() >= localMs(draw.online_time)
 }
 
 function readDraw(input: DrawInput, at: Date) {
@@ -212,6 +223,8 @@ export type DrawOutcome =
       reason: 'password' | 'already' | 'full' | 'closed' | 'waiting' | 'missing'
     }
 
+type Refusal = Extract<DrawOutcome, { state: 0 }>
+
 function sameCode(stored: string, typed: string): boolean {
   const a = Buffer.from(stored)
   const b = Buffer.from(typed)
@@ -228,12 +241,6 @@ export function codeAccepted(
   if (draw.password === null) return false
   return typeof typed === 'string' && sameCode(draw.password, typed)
 }
-
-/** What a draw needs to decide a hand-out. */
-type DrawState = Pick<
-  Lottery,
-  'id' | 'user_id' | 'password' | 'remain_num' | 'total_num' | 'closed' | 'created_at' | 'online_time'
->
 
 const DRAW_STATE = [
   'id',
@@ -266,38 +273,71 @@ const seatOfUser = hotQuery((db, lotteryId: number, userId: number) =>
     .where('user_id', '=', userId)
     .limit(1),
 )
-/** The one place that decides which seat goes out next: the free seat first in the pool's order. */
-const nextFreeSeat = hotQuery((db, lotteryId: number) =>
-  db
-    .selectFrom('lottery_seats')
-    .select(['id', 'seat'])
-    .where('lottery_id', '=', lotteryId)
-    .where('user_id', 'is', null)
-    .orderBy('position')
-    .limit(1),
-)
-const claimSeat = hotQuery(
-  (db, seatId: number, userId: number, nickName: string, phone: string, drawnAt: string, drawnSeq: number) =>
+/**
+ * Gives the user the free seat first in the pool's order: the one place that decides which seat goes
+ * out next. Runs under the draw's lock, so no other hand-out of the draw picks between the choice and
+ * the claim.
+ */
+const claimNextSeat = hotQuery(
+  (
+    db,
+    lotteryId: number,
+    userId: number,
+    nickName: string,
+    phone: string,
+    drawnAt: string,
+    drawnSeq: number,
+  ) =>
     db
       .updateTable('lottery_seats')
       .set({ user_id: userId, nick_name: nickName, phone, drawn_at: drawnAt, drawn_seq: drawnSeq })
-      .where('id', '=', seatId)
-      .where('user_id', 'is', null),
+      .where((eb) =>
+        eb(
+          'id',
+          '=',
+          eb
+            .selectFrom('lottery_seats as free')
+            .select('free.id')
+            .where('free.lottery_id', '=', lotteryId)
+            .where('free.user_id', 'is', null)
+            .orderBy('free.position')
+            .limit(1),
+        ),
+      )
+      .returning(['id', 'seat']),
 )
 const setRemain = hotQuery((db, lotteryId: number, remain: number) =>
   db.updateTable('lotteries').set({ remain_num: remain }).where('id', '=', lotteryId),
 )
+const seatHolders = hotQuery((db, lotteryId: number) =>
+  db
+    .selectFrom('lottery_seats')
+    .select('user_id')
+    .where('lottery_id', '=', lotteryId)
+    .where('user_id', 'is not', null),
+)
 
-/** The draw's state as a hand-out sees it (unlocked). */
+/**
+ * The draw's state as a hand-out sees it (unlocked): what this process knows of it, else read. An
+ * idle SQLite connection is read at once; inside another request's transaction Kysely's turn is
+ * awaited, so nothing uncommitted is read.
+ */
 export async function findDraw(db: Db, id: number): Promise<DrawState | undefined> {
-  return drawById.first(db, id)
+  const known = knownDraws(db)
+  const hit = known.get(id)
+  if (hit) return hit.draw
+  const generation = known.generation()
+  const raw = sqliteHandle(db)
+  const draw = raw && !raw.inTransaction ? drawById.sync(db, raw).get(id) : await drawById.first(db, id)
+  if (draw) known.keepRead(draw, generation)
+  return draw
 }
 
 /**
  * Why this user gets no seat now, judged on the draw alone: unknown draw, wrong code, closed, not
  * started. `hasSeat` and `remain_num` come after; undefined when the draw may go on.
  */
-function gate(draw: DrawState | undefined, user: User, typed: unknown, at: Date): DrawOutcome | undefined {
+function gate(draw: DrawState | undefined, user: User, typed: unknown, at: Date): Refusal | undefined {
   if (!draw) return { state: 0, remain_num: 0, reason: 'missing' }
   const remain = draw.remain_num
   if (!codeAccepted(draw, user, typed)) return { state: 0, remain_num: remain, reason: 'password' }
@@ -307,7 +347,7 @@ function gate(draw: DrawState | undefined, user: User, typed: unknown, at: Date)
 }
 
 /** Refusals that need one more look: an angler draws once; nothing is left. */
-function afterGate(draw: DrawState, user: User, hasSeat: boolean): DrawOutcome | undefined {
+function afterGate(draw: DrawState, user: User, hasSeat: boolean): Refusal | undefined {
   if (draw.user_id !== user.id && hasSeat) return { state: 0, remain_num: draw.remain_num, reason: 'already' }
   // remain_num is only ever changed under the draw's lock, so it counts the free seats exactly.
   if (draw.remain_num <= 0) return { state: 0, remain_num: 0, reason: 'full' }
@@ -327,9 +367,41 @@ function handedOut(draw: DrawState, free: { id: number; seat: string } | undefin
 }
 
 /**
+ * A refusal decided on what this process knows of the draw, without the database: a wrong code, not
+ * started or closed, and once the draw is full, everyone. Undefined when a hand-out must decide.
+ */
+function knownRefusal(
+  db: Db,
+  lotteryId: number,
+  user: User,
+  typed: unknown,
+  at: Date,
+): DrawOutcome | undefined {
+  // The draw route has just looked the draw up (findDraw), which saw any other process's writes.
+  const known = knownDraws(db).peek(lotteryId)
+  if (!known) return undefined
+  return (
+    gate(known.draw, user, typed, at) ??
+    (known.holders && afterGate(known.draw, user, known.holders.has(user.id)))
+  )
+}
+
+/**
+ * What a committed hand-out leaves this process knowing: the draw with its count, and once an open
+ * draw has no seat left, who holds one.
+ */
+function settled(
+  d: { draw: DrawState; open: boolean },
+  holders: () => { user_id: number | null }[],
+): KnownDraw {
+  if (!d.open || d.draw.remain_num > 0) return { draw: d.draw }
+  return { draw: d.draw, holders: new Set(holders().map((r) => r.user_id ?? 0)) }
+}
+
+/**
  * Hands out one free seat of the draw to the user, chosen uniformly at random (the pool was shuffled
  * when the draw was saved), in one transaction. Anglers draw once; the owner draws again and again
- * (for the anglers at the venue). Refusals are decided before any lock is taken, and again under it.
+ * (for the anglers at the venue). Refusals that need no lock are decided first, the rest under it.
  */
 export async function drawSeat(
   db: Db,
@@ -339,33 +411,36 @@ export async function drawSeat(
   at = new Date(),
   onCommitted?: (outcome: DrawOutcome) => void,
 ): Promise<DrawOutcome> {
+  const early = knownRefusal(db, lotteryId, user, typed, at)
+  if (early) return early
   const raw = sqliteHandle(db)
   if (raw) return handOutQueue(db, raw).add({ user, lotteryId, typed, at, onCommitted })
-  const early = await refusalOf(db, await drawById.first(db, lotteryId), user, typed, at)
-  if (early) return early
+  let after: KnownDraw | undefined
   const outcome = await db.transaction().execute(async (trx): Promise<DrawOutcome> => {
     const draw = await drawByIdLocked.first(trx, lotteryId)
-    const refused = await refusalOf(trx, draw, user, typed, at)
+    const refused = gate(draw, user, typed, at)
     if (refused || !draw) return refused ?? { state: 0, remain_num: 0, reason: 'missing' }
-    const free = await nextFreeSeat.first(trx, draw.id)
-    if (!free) {
-      await setRemain.execute(trx, draw.id, 0)
-      return handedOut(draw, undefined)
+    const mine = draw.user_id === user.id ? undefined : await seatOfUser.first(trx, draw.id, user.id)
+    let outcome: DrawOutcome | undefined = afterGate(draw, user, mine !== undefined)
+    if (!outcome) {
+      const free = await claimNextSeat.first(
+        trx,
+        draw.id,
+        user.id,
+        user.name,
+        user.phone ?? '',
+        stamp(at),
+        drawnSeq(draw),
+      )
+      outcome = handedOut(draw, free)
+      await setRemain.execute(trx, draw.id, outcome.remain_num)
     }
-    const claimed = await claimSeat.execute(
-      trx,
-      free.id,
-      user.id,
-      user.name,
-      user.phone ?? '',
-      stamp(at),
-      drawnSeq(draw),
-    )
-    if (Number(claimed.numAffectedRows) !== 1) throw new Error('seat claimed outside the draw lock')
-    const outcome = handedOut(draw, free)
-    await setRemain.execute(trx, draw.id, outcome.remain_num)
+    const left = { ...draw, remain_num: outcome.remain_num }
+    const holders = left.remain_num === 0 ? await seatHolders.rows(trx, draw.id) : []
+    after = settled({ draw: left, open: true }, () => holders)
     return outcome
   })
+  if (after) knownDraws(db).keepCommitted(after)
   committed(onCommitted, outcome)
   return outcome
 }
@@ -377,19 +452,6 @@ function committed(onCommitted: ((o: DrawOutcome) => void) | undefined, outcome:
   } catch (err) {
     console.error('draws: a commit listener failed', err)
   }
-}
-
-async function refusalOf(
-  db: Db | Trx,
-  draw: DrawState | undefined,
-  user: User,
-  typed: unknown,
-  at: Date,
-): Promise<DrawOutcome | undefined> {
-  const refused = gate(draw, user, typed, at)
-  if (refused || !draw) return refused
-  const mine = draw.user_id === user.id ? undefined : await seatOfUser.first(db, draw.id, user.id)
-  return afterGate(draw, user, mine !== undefined)
 }
 
 interface HandOut {
@@ -431,16 +493,30 @@ class HandOutQueue {
     try {
       // Kysely's one SQLite connection is held meanwhile, so none of its queries (nor a transaction of
       // its own waiting for its next statement) runs in between.
-      const outcomes = await db.connection().execute(async () => {
-        const statements = {
+      const { outcomes, after } = await db.connection().execute(async () => {
+        const statements: SyncStatements = {
           read: drawById.sync(db, raw),
           mine: seatOfUser.sync(db, raw),
-          next: nextFreeSeat.sync(db, raw),
-          claim: claimSeat.sync(db, raw),
+          claim: claimNextSeat.sync(db, raw),
           remain: setRemain.sync(db, raw),
+          holders: seatHolders.sync(db, raw),
         }
-        return raw.transaction(() => batch.map((p) => handOutNow(statements, p.handOut))).immediate()
+        return raw
+          .transaction(() => {
+            const draws = new Map<number, BatchDraw | null>()
+            const outcomes = batch.map((p) => handOutNow(statements, p.handOut, draws))
+            const after: KnownDraw[] = []
+            for (const d of draws.values()) {
+              if (!d) continue
+              if (d.draw.remain_num !== d.stored) statements.remain.run(d.draw.id, d.draw.remain_num)
+              after.push(settled(d, () => statements.holders.all(d.draw.id)))
+            }
+            return { outcomes, after }
+          })
+          .immediate()
       })
+      const known = knownDraws(db)
+      for (const k of after) known.keepCommitted(k)
       // Every seat of the batch is told at once, right after the one commit, then the replies follow.
       batch.forEach((p, i) => committed(p.handOut.onCommitted, outcomes[i]))
       batch.forEach((p, i) => p.resolve(outcomes[i]))
@@ -464,29 +540,46 @@ function handOutQueue(db: Db, raw: SqliteConnection): HandOutQueue {
 interface SyncStatements {
   read: SyncOf<typeof drawById>
   mine: SyncOf<typeof seatOfUser>
-  next: SyncOf<typeof nextFreeSeat>
-  claim: SyncOf<typeof claimSeat>
+  claim: SyncOf<typeof claimNextSeat>
   remain: SyncOf<typeof setRemain>
+  holders: SyncOf<typeof seatHolders>
 }
 type SyncOf<Q extends { sync: (...a: never[]) => unknown }> = ReturnType<Q['sync']>
 
+/**
+ * A draw as one batch sees it: read once, its count of free seats kept here and written once at the
+ * end (the batch's transaction is the only writer meanwhile).
+ */
+interface BatchDraw {
+  draw: DrawState
+  /** the count as stored before the batch */
+  stored: number
+  /** some hand-out got past the gate: the draw has started and is open */
+  open: boolean
+}
+
 /** One hand-out inside the batch's transaction: the same steps as on PostgreSQL. */
-function handOutNow(s: SyncStatements, { user, lotteryId, typed, at }: HandOut): DrawOutcome {
-  const draw = s.read.get(lotteryId)
+function handOutNow(
+  s: SyncStatements,
+  { user, lotteryId, typed, at }: HandOut,
+  draws: Map<number, BatchDraw | null>,
+): DrawOutcome {
+  let d = draws.get(lotteryId)
+  if (d === undefined) {
+    const read = s.read.get(lotteryId)
+    d = read ? { draw: { ...read }, stored: read.remain_num, open: false } : null
+    draws.set(lotteryId, d)
+  }
+  const draw = d?.draw
   const refused = gate(draw, user, typed, at)
-  if (refused || !draw) return refused ?? { state: 0, remain_num: 0, reason: 'missing' }
+  if (refused || !d || !draw) return refused ?? { state: 0, remain_num: 0, reason: 'missing' }
+  d.open = true
   const hasSeat = draw.user_id !== user.id && s.mine.get(draw.id, user.id) !== undefined
   const late = afterGate(draw, user, hasSeat)
   if (late) return late
-  const free = s.next.get(draw.id)
-  if (!free) {
-    s.remain.run(draw.id, 0)
-    return handedOut(draw, undefined)
-  }
-  if (s.claim.run(free.id, user.id, user.name, user.phone ?? '', stamp(at), drawnSeq(draw)) !== 1)
-    throw new Error('seat claimed outside the draw lock')
+  const free = s.claim.get(draw.id, user.id, user.name, user.phone ?? '', stamp(at), drawnSeq(draw))
   const outcome = handedOut(draw, free)
-  s.remain.run(draw.id, outcome.remain_num)
+  draw.remain_num = outcome.remain_num
   return outcome
 }
 
