@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createTestApp, loginUser, type TestApp } from './helpers.ts'
 import { drawNumber, newDraw } from './drawHelpers.ts'
+import { notifyPayloads, type SeatEvent } from '../src/domain/drawEvents.ts'
 import { openStream, type OpenStream, type StreamMessage } from './sseClient.ts'
 
 // The streams need a real connection: the app listens on a free port of the loopback.
@@ -89,5 +90,33 @@ describe('the event stream of a draw', () => {
   ])('refuses %s in the envelope', async (_name, query, code) => {
     const res = await fetch(`${base}/api/lotteryEvents?${query}`)
     expect((await res.json()) as unknown).toMatchObject({ code, data: null })
+  })
+})
+
+describe('notifications between processes', () => {
+  it('carry the seats of a turn in payloads PostgreSQL accepts, every seat once and in order', () => {
+    const events: SeatEvent[] = Array.from({ length: 300 }, (_, i) => ({
+      lottery_id: 7,
+      seq: i + 1,
+      seat: `A${i + 1}`,
+      remain_num: 299 - i,
+      owner_id: 1,
+      user_id: 100 + i,
+      row: {
+        id: i,
+        nick_name: '钓'.repeat(30),
+        chosenNum: `A${i + 1}`,
+        created_at: '2026-06-15 12:00:00',
+        phone: '13900000000',
+      },
+    }))
+    const payloads = notifyPayloads('process-a', events)
+    expect(payloads.length).toBeGreaterThan(1)
+    for (const p of payloads) expect(Buffer.byteLength(p)).toBeLessThan(8000)
+    const back = payloads.flatMap((p) => (JSON.parse(p) as { from: string; events: SeatEvent[] }).events)
+    expect(back).toEqual(events)
+    expect(new Set(payloads.map((p) => (JSON.parse(p) as { from: string }).from))).toEqual(
+      new Set(['process-a']),
+    )
   })
 })
