@@ -318,17 +318,14 @@ const seatHolders = hotQuery((db, lotteryId: number) =>
 )
 
 /**
- * The draw's state as a hand-out sees it (unlocked): what this process knows of it, else read. An
- * idle SQLite connection is read at once; inside another request's transaction Kysely's turn is
- * awaited, so nothing uncommitted is read.
+ * The draw's state as a hand-out sees it (unlocked): what this process knows of it, else read.
  */
 export async function findDraw(db: Db, id: number): Promise<DrawState | undefined> {
   const known = knownDraws(db)
   const hit = known.get(id)
   if (hit) return hit.draw
   const generation = known.generation()
-  const raw = sqliteHandle(db)
-  const draw = raw && !raw.inTransaction ? drawById.sync(db, raw).get(id) : await drawById.first(db, id)
+  const [draw] = await drawById.read(db, id)
   if (draw) known.keepRead(draw, generation)
   return draw
 }
