@@ -1,7 +1,8 @@
 // The growth seed of the benchmark: the demo content plus copies of its approved articles and its
-// places, older than the demo's own, up to 50,000 articles and 20,000 places.
+// places, older than the demo's own, up to 50,000 articles and 20,000 places. The copies of a place
+// lie around it (up to about 50 km away), as the places of a region do.
 import { loadConfig } from '../src/config.ts'
-import { createDb } from '../src/db/index.ts'
+import { createDb, type Db } from '../src/db/index.ts'
 import { migrate } from '../src/db/migrate.ts'
 import { runSeeds } from '../src/db/seed.ts'
 
@@ -14,49 +15,67 @@ function stampDaysBack(n: number): string {
   return at.toISOString().slice(0, 19).replace('T', ' ')
 }
 
+/** A fixed spread in [-1, 1) for the n-th copy, so that every run grows the same data. */
+function spread(n: number, salt: number): number {
+  const x = Math.sin(n * 12.9898 + salt * 78.233) * 43758.5453
+  return 2 * (x - Math.floor(x)) - 1
+}
+
+/** Copies the demo's approved articles and its places until the tables hold the given numbers. */
+export async function growContent(db: Db, articleTotal: number, placeTotal: number): Promise<void> {
+  const articles = await db.selectFrom('articles').selectAll().where('legal', '=', 1).execute()
+  const have = (
+    await db
+      .selectFrom('articles')
+      .select((eb) => eb.fn.countAll().as('n'))
+      .executeTakeFirstOrThrow()
+  ).n
+  for (let made = Number(have); made < articleTotal;) {
+    const rows = []
+    for (let k = 0; k < BATCH && made < articleTotal; k++, made++) {
+      const { id: _id, ...template } = articles[made % articles.length]
+      const stamp = stampDaysBack(made)
+      rows.push({
+        ...template,
+        title: `${template.title}（${made}）`,
+        created_at: stamp,
+        updated_at: stamp,
+      })
+    }
+    await db.insertInto('articles').values(rows).execute()
+  }
+  const places = await db.selectFrom('places').selectAll().where('id', '>', 1).execute()
+  const havePlaces = (
+    await db
+      .selectFrom('places')
+      .select((eb) => eb.fn.countAll().as('n'))
+      .executeTakeFirstOrThrow()
+  ).n
+  for (let made = Number(havePlaces); made < placeTotal;) {
+    const rows = []
+    for (let k = 0; k < BATCH && made < placeTotal; k++, made++) {
+      const { id: _id, ...template } = places[made % places.length]
+      const stamp = stampDaysBack(made)
+      rows.push({
+        ...template,
+        title: `${template.title}${made}号`,
+        latitude: template.latitude + 0.45 * spread(made, 1),
+        longitude: template.longitude + 0.45 * spread(made, 2),
+        created_at: stamp,
+        updated_at: stamp,
+      })
+    }
+    await db.insertInto('places').values(rows).execute()
+  }
+}
+
 export async function seedGrowth(dataDir: string): Promise<void> {
   const config = loadConfig({ ...process.env, DATA_DIR: dataDir })
   const db = createDb(config)
   try {
     await migrate(db)
     await runSeeds(db, config)
-    const articles = await db.selectFrom('articles').selectAll().where('legal', '=', 1).execute()
-    const have = (
-      await db
-        .selectFrom('articles')
-        .select((eb) => eb.fn.countAll().as('n'))
-        .executeTakeFirstOrThrow()
-    ).n
-    for (let made = Number(have); made < GROWTH_ARTICLES;) {
-      const rows = []
-      for (let k = 0; k < BATCH && made < GROWTH_ARTICLES; k++, made++) {
-        const { id: _id, ...template } = articles[made % articles.length]
-        const stamp = stampDaysBack(made)
-        rows.push({
-          ...template,
-          title: `${template.title}（${made}）`,
-          created_at: stamp,
-          updated_at: stamp,
-        })
-      }
-      await db.insertInto('articles').values(rows).execute()
-    }
-    const places = await db.selectFrom('places').selectAll().where('id', '>', 1).execute()
-    const havePlaces = (
-      await db
-        .selectFrom('places')
-        .select((eb) => eb.fn.countAll().as('n'))
-        .executeTakeFirstOrThrow()
-    ).n
-    for (let made = Number(havePlaces); made < GROWTH_PLACES;) {
-      const rows = []
-      for (let k = 0; k < BATCH && made < GROWTH_PLACES; k++, made++) {
-        const { id: _id, ...template } = places[made % places.length]
-        const stamp = stampDaysBack(made)
-        rows.push({ ...template, title: `${template.title}${made}号`, created_at: stamp, updated_at: stamp })
-      }
-      await db.insertInto('places').values(rows).execute()
-    }
+    await growContent(db, GROWTH_ARTICLES, GROWTH_PLACES)
   } finally {
     await db.destroy()
   }

@@ -146,10 +146,49 @@ interface ListingShape {
   nearby: boolean
   city: boolean
   from: boolean
+  /** a nearest-first page read among the places within a distance: in a band of latitudes, or a box */
+  within: 'all' | 'band' | 'box'
+}
+
+/** Places within `h` (the haversine term of a distance) of a position, and a box around them. */
+interface Within {
+  latitude: [number, number]
+  /** absent when the circle reaches over a pole or across the 180th meridian */
+  longitude?: [number, number]
+  h: number
+}
+
+const EARTH_RADIUS_KM = 6371
+/** The first distance a nearest-first page is looked for within; it grows fourfold until enough are in. */
+const FIRST_RADIUS_KM = 10
+const toDegrees = (radians: number) => (radians * 180) / Math.PI
+
+/**
+ * The box around every point within `radiusKm` of `from`, widened a little so that rounding never
+ * leaves out a place the haversine term counts as within. Undefined: the whole earth.
+ */
+function withinOf(from: Position, radiusKm: number): Within | undefined {
+  const theta = radiusKm / EARTH_RADIUS_KM
+  if (theta >= Math.PI) return undefined
+  const pad = (degrees: number) => degrees * 1.000001 + 1e-6
+  const dLat = pad(toDegrees(theta))
+  const latitude: [number, number] = [from.latitude - dLat, from.latitude + dLat]
+  const phi = (from.latitude * Math.PI) / 180
+  const h = Math.sin(theta / 2) ** 2
+  if (Math.abs(phi) + theta >= Math.PI / 2) return { latitude, h }
+  const dLng = pad(toDegrees(Math.asin(Math.sin(theta) / Math.cos(phi))))
+  const longitude: [number, number] = [from.longitude - dLng, from.longitude + dLng]
+  if (longitude[0] < -180 || longitude[1] > 180) return { latitude, h }
+  return { latitude, longitude, h }
 }
 
 /** The values of the shape's placeholders, in the order `listingRows` takes them. */
-function listingValues(viewerId: number, listing: PlaceListing, shape: ListingShape): Value[] {
+function listingValues(
+  viewerId: number,
+  listing: PlaceListing,
+  shape: ListingShape,
+  within: Within | undefined,
+): Value[] {
   const out: Value[] = [viewerId]
   if (shape.city) out.push(listing.city, likePattern(listing.city))
   if (shape.type) out.push(listing.type ?? 0)
@@ -157,6 +196,11 @@ function listingValues(viewerId: number, listing: PlaceListing, shape: ListingSh
   if (listing.from) {
     const { latitude, longitude } = listing.from
     out.push(latitude, longitude, Math.cos((latitude * Math.PI) / 180))
+  }
+  if (within) {
+    out.push(...within.latitude)
+    if (within.longitude) out.push(...within.longitude)
+    out.push(within.h)
   }
   out.push(listing.limit, listing.offset)
   return out
@@ -172,7 +216,15 @@ function listingRows(db: Db, shape: ListingShape, args: readonly Value[]) {
   if (shape.kind) where.push(sql<SqlBool>`places.kind = ${arg()}`)
   if (shape.nearby) where.push(sameCity)
   const order: Expression<unknown>[] = [sql`places.level DESC`, sql`places.id DESC`]
-  if (shape.from) order.unshift(haversine(arg(), arg(), arg()))
+  if (shape.from) {
+    const distance = haversine(arg(), arg(), arg())
+    order.unshift(distance)
+    if (shape.within !== 'all') {
+      where.push(sql<SqlBool>`places.latitude BETWEEN ${arg()} AND ${arg()}`)
+      if (shape.within === 'box') where.push(sql<SqlBool>`places.longitude BETWEEN ${arg()} AND ${arg()}`)
+      where.push(sql<SqlBool>`${distance} <= ${arg()}`)
+    }
+  }
   // the page's ids first, on the listing's index alone; only those places are read in full
   let page = db
     .selectFrom('places')
@@ -196,6 +248,10 @@ const listingPages = hotQueryFamily(
 /**
  * Approved places of the listing: best rated and newest first, or nearest first from a position.
  * Each with the viewer's favourite flag (viewer 0: none).
+ *
+ * A nearest-first page is looked for among the places within 10 km first, then 40, 160, … km: once
+ * a page comes back full, the places within the distance fill it, and every place farther away
+ * would come after them, so it is the page of the whole listing. Only the last try reads every place.
  */
 export async function listPlaces(db: Db, viewerId: number, listing: PlaceListing): Promise<PlaceRecord[]> {
   const shape: ListingShape = {
@@ -204,11 +260,17 @@ export async function listPlaces(db: Db, viewerId: number, listing: PlaceListing
     nearby: listing.nearby && listing.city !== '',
     city: listing.city !== '',
     from: listing.from !== undefined,
+    within: 'all',
   }
   // the city tab of a caller without a city lists nothing
   if (listing.nearby && !shape.nearby) return []
-  const rows = await listingPages.read(db, shape, listingValues(viewerId, listing, shape))
-  return rows.map(toPlaceRecord)
+  const from = listing.from
+  for (let km = FIRST_RADIUS_KM; ; km *= 4) {
+    const within = from && withinOf(from, km)
+    const tried = { ...shape, within: !within ? 'all' : within.longitude ? 'box' : 'band' } as const
+    const rows = await listingPages.read(db, tried, listingValues(viewerId, listing, tried, within))
+    if (!within || rows.length >= listing.limit) return rows.map(toPlaceRecord)
+  }
 }
 
 /** Numbers as numbers (PostgreSQL and SQLite differ for computed columns) and `imgs` as JSON text. */

@@ -95,18 +95,20 @@ function sessionCacheOf(db: Db): SessionCache {
   return cache
 }
 
+// Kept by the token itself (this process's memory already holds it with the request), so that a
+// repeated request costs no hashing; the database holds only the hash.
 async function lookup(db: Db, token: string): Promise<User | undefined> {
   if (token.length > 200) return undefined
-  const hash = hashToken(token)
   const cache = sessionCacheOf(db)
   writeWatchOf(db)?.poll()
-  const hit = cache.entries.get(hash)
+  const hit = cache.entries.get(token)
   if (hit) return hit.expiresAt > Date.now() ? { ...hit.user } : undefined
   const generation = cache.generation
-  const row = await sessionUser.first(db, hash)
+  const rows = await sessionUser.read(db, hashToken(token))
+  const row = rows[0]
   if (!row || row.expires_at <= Date.now() || row.status !== 1) return undefined
   const { expires_at: expiresAt, ...user } = row
-  if (cache.generation === generation) cache.entries.set(hash, { user: { ...user }, expiresAt })
+  if (cache.generation === generation) cache.entries.set(token, { user: { ...user }, expiresAt })
   return user
 }
 
