@@ -13,6 +13,7 @@ let seaId: number
 
 interface Catch {
   id: number
+  pressurePending: boolean
   species: string
   latitude: number | null
   longitude: number | null
@@ -169,6 +170,7 @@ describe('pressure change over the 3 hours before a catch', () => {
     expect(res.data!.conditions).toMatchObject({ moon: expect.any(String), pressure: expect.any(Number) })
     expect(res.data!.conditions).not.toHaveProperty('pressureChange')
     expect(await pending(res.data!.id)).toBe(1)
+    expect(res.data!.pressurePending).toBe(true)
     // today's hours are not published yet: the list does not ask for them
     expect((await mine(res.data!.id)).conditions).not.toHaveProperty('pressureChange')
     expect(await pending(res.data!.id)).toBe(1)
@@ -180,7 +182,9 @@ describe('pressure change over the 3 hours before a catch', () => {
       .set({ caught_at: yesterday.format('YYYY-MM-DD HH:mm:ss') })
       .where('id', '=', res.data!.id)
       .execute()
-    expect((await mine(res.data!.id)).conditions!.pressureChange).toBe(await expectedChange(yesterday))
+    const filled = await mine(res.data!.id)
+    expect(filled.conditions!.pressureChange).toBe(await expectedChange(yesterday))
+    expect(filled.pressurePending).toBe(false)
     expect(await pending(res.data!.id)).toBe(0)
   })
 

@@ -425,6 +425,8 @@ export interface CatchItem {
   note: string
   imgs: string[]
   conditions: CatchConditions | null
+  /** the pressure change over the 3 hours before is still to come (the day after at the latest) */
+  pressurePending?: boolean
   mine: boolean
 }
 

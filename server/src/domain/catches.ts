@@ -31,6 +31,8 @@ export interface CatchRecord {
   imgs: string[]
   /** null while the conditions are still to be filled in */
   conditions: unknown
+  /** whether the pressure change over the 3 hours before is still to come */
+  pressurePending: boolean
   mine: boolean
 }
 
@@ -123,6 +125,7 @@ export function toRecord(
     note: row.note,
     imgs: parseJson(row.imgs, []) as string[],
     conditions: parseJson(row.conditions, null),
+    pressurePending: row.pressure_pending === 1,
     mine: reader.kind === 'owner',
   }
 }
