@@ -99,7 +99,7 @@ async function pressureChangeOf(
     // today's hours come from the readings the server kept while serving the present weather
     const now = await readingNear(app.db, cityId, at)
     const then = await readingNear(app.db, cityId, dayjs(at).subtract(3, 'hour').toDate())
-    return now !== undefined && then !== undefined ? { change: Math.round((now - then) * 10) / 10 } : 'later'
+    return now !== undefined && then !== undefined ? difference(now, then) : 'later'
   }
   if (before.isBefore(today.subtract(HISTORY_DAYS, 'day'))) return 'none'
   const days = new Map<string, Record<string, unknown>[]>()
@@ -123,9 +123,11 @@ async function pressureChangeOf(
     num(days.get(t.format('YYYYMMDD'))?.find((h) => h.time === t.format('YYYY-MM-DD HH:mm'))?.pressure)
   const now = reading(hour)
   const then = reading(before)
-  if (now === undefined || then === undefined) return 'none'
-  return { change: Math.round((now - then) * 10) / 10 }
+  return now !== undefined && then !== undefined ? difference(now, then) : 'none'
 }
+
+/** hPa to one decimal, as the chip shows it */
+const difference = (now: number, then: number) => ({ change: Math.round((now - then) * 10) / 10 })
 
 /**
  * The conditions of a catch's time and position. Throws when a service does not answer, so that
