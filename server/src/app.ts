@@ -43,6 +43,15 @@ async function discover(folder: string): Promise<{ name: string; plugin: Fastify
   return out
 }
 
+/**
+ * Standard output, written by a worker thread of its own: the lines are handed over in shared memory
+ * and what is left is written when the process ends. A silent log needs no writer.
+ */
+function standardOutput(level: string): pino.DestinationStream | undefined {
+  if (level === 'silent') return undefined
+  return pino.transport({ target: 'pino/file', options: { destination: 1 } })
+}
+
 export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
   let db = options.db
   const ownDb = !db
@@ -59,8 +68,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     logger: {
       level: config.logLevel,
       serializers: { req: serializeRequest },
-      // standard output is written in the background, in large pieces, not once per line
-      stream: options.logStream ?? pino.destination({ dest: 1, sync: false }),
+      stream: options.logStream ?? standardOutput(config.logLevel),
     },
   })
   app.decorate('db', db)

@@ -249,6 +249,13 @@ describe('settings and the log', () => {
     expect(redactUrl('/api/search?keyword=鲫鱼&token=abc&smsCode=1234&password=x')).toBe(
       `/api/search?keyword=${encodeURIComponent('鲫鱼')}&token=***&smsCode=***&password=***`,
     )
+    for (const [url, logged] of [
+      ['/api/placeList?type=0&page=1&num=15', '/api/placeList?type=0&page=1&num=15'],
+      ['/api/x?%74oken=abc&KEY=k', '/api/x?token=***&KEY=***'],
+      ['/api/x?monkey=1', '/api/x?monkey=1'],
+    ]) {
+      expect(redactUrl(url)).toBe(logged)
+    }
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillmere-test-'))
     const lines: string[] = []
     const app = await buildApp(

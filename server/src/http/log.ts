@@ -3,10 +3,12 @@ import { LogController, type FastifyReply, type FastifyRequest } from 'fastify'
 /** Query fields that must never reach the log. */
 const SECRET_FIELDS =
   /^(token|access_token|auth_code|code|smscode|sms_code|password|psw|newpsw|oldpsw|uptoken|key)$/i
+/** a query that may name one of them, written plainly or %-encoded (most queries do not) */
+const MAY_NAME_SECRET = /%|token|code|pass|psw|key/i
 
 export function redactUrl(url: string): string {
   const q = url.indexOf('?')
-  if (q < 0) return url
+  if (q < 0 || !MAY_NAME_SECRET.test(url.slice(q + 1))) return url
   const params = new URLSearchParams(url.slice(q + 1))
   for (const name of [...params.keys()]) if (SECRET_FIELDS.test(name)) params.set(name, '***')
   return `${url.slice(0, q)}?${params.toString()}`
