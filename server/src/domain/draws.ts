@@ -215,8 +215,8 @@ export async function saveDraw(db: Db, user: User, input: DrawInput, at = new Da
 }
 
 export type DrawOutcome =
-  /** `seat_id` and `seq` (the seat's turn) tell the seat's watchers; the reply leaves them out */
-  | { state: 1; Number: string; remain_num: number; seat_id: number; seq: number }
+  /** `seat_id`, `seq` (the seat's turn) and `drawn_at` tell the seat's watchers; the reply leaves them out */
+  | { state: 1; Number: string; remain_num: number; seat_id: number; seq: number; drawn_at: string }
   | {
       state: 0
       remain_num: number
@@ -262,6 +262,8 @@ function drawnSeq(draw: DrawState): number {
 const drawById = hotQuery((db, id: number) =>
   db.selectFrom('lotteries').select(DRAW_STATE).where('id', '=', id),
 )
+// A statement of its own after the lock, so that it reads what the previous holder of the lock
+// committed (a subquery of the locking read would see the snapshot from before the wait).
 const drawByIdLocked = hotQuery((db, id: number) =>
   db.selectFrom('lotteries').select(DRAW_STATE).where('id', '=', id).forUpdate(),
 )
@@ -351,8 +353,12 @@ function afterGate(draw: DrawState, user: User, hasSeat: boolean): Refusal | und
   return undefined
 }
 
-/** The outcome once the next free seat (if any) was claimed. */
-function handedOut(draw: DrawState, free: { id: number; seat: string } | undefined): DrawOutcome {
+/** The outcome once the next free seat (if any) was claimed at `drawnAt`. */
+function handedOut(
+  draw: DrawState,
+  free: { id: number; seat: string } | undefined,
+  drawnAt: string,
+): DrawOutcome {
   if (free === undefined) return { state: 0, remain_num: 0, reason: 'full' }
   return {
     state: 1,
@@ -360,7 +366,16 @@ function handedOut(draw: DrawState, free: { id: number; seat: string } | undefin
     remain_num: Math.max(0, draw.remain_num - 1),
     seat_id: free.id,
     seq: drawnSeq(draw),
+    drawn_at: drawnAt,
   }
+}
+
+/** The stored text of a hand-out's time; a crowd's hand-outs share their second. */
+let lastStamp = { second: NaN, text: '' }
+function stampOf(at: Date): string {
+  const second = Math.floor(at.getTime() / 1000)
+  if (second !== lastStamp.second) lastStamp = { second, text: stamp(at) }
+  return lastStamp.text
 }
 
 /**
@@ -420,16 +435,17 @@ export async function drawSeat(
     const mine = draw.user_id === user.id ? undefined : await seatOfUser.first(trx, draw.id, user.id)
     let outcome: DrawOutcome | undefined = afterGate(draw, user, mine !== undefined)
     if (!outcome) {
+      const drawnAt = stampOf(at)
       const free = await claimNextSeat.first(
         trx,
         draw.id,
         user.id,
         user.name,
         user.phone ?? '',
-        stamp(at),
+        drawnAt,
         drawnSeq(draw),
       )
-      outcome = handedOut(draw, free)
+      outcome = handedOut(draw, free, drawnAt)
       await setRemain.execute(trx, draw.id, outcome.remain_num)
     }
     const left = { ...draw, remain_num: outcome.remain_num }
@@ -574,8 +590,9 @@ function handOutNow(
   const hasSeat = draw.user_id !== user.id && s.mine.get(draw.id, user.id) !== undefined
   const late = afterGate(draw, user, hasSeat)
   if (late) return late
-  const free = s.claim.get(draw.id, user.id, user.name, user.phone ?? '', stamp(at), drawnSeq(draw))
-  const outcome = handedOut(draw, free)
+  const drawnAt = stampOf(at)
+  const free = s.claim.get(draw.id, user.id, user.name, user.phone ?? '', drawnAt, drawnSeq(draw))
+  const outcome = handedOut(draw, free, drawnAt)
   draw.remain_num = outcome.remain_num
   return outcome
 }

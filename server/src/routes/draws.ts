@@ -12,7 +12,6 @@ import {
   saveDraw,
 } from '../domain/draws.ts'
 import { DrawInputError } from '../domain/drawRules.ts'
-import { now as stamp } from '../db/time.ts'
 import { drawOwner, drawRecord, listDraws } from '../domain/drawLists.ts'
 import { optionalUser, requireUser } from '../http/auth.ts'
 import { badInput, notFound, ok } from '../http/envelope.ts'
@@ -134,13 +133,13 @@ const draws: FastifyPluginAsync = async (app) => {
           id: done.seat_id,
           nick_name: user.name,
           chosenNum: done.Number,
-          created_at: stamp(at),
+          created_at: done.drawn_at,
           phone: user.phone ?? '',
         },
       })
     })
     if (outcome.state !== 1) return ok(outcome)
-    const { seat_id: _seatId, seq: _seq, ...reply } = outcome
+    const { seat_id: _seatId, seq: _seq, drawn_at: _drawnAt, ...reply } = outcome
     return ok(reply)
   })
 
