@@ -194,6 +194,16 @@ for (const g of grown) {
     `${g.name.padEnd(22)} ${d.rps.toFixed(0).padStart(11)} ${g.rps.toFixed(0).padStart(13)} ${cost.toFixed(2).padStart(12)}   <= 1.5 ${verdict(cost <= 1.5)}`,
   )
 }
+// The demo data has no page 100 (its reply is an empty list), so beside the rows above: page 100 of
+// the grown data against a full page of the demo data, its page 1.
+console.log('\npage 100 of the grown data against page 1 of the demo data (a full page on both)\n')
+for (const g of grown.filter((r) => r.name.endsWith(' p100'))) {
+  const d = demoGrowth.find((r) => r.name === g.name.replace(/ p100$/, ' p1'))
+  if (!d) continue
+  console.log(
+    `${g.name.padEnd(22)} ${d.rps.toFixed(0).padStart(11)} ${g.rps.toFixed(0).padStart(13)} ${(d.rps / g.rps).toFixed(2).padStart(12)}`,
+  )
+}
 
 // The draw and watcher benchmarks run their own servers once the targets above are done.
 await import('./draws.ts')
