@@ -55,3 +55,6 @@ export function hallTarget(mode: number, row: LotteryRow, uid: unknown): DrawVie
 export function searchTarget(uid: string, participant: boolean): DrawView {
   return uid === '0' || uid === '' || participant ? 'lottery_detail' : 'lottery_detail_owner'
 }
+
+/** Height in px of a draw's row in the lists (its stand-in while a list loads has the same). */
+export const DRAW_ROW_PX = 75

@@ -8,6 +8,18 @@ afterEach(() => {
 })
 
 describe('spending records', () => {
+  it("holds the rows' boxes while the first page is on its way, and shows no footer yet", async () => {
+    screen = await mountPage('/pages/my/spentLogs', {
+      store: { token: 't' },
+      api: (api) => api.answer('spentLogs', 'hang'),
+    })
+    await screen.settle()
+    const standIns = screen.page().findAll('.list-skeleton__item')
+    expect(standIns).toHaveLength(6)
+    expect((standIns[0].element as HTMLElement).style.height).toBe('105px')
+    expect(screen.page().find('.loadmore').exists()).toBe(false)
+  })
+
   it('shows Alipay recharges with the logo and a red "+", balance payments with the money icon and a blue "-"', async () => {
     screen = await mountPage('/pages/my/spentLogs', {
       store: { token: 't' },
