@@ -164,6 +164,9 @@ try {
       ready: '.forecast svg path',
       goal: { chart: 2500 },
     },
+    // list screens, for their layout shift: no goals of their own
+    { name: '项目 list by link', path: '/#/pages/index/project', ready: '.artical', goal: {} },
+    { name: 'draw search by link', path: '/#/pages/index/lsearch', ready: '.lsearch__row', goal: {} },
   ]
 
   browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_FLAGS, headless: true })
