@@ -223,9 +223,18 @@ describe('the seat pool', () => {
       Array.from({ length: 300 }, (_, i) => createUser(t.app, { name: `并发${i}` })),
     )
     const tokens = await Promise.all(users.map((u) => issueToken(t.app.db, u, 3600)))
-    const replies = await Promise.all(tokens.map((token) => draw(token, id, '246810')))
+    // every angler taps twice; a second tap is refused as already drawn, once the seats are gone too
+    const replies = await Promise.all([...tokens, ...tokens].map((token) => draw(token, id, '246810')))
     const won = replies.filter((r) => r.data.state === 1).map((r) => Number(r.data.Number))
     expect(won.sort((a, b) => a - b)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12])
+    tokens.forEach((_token, i) => {
+      const mine = [replies[i].data, replies[i + tokens.length].data] as (NumReply & { reason?: string })[]
+      const reasons = mine.map((r) => (r.state === 1 ? 'seat' : r.reason)).sort()
+      expect([
+        ['already', 'seat'],
+        ['full', 'full'],
+      ]).toContainEqual(reasons)
+    })
     const seats = await t.app.db
       .selectFrom('lottery_seats')
       .selectAll()

@@ -522,7 +522,11 @@ class HandOutQueue {
             for (const d of draws.values()) {
               if (!d) continue
               if (d.draw.remain_num !== d.stored) statements.remain.run(d.draw.id, d.draw.remain_num)
-              after.push(settled(d, () => statements.holders.all(d.draw.id)))
+              after.push(
+                d.holders
+                  ? { draw: d.draw, holders: d.holders }
+                  : settled(d, () => statements.holders.all(d.draw.id)),
+              )
             }
             return { outcomes, after }
           })
@@ -569,6 +573,8 @@ interface BatchDraw {
   stored: number
   /** some hand-out got past the gate: the draw has started and is open */
   open: boolean
+  /** once no seat is left: who holds one (read once, then asked instead of the database) */
+  holders?: Set<number>
 }
 
 /** One hand-out inside the batch's transaction: the same steps as on PostgreSQL. */
@@ -587,7 +593,10 @@ function handOutNow(
   const refused = gate(draw, user, typed, at)
   if (refused || !d || !draw) return refused ?? { state: 0, remain_num: 0, reason: 'missing' }
   d.open = true
-  const hasSeat = draw.user_id !== user.id && s.mine.get(draw.id, user.id) !== undefined
+  if (draw.remain_num <= 0) d.holders ??= new Set(s.holders.all(draw.id).map((r) => r.user_id ?? 0))
+  const hasSeat =
+    draw.user_id !== user.id &&
+    (d.holders ? d.holders.has(user.id) : s.mine.get(draw.id, user.id) !== undefined)
   const late = afterGate(draw, user, hasSeat)
   if (late) return late
   const drawnAt = stampOf(at)
