@@ -3,7 +3,7 @@
 // was started again since it was asked for is dropped, so a slow reply never lands in another search,
 // tab or mode; a page that failed is asked again at the next bottom-reach. The state lives as long as
 // the page does, so a tab page keeps its list while another tab shows.
-import { readonly, ref, shallowRef } from 'vue'
+import { computed, readonly, ref, shallowRef } from 'vue'
 import { onPullDownRefresh, onReachBottom, usePage } from '@/app/hooks'
 import { router } from '@/app/navigator'
 import { footerState, type FooterState } from '@/lib/listFooter'
@@ -89,7 +89,10 @@ export function usePagedList<T>(options: PagedListOptions<T>) {
   if (pullDown) onPullDownRefresh(() => (typeof pullDown === 'function' ? pullDown() : restart()))
   if (reachBottom) onReachBottom(() => (typeof reachBottom === 'function' ? reachBottom() : void next()))
 
-  return { dataList, page, loadmore, loading: readonly(loading), restart, next, clear }
+  // the first page is on its way and no rows are shown: the screen holds stand-ins of their size
+  const waiting = computed(() => loading.value && dataList.value.length === 0)
+
+  return { dataList, page, loadmore, loading: readonly(loading), waiting, restart, next, clear }
 }
 
 export type PagedList<T> = ReturnType<typeof usePagedList<T>>
