@@ -21,52 +21,59 @@ function spread(n: number, salt: number): number {
   return 2 * (x - Math.floor(x)) - 1
 }
 
+async function countOf(db: Db, table: 'articles' | 'places'): Promise<number> {
+  const row = await db
+    .selectFrom(table)
+    .select((eb) => eb.fn.countAll().as('n'))
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
+}
+
+/** Inserts the n-th copy for every n from `from` up to `total`, in batches. */
+async function copyUntil<R>(
+  from: number,
+  total: number,
+  copy: (n: number) => R,
+  insert: (rows: R[]) => Promise<unknown>,
+): Promise<void> {
+  for (let made = from; made < total;) {
+    const rows: R[] = []
+    for (let k = 0; k < BATCH && made < total; k++, made++) rows.push(copy(made))
+    await insert(rows)
+  }
+}
+
 /** Copies the demo's approved articles and its places until the tables hold the given numbers. */
 export async function growContent(db: Db, articleTotal: number, placeTotal: number): Promise<void> {
   const articles = await db.selectFrom('articles').selectAll().where('legal', '=', 1).execute()
-  const have = (
-    await db
-      .selectFrom('articles')
-      .select((eb) => eb.fn.countAll().as('n'))
-      .executeTakeFirstOrThrow()
-  ).n
-  for (let made = Number(have); made < articleTotal;) {
-    const rows = []
-    for (let k = 0; k < BATCH && made < articleTotal; k++, made++) {
-      const { id: _id, ...template } = articles[made % articles.length]
-      const stamp = stampDaysBack(made)
-      rows.push({
-        ...template,
-        title: `${template.title}（${made}）`,
-        created_at: stamp,
-        updated_at: stamp,
-      })
-    }
-    await db.insertInto('articles').values(rows).execute()
-  }
+  await copyUntil(
+    await countOf(db, 'articles'),
+    articleTotal,
+    (n) => {
+      const { id: _id, ...template } = articles[n % articles.length]
+      const stamp = stampDaysBack(n)
+      return { ...template, title: `${template.title}（${n}）`, created_at: stamp, updated_at: stamp }
+    },
+    (rows) => db.insertInto('articles').values(rows).execute(),
+  )
   const places = await db.selectFrom('places').selectAll().where('id', '>', 1).execute()
-  const havePlaces = (
-    await db
-      .selectFrom('places')
-      .select((eb) => eb.fn.countAll().as('n'))
-      .executeTakeFirstOrThrow()
-  ).n
-  for (let made = Number(havePlaces); made < placeTotal;) {
-    const rows = []
-    for (let k = 0; k < BATCH && made < placeTotal; k++, made++) {
-      const { id: _id, ...template } = places[made % places.length]
-      const stamp = stampDaysBack(made)
-      rows.push({
+  await copyUntil(
+    await countOf(db, 'places'),
+    placeTotal,
+    (n) => {
+      const { id: _id, ...template } = places[n % places.length]
+      const stamp = stampDaysBack(n)
+      return {
         ...template,
-        title: `${template.title}${made}号`,
-        latitude: template.latitude + 0.45 * spread(made, 1),
-        longitude: template.longitude + 0.45 * spread(made, 2),
+        title: `${template.title}${n}号`,
+        latitude: template.latitude + 0.45 * spread(n, 1),
+        longitude: template.longitude + 0.45 * spread(n, 2),
         created_at: stamp,
         updated_at: stamp,
-      })
-    }
-    await db.insertInto('places').values(rows).execute()
-  }
+      }
+    },
+    (rows) => db.insertInto('places').values(rows).execute(),
+  )
 }
 
 export async function seedGrowth(dataDir: string): Promise<void> {

@@ -130,4 +130,26 @@ describe('pages far down', () => {
     expect(expected).toHaveLength(15)
     expect(reply.data.locationList).toEqual(expected.map(toPlaceRecord))
   })
+
+  it('leaves a category out of the feed at the next read once it is hidden, and back once shown', async () => {
+    const categoriesOf = async () => {
+      const reply = await api<{ catalog_id: number }[]>(
+        app,
+        '/api/articleList',
+        { page: 1, num: 50 },
+        { token },
+      )
+      return new Set(reply.data.map((a) => a.catalog_id))
+    }
+    const [shown] = [...(await categoriesOf())]
+    const hide = (is_show: number) =>
+      app.db.updateTable('categories').set({ is_show }).where('id', '=', shown).execute()
+    await hide(0)
+    try {
+      expect(await categoriesOf()).not.toContain(shown)
+    } finally {
+      await hide(1)
+    }
+    expect(await categoriesOf()).toContain(shown)
+  })
 })

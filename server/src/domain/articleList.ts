@@ -1,6 +1,7 @@
 import { sql, type RawBuilder, type SqlBool } from 'kysely'
 import { hotQuery, hotQueryFamily } from '../db/hotQuery.ts'
 import type { Db } from '../db/index.ts'
+import { tableMemo } from '../db/tableMemo.ts'
 import { likePattern } from './places.ts'
 import { fenToYuan } from './money.ts'
 
@@ -171,15 +172,20 @@ const titlePages = hotQueryFamily(shapeKey, (db, shape: FeedShape, args) =>
   pageRows(db, shape, args).select(['a.id', 'a.title', 'a.vip_view']),
 )
 
-const hiddenCategories = hotQuery((db, hidden: number) =>
+const hiddenCategoryRows = hotQuery((db, hidden: number) =>
   db.selectFrom('categories').select('id').where('is_show', '=', hidden).orderBy('id'),
+)
+/** How long the hidden categories are kept at most; any write to categories drops them at once. */
+const HIDDEN_CATEGORIES_MS = 2000
+const hiddenCategories = tableMemo(['categories'], HIDDEN_CATEGORIES_MS, async (db) =>
+  (await hiddenCategoryRows.read(db, 0)).map((c) => c.id),
 )
 
 /** The ids of the hidden categories, when the filter leaves them out. */
 async function hiddenOf(db: Db, filter: ArticleFilter): Promise<number[]> {
   const all = filter.catalogId === undefined || filter.catalogId === ALL_CATEGORIES
   if (!all || filter.favouredBy !== undefined) return []
-  return (await hiddenCategories.read(db, 0)).map((c) => c.id)
+  return hiddenCategories(db)
 }
 
 export async function listArticles(db: Db, filter: ArticleFilter): Promise<ArticleListItem[]> {
