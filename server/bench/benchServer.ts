@@ -4,6 +4,7 @@ import { spawn } from 'node:child_process'
 import http from 'node:http'
 import path from 'node:path'
 import readline from 'node:readline'
+import type { Worker } from 'node:worker_threads'
 import { fileURLToPath } from 'node:url'
 
 const here = path.dirname(fileURLToPath(import.meta.url))
@@ -94,5 +95,19 @@ export function postJson<T>(
     )
     request.on('error', reject)
     request.end(data)
+  })
+}
+
+/** The next message of `kind` from a worker thread, after posting `command` to it when given. */
+export function workerAnswer<T>(worker: Worker, kind: string, command?: unknown): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const onMessage = (m: { kind: string }) => {
+      if (m.kind !== kind) return
+      worker.off('message', onMessage)
+      resolve(m as T)
+    }
+    worker.on('message', onMessage)
+    worker.once('error', reject)
+    if (command !== undefined) worker.postMessage(command)
   })
 }

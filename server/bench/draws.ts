@@ -11,7 +11,7 @@
 import { availableParallelism } from 'node:os'
 import { Worker } from 'node:worker_threads'
 import { createDb } from '../src/db/index.ts'
-import { startBenchServer } from './benchServer.ts'
+import { startBenchServer, workerAnswer } from './benchServer.ts'
 import type { ClientCommand, ClientSetup, Sample, Target } from './drawClient.ts'
 
 interface Setup {
@@ -44,18 +44,8 @@ const clients = Array.from({ length: threads }, (_, t) => {
   })
 })
 
-function ask<T>(worker: Worker, command: ClientCommand, answer: string): Promise<T> {
-  return new Promise((resolve, reject) => {
-    const onMessage = (m: { kind: string }) => {
-      if (m.kind !== answer) return
-      worker.off('message', onMessage)
-      resolve(m as T)
-    }
-    worker.on('message', onMessage)
-    worker.once('error', reject)
-    worker.postMessage(command)
-  })
-}
+const ask = <T>(worker: Worker, command: ClientCommand, answer: string) =>
+  workerAnswer<T>(worker, answer, command)
 
 /** Every angler taps at once (all threads at the same instant); the samples of all of them. */
 async function tap(target: Target): Promise<Sample[]> {

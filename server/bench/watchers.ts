@@ -4,7 +4,7 @@
 // its delivery to each watcher (p50, p99, max; target p99 ≤ 250 ms), the delay from the seat's commit,
 // and the server's memory per open stream.
 import http from 'node:http'
-import { postJson, startBenchServer } from './benchServer.ts'
+import { postJson, startBenchServer, workerAnswer } from './benchServer.ts'
 import { Worker } from 'node:worker_threads'
 
 const WATCHERS = Number(process.env.BENCH_WATCHERS ?? 1000)
@@ -59,20 +59,8 @@ async function startWatchers(): Promise<Worker[]> {
       }),
     )
   }
-  await Promise.all(workers.map((w) => answer(w, 'ready')))
+  await Promise.all(workers.map((w) => workerAnswer(w, 'ready')))
   return workers
-}
-
-function answer<T>(worker: Worker, kind: string): Promise<T> {
-  return new Promise((resolve, reject) => {
-    const onMessage = (m: { kind: string }) => {
-      if (m.kind !== kind) return
-      worker.off('message', onMessage)
-      resolve(m as T)
-    }
-    worker.on('message', onMessage)
-    worker.once('error', reject)
-  })
 }
 
 interface Report {
@@ -103,11 +91,7 @@ try {
 
   // every watcher should now get every seat; the threads wait for the last ones (bounded)
   const reports = await Promise.all(
-    workers.map((w) => {
-      const r = answer<Report>(w, 'report')
-      w.postMessage({ kind: 'report', expected: won })
-      return r
-    }),
+    workers.map((w) => workerAnswer<Report>(w, 'report', { kind: 'report', expected: won })),
   )
   const arrivals = reports.flatMap((r) => r.arrivals.map((a) => new Map(a)))
   const seatOfSeq = new Map(reports[0].seats)

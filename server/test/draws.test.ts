@@ -77,6 +77,18 @@ async function remain(token: string): Promise<number> {
 
 type NumReply = { state: number; Number?: string; remain_num: number }
 
+/** The users holding a seat of the draw, in id order. */
+async function holdersOf(id: number): Promise<(number | null)[]> {
+  const seats = await t.app.db
+    .selectFrom('lottery_seats')
+    .select('user_id')
+    .where('lottery_id', '=', id)
+    .where('user_id', 'is not', null)
+    .orderBy('user_id')
+    .execute()
+  return seats.map((s) => s.user_id)
+}
+
 function draw(token: string, id: number, password?: string) {
   return api<NumReply>(t.app, '/api/getNum', { lottery_id: id, password }, { token })
 }
@@ -263,13 +275,7 @@ describe('the seat pool', () => {
       }),
     ).rejects.toThrow('roll back')
     expect(await drawn).toMatchObject({ state: 1 })
-    const seats = await t.app.db
-      .selectFrom('lottery_seats')
-      .select('user_id')
-      .where('lottery_id', '=', id)
-      .where('user_id', 'is not', null)
-      .execute()
-    expect(seats).toEqual([{ user_id: userId }])
+    expect(await holdersOf(id)).toEqual([userId])
     const stored = await t.app.db
       .selectFrom('lotteries')
       .select(['title', 'remain_num'])
@@ -332,13 +338,7 @@ describe('two servers on one database', () => {
     expect((await getNum(t.app, b.token, id)).data).toMatchObject({ state: 0, reason: 'already' })
     expect((await getNum(other, a.token, id)).data).toMatchObject({ state: 0, reason: 'already' })
     expect((await getNum(other, c.token, id)).data).toMatchObject({ state: 0, reason: 'full' })
-    const seats = await t.app.db
-      .selectFrom('lottery_seats')
-      .select('user_id')
-      .where('lottery_id', '=', id)
-      .where('user_id', 'is not', null)
-      .execute()
-    expect(seats.map((s) => s.user_id).sort()).toEqual([a.userId, b.userId].sort())
+    expect(await holdersOf(id)).toEqual([a.userId, b.userId].sort((x, y) => x - y))
   })
 
   it('take a draw code the owner changed through the other one', async () => {
