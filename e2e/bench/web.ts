@@ -165,7 +165,12 @@ try {
       goal: { chart: 2500 },
     },
     // list screens, for their layout shift: no goals of their own
-    { name: '项目 list by link', path: '/#/pages/index/project', ready: '.artical', goal: {} },
+    {
+      name: '项目 list by link',
+      path: '/#/pages/index/project',
+      ready: '.project__articles .artical',
+      goal: {},
+    },
     { name: 'draw search by link', path: '/#/pages/index/lsearch', ready: '.lsearch__row', goal: {} },
   ]
 
