@@ -5,7 +5,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { LRUCache } from 'lru-cache'
 import type { Db } from '../db/index.ts'
-import { writeWatchOf } from '../db/writeWatch.ts'
+import { writeWatchOf, type WriteWatch } from '../db/writeWatch.ts'
 import { jsonBody, sendJsonBody, type JsonBody } from './jsonBody.ts'
 
 export const REPLY_CACHE_MS = 2000
@@ -24,9 +24,11 @@ class ReplyCache {
   readonly entries = new LRUCache<string, Entry>({ max: REPLY_CACHE_SIZE, ttl: REPLY_CACHE_MS })
   readonly #generations = new Map<string, number>()
   #everything = 0
+  readonly watch: WriteWatch | undefined
 
   constructor(db: Db) {
-    writeWatchOf(db)?.subscribe((tables) => {
+    this.watch = writeWatchOf(db)
+    this.watch?.subscribe((tables) => {
       if (tables === 'all') {
         this.#everything++
         this.entries.clear()
@@ -81,9 +83,8 @@ export async function publicListReply(
 ): Promise<unknown> {
   const key = request.headers.authorization === undefined ? keyOf(request) : undefined
   if (key === undefined) return build()
-  const db = request.server.db
-  writeWatchOf(db)?.poll()
-  const cache = cacheOf(db)
+  const cache = cacheOf(request.server.db)
+  cache.watch?.poll()
   const stamp = cache.stamp(tables)
   const hit = cache.entries.get(key)
   let body: JsonBody
