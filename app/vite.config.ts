@@ -8,6 +8,8 @@ import { brotliCompress, constants, gzip } from 'node:zlib'
 import { promisify } from 'node:util'
 import { productionBuildProblems } from './buildChecks'
 import { iconFontFile } from './iconFont'
+import { firstScreenChunk } from './firstScreenChunk'
+import { vantParts, vantStyles } from './vantParts'
 
 const brotli = promisify(brotliCompress)
 const gz = promisify(gzip)
@@ -70,31 +72,35 @@ function embeddedIconFont(): Plugin {
   }
 }
 
+/** The app's start and the home page: loaded on every start, right after the entry. */
+const FIRST_SCREEN = [/[\\/]src[\\/]app[\\/]boot\.ts$/, /[\\/]src[\\/]pages[\\/]index[\\/]index\.vue$/]
+
 /**
- * The home page's code is asked for in the page itself (modulepreload), next to the entry, instead
- * of once the entry has run and opened the page.
+ * The code of the app's start and of the home page is asked for in the page itself (modulepreload),
+ * next to the entry, instead of once the entry has run and imports it.
  */
-function preloadHomePage(): Plugin {
+function preloadFirstScreen(): Plugin {
   return {
-    name: 'quillmere-preload-home',
+    name: 'quillmere-preload-first-screen',
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
-      handler(_html, ctx) {
+      handler(html, ctx) {
         const bundle = ctx.bundle
         if (!bundle) return []
-        const home = Object.values(bundle).find(
-          (c) => c.type === 'chunk' && c.facadeModuleId?.endsWith('/src/pages/index/index.vue'),
-        )
-        if (!home || home.type !== 'chunk') return []
         const files = new Set<string>()
+        const seen = new Set<string>()
         const visit = (name: string) => {
           const chunk = bundle[name]
-          if (!chunk || chunk.type !== 'chunk' || chunk.isEntry || files.has(name)) return
-          files.add(name)
+          if (!chunk || chunk.type !== 'chunk' || chunk.isEntry || seen.has(name)) return
+          seen.add(name)
+          // what the entry imports is preloaded already
+          if (!html.includes(`/${name}"`)) files.add(name)
           chunk.imports.forEach(visit)
         }
-        visit(home.fileName)
+        for (const chunk of Object.values(bundle))
+          if (chunk.type === 'chunk' && chunk.moduleIds.some((id) => FIRST_SCREEN.some((r) => r.test(id))))
+            visit(chunk.fileName)
         const css = [...files].flatMap((f) => {
           const chunk = bundle[f]
           return chunk.type === 'chunk' ? [...(chunk.viteMetadata?.importedCss ?? [])] : []
@@ -195,14 +201,17 @@ export default defineConfig(({ command, mode }) => {
     const problems = productionBuildProblems({ ...loadEnv(mode, process.cwd(), 'VITE_'), ...process.env })
     if (problems.length > 0) throw new Error(`The production build stops:\n  ${problems.join('\n  ')}`)
   }
+  const first = firstScreenChunk(FIRST_SCREEN)
   return {
     base: './',
     // pictures live in public/static and are addressed by path, not imported
     plugins: [
       vue({ template: { transformAssetUrls: false } }),
+      vantParts(),
       embeddedIconFont(),
       iconFontFile(fileURLToPath(new URL('./node_modules/.cache/quillmere-icon-font', import.meta.url))),
-      preloadHomePage(),
+      first.plugin,
+      preloadFirstScreen(),
       installable(),
       precompress(),
     ],
@@ -222,6 +231,10 @@ export default defineConfig(({ command, mode }) => {
         '/svc': server,
       },
     },
-    build: { outDir: 'dist', target: 'es2020' },
+    build: {
+      outDir: 'dist',
+      target: 'es2020',
+      rolldownOptions: { output: { codeSplitting: { groups: [first.group, vantStyles] } } },
+    },
   }
 })

@@ -14,6 +14,11 @@ import { CHROMIUM_FLAGS, TIMEZONE, chromiumPath, freePort, phoneContext } from '
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..')
 const runs = Number(process.env.BENCH_WEB_RUNS ?? 5)
+// BENCH_WEB_SCREENS=home (a comma-separated list of screen names' first words) measures only those
+const only = (process.env.BENCH_WEB_SCREENS ?? '')
+  .split(',')
+  .map((s) => s.trim())
+  .filter(Boolean)
 const PHONE_UA =
   'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/124.0.0.0 Mobile Safari/537.36'
 
@@ -181,6 +186,7 @@ try {
   const verdict = (value: number, goal: number | undefined) =>
     goal === undefined ? '' : value <= goal ? ` (goal ${goal}: met)` : ` (goal ${goal}: NOT MET)`
   for (const screen of screens) {
+    if (only.length && !only.includes(screen.name.split(' ')[0])) continue
     const samples: Sample[] = []
     for (let i = 0; i < runs; i++) samples.push(await sample(browser, base, screen))
     const lcp = median(samples.map((s) => s.lcp))

@@ -15,6 +15,11 @@ export interface AddressBar {
   dispose(): void
 }
 
+/** The route the address names now ('' when none). */
+export function addressRoute(): string {
+  return location.hash.replace(/^#/, '')
+}
+
 interface EntryState {
   qm: 'base' | 'top'
 }
@@ -75,7 +80,7 @@ export function createWebAddressBar(): AddressBar {
   }
   window.addEventListener('popstate', onPop)
   // read before the entry page rewrites the address
-  const start = location.hash.replace(/^#/, '')
+  const start = addressRoute()
 
   return {
     initial: () => start,

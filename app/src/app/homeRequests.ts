@@ -1,6 +1,7 @@
 // The requests of the home page's first tab, in one place: the page sends them as it loads, and the
 // start-up sends the same ones early, while the page's code is still on its way.
-import { requestEarly } from '@/core/api'
+import type { OperationName } from '@/core/api/catalogue'
+import type { RequestData } from '@/core/api/types'
 
 /** articles per feed page */
 export const HOME_PAGE_SIZE = 5
@@ -16,15 +17,18 @@ export function homeStripFields(type: 0 | 1) {
 }
 
 /** The first tab ("最新", id 0) of the home page as it loads, for a reader signed in or not. */
-export function requestHomeEarly(loggedIn: boolean): void {
-  requestEarly('systemConfig')
-  requestEarly('getCateList')
-  requestEarly('getArticleList', homeFeedFields(0, 1, loggedIn ? 1 : 0))
-  requestEarly('getTopList', { catalog_id: 0 })
-  requestEarly('getBannerList', { catalog_id: 0 })
-  requestEarly('getRecommendList', { catalog_id: 0 })
-  requestEarly('placeList', homeStripFields(0))
-  requestEarly('placeList', homeStripFields(1))
+export function homeFirstRequests(loggedIn: boolean): [OperationName, RequestData | undefined][] {
+  return [
+    // the banner first: its picture is the largest thing on the first screen
+    ['getBannerList', { catalog_id: 0 }],
+    ['getTopList', { catalog_id: 0 }],
+    ['getRecommendList', { catalog_id: 0 }],
+    ['getArticleList', homeFeedFields(0, 1, loggedIn ? 1 : 0)],
+    ['placeList', homeStripFields(0)],
+    ['placeList', homeStripFields(1)],
+    ['systemConfig', undefined],
+    ['getCateList', undefined],
+  ]
 }
 
 let opened: Promise<void> = Promise.resolve()

@@ -8,9 +8,9 @@ import { initBars } from './bars'
 import { watchForeground } from './foreground'
 import { installGlobals } from './globals'
 import { appIdentity } from './identity'
-import { homeLoadsAfter, requestHomeEarly } from './homeRequests'
+import { homeLoadsAfter } from './homeRequests'
 import { routes } from './routes'
-import { isLoggedIn, read } from '@/core/store'
+import { read } from '@/core/store'
 import { applyGameOn, router } from './navigator'
 import { middleButton, tabEntries } from './tabs'
 import type { RouteDef } from './types'
@@ -60,10 +60,8 @@ export async function openFirstPages(address: AddressBar | null): Promise<void> 
 
 export async function startApp(el: string | Element, p: Platform): Promise<App> {
   const address = createWebAddressBar()
+  // (the home page's requests went out before this code loaded: see main.ts)
   prepare(p, address)
-  // the first screen's data is asked for while its code is still loading
-  const initial = (address.initial() ?? '').replace(/^\//, '').split('?')[0]
-  if (!initial || initial === appIdentity.entryPage) requestHomeEarly(isLoggedIn())
   const app = createApp(AppShell)
   installGlobals(app)
   app.mount(el)

@@ -2,6 +2,9 @@ import { catalogue, type OperationName } from './catalogue'
 import { globalRequest } from './request'
 import { throughOffline } from '../offline'
 import { putEarly, takeEarly } from './early'
+import { wireRequest } from './wire'
+import { platform, type HttpResponse } from '@/platform'
+import { read } from '@/core/store'
 import type { KnownReplies, RequestData } from './types'
 
 export * from './types'
@@ -17,15 +20,15 @@ export type Operation<K extends OperationName> = <T = ReplyOf<K>>(data?: Request
 
 export type Api = { [K in OperationName]: Operation<K> }
 
-function send(name: OperationName, data?: RequestData): Promise<unknown> {
+function send(name: OperationName, data?: RequestData, sent?: Promise<HttpResponse>): Promise<unknown> {
   const { path, method, cls } = catalogue[name]
-  return throughOffline(name, data, () => globalRequest(path, method, data, cls))
+  return throughOffline(name, data, () => globalRequest(path, method, data, cls, sent))
 }
 
 function build(): Api {
   const api = {} as Record<string, Operation<OperationName>>
   for (const name of Object.keys(catalogue) as OperationName[]) {
-    api[name] = <T>(data?: RequestData) => (takeEarly(name, data) ?? send(name, data)) as Promise<T>
+    api[name] = <T>(data?: RequestData) => send(name, data, takeEarly(name, data)) as Promise<T>
   }
   return api as Api
 }
@@ -35,7 +38,8 @@ function build(): Api {
  * the screen's own `$api.<name>(data)` with the same fields then gets this reply.
  */
 export function requestEarly(name: OperationName, data?: RequestData): void {
-  putEarly(name, data, send(name, data))
+  const { path, method } = catalogue[name]
+  putEarly(name, data, platform.http.request(wireRequest(path, method, data, String(read('token')))))
 }
 
 /** The endpoint catalogue, addressable by operation name: `$api.getCateList()`, `$api[name](data)`. */

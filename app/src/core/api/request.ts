@@ -1,20 +1,8 @@
-import { platform, HttpTransportError } from '@/platform'
-import { config } from '@/core/config'
+import { platform, HttpTransportError, type HttpResponse } from '@/platform'
 import { read } from '@/core/store'
-import { NETWORK_TIMEOUT } from '@/app/identity'
 import { ApiError, failureTexts } from './errors'
+import { wireRequest } from './wire'
 import type { Envelope, Method, RequestClass, RequestData } from './types'
-
-function queryString(data: RequestData | undefined): string {
-  if (!data) return ''
-  const params = new URLSearchParams()
-  for (const [k, v] of Object.entries(data)) {
-    if (v === undefined || v === null) continue
-    params.append(k, typeof v === 'object' ? JSON.stringify(v) : String(v))
-  }
-  const s = params.toString()
-  return s ? `?${s}` : ''
-}
 
 function isEnvelope(v: unknown): v is Envelope {
   return typeof v === 'object' && v !== null && typeof (v as Envelope).code === 'number'
@@ -37,22 +25,12 @@ export async function globalRequest<T = unknown>(
   data?: RequestData,
   // Both classes carry the stored token; the server decides which operations need a login.
   _cls: RequestClass = 1,
+  /** the reply of this very request, when it was sent before (the start-up's early requests) */
+  sent?: Promise<HttpResponse>,
 ): Promise<T> {
-  const headers: Record<string, string> = { Accept: 'application/json' }
-  const token = read('token')
-  if (token) headers.Authorization = `Bearer ${token}`
-  const isGet = method === 'get'
-  if (!isGet) headers['Content-Type'] = 'application/json'
-
   let res
   try {
-    res = await platform.http.request({
-      url: config.baseUrl + path + (isGet ? queryString(data) : ''),
-      method: isGet ? 'GET' : 'POST',
-      headers,
-      body: isGet ? undefined : JSON.stringify(data ?? {}),
-      timeout: NETWORK_TIMEOUT,
-    })
+    res = await (sent ?? platform.http.request(wireRequest(path, method, data, String(read('token')))))
   } catch (err) {
     const kind = err instanceof HttpTransportError ? err.kind : 'network'
     return fail(new ApiError(kind, failureTexts[kind], path))

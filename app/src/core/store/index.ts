@@ -5,8 +5,8 @@ import type { StoreKey, StoreKeys } from './keys'
 
 export * from './keys'
 
-export function read<K extends StoreKey>(key: K): StoreKeys[K] | '' {
-  const raw = platform.storage.get(key)
+/** A stored value as this store reads it: '' when absent. */
+export function decodeStored<K extends StoreKey>(raw: string | null): StoreKeys[K] | '' {
   if (raw === null || raw === '') return ''
   try {
     return JSON.parse(raw) as StoreKeys[K]
@@ -14,6 +14,10 @@ export function read<K extends StoreKey>(key: K): StoreKeys[K] | '' {
     // a value written by something other than this store: keep it as the text it is
     return raw as StoreKeys[K]
   }
+}
+
+export function read<K extends StoreKey>(key: K): StoreKeys[K] | '' {
+  return decodeStored<K>(platform.storage.get(key))
 }
 
 export function write<K extends StoreKey>(key: K, value: StoreKeys[K]): void {

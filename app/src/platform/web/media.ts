@@ -62,9 +62,10 @@ export function createWebMedia(): MediaService {
     },
     previewImage(urls, current = 0) {
       // the viewer loads with its first use
-      void import('vant/es/image-preview/function-call').then(({ showImagePreview }) =>
-        showImagePreview({ images: urls, startPosition: current }),
-      )
+      void Promise.all([
+        import('vant/es/image-preview/function-call'),
+        import('vant/es/image-preview/style/index'),
+      ]).then(([{ showImagePreview }]) => showImagePreview({ images: urls, startPosition: current }))
     },
     async chooseVideo(o) {
       const camera = o.sourceType?.length === 1 && o.sourceType[0] === 'camera'

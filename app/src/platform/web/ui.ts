@@ -44,7 +44,10 @@ async function modal(o: ModalOptions): Promise<ModalResult> {
     allowHtml: false,
   }
   // the dialog loads with the first modal; toasts are needed from the first screen on
-  const { showConfirmDialog, showDialog } = await import('vant/es/dialog/function-call')
+  const [{ showConfirmDialog, showDialog }] = await Promise.all([
+    import('vant/es/dialog/function-call'),
+    import('vant/es/dialog/style/index'),
+  ])
   const release = holdFocus(() => document.querySelector<HTMLElement>('.van-dialog'))
   try {
     if (o.showCancel === false) await showDialog(options)

@@ -1,0 +1,15 @@
+// The app itself: styles, the web platform, the shell and the first pages, then the service worker.
+// Vant's variables first, then the app's own values of them (each component brings its own styles)
+import 'vant/es/style/base.css'
+import './base.css'
+import { startApp } from './start'
+import { createWebPlatform } from '@/platform/web'
+import { registerServiceWorker } from '@/platform/web/serviceWorker'
+
+startApp('#app', createWebPlatform())
+  .catch((err) => console.error('[start] the app could not start', err))
+  .finally(() => {
+    // the start screen stays up until the entry page has rendered
+    requestAnimationFrame(() => document.getElementById('qm-splash')?.remove())
+    registerServiceWorker()
+  })

@@ -1,0 +1,105 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { installPlatform } from '@/platform'
+import { createFakePlatform, type FakePlatform, type RecordedRequest } from '@/platform/testing/fake'
+import { $api } from '@/core/api'
+import { config } from '@/core/config'
+import { firstBannerPicture, opensOnHome, sendHomeFirst } from './firstRequests'
+
+let fake: FakePlatform
+const reply = (data: unknown, code = 0) => ({
+  status: 200,
+  text: JSON.stringify({ code, msg: '服务器忙', data }),
+})
+const banners = [
+  { id: 3, banner: '/storage/upload/b3.svg', jump_id: 1 },
+  { id: 5, banner: 'https://img.example/b5.svg', jump_id: 0 },
+]
+const preloaded = () =>
+  [...document.head.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="image"]')].map((l) => [
+    l.href,
+    l.getAttribute('fetchpriority'),
+  ])
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0))
+
+beforeEach(() => {
+  fake = createFakePlatform()
+  installPlatform(fake.platform)
+  vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+})
+afterEach(() => document.head.querySelectorAll('link').forEach((l) => l.remove()))
+
+describe('the home page requests sent before the app has loaded', () => {
+  it('are the ones the page asks for: each is answered once, without a second request', async () => {
+    fake.onRequest((r: RecordedRequest) => reply(r.path === '/api/getBannerList' ? banners : [r.path]))
+    sendHomeFirst(fake.platform.http, null)
+    const sent = fake.requests.length
+    expect(sent).toBe(8)
+
+    await expect($api.getBannerList({ catalog_id: 0 })).resolves.toEqual(banners)
+    await expect($api.getArticleList({ catalog_id: 0, page: 1, num: 5, log_state: 0 })).resolves.toEqual([
+      '/api/articleList',
+    ])
+    await expect($api.placeList({ type: 1, num: 5, page: 1, fishtype: 0 })).resolves.toBeDefined()
+    await expect($api.systemConfig()).resolves.toEqual(['/api/systemConfig'])
+    expect(fake.requests).toHaveLength(sent)
+    // taken once: the next ask goes to the server
+    await $api.getBannerList({ catalog_id: 0 })
+    expect(fake.requests).toHaveLength(sent + 1)
+  })
+
+  it("carry a signed-in reader's token and feed state", () => {
+    fake.onRequest(() => reply([]))
+    sendHomeFirst(fake.platform.http, JSON.stringify('tok-1'))
+    const feed = fake.requests.find((r) => r.path === '/api/articleList')
+    expect(feed?.json).toEqual({ catalog_id: 0, page: 1, num: 5, log_state: 1 })
+    expect(fake.requests.every((r) => r.headers?.Authorization === 'Bearer tok-1')).toBe(true)
+  })
+
+  it('ask for the first banner picture ahead of the page, at high priority', async () => {
+    fake.onRequest((r: RecordedRequest) => reply(r.path === '/api/getBannerList' ? banners : []))
+    sendHomeFirst(fake.platform.http, null)
+    await settle()
+    expect(preloaded()).toEqual([[`${config.baseUrl}/storage/upload/b3.svg`, 'high']])
+  })
+
+  it('leave a refusal to the page that takes it: one message, no picture', async () => {
+    fake.onRequest(() => reply(null, 1))
+    sendHomeFirst(fake.platform.http, null)
+    await settle()
+    expect(fake.toasts).toEqual([])
+    await expect($api.getBannerList({ catalog_id: 0 })).rejects.toThrow()
+    expect(fake.toasts.map((t) => t.text)).toEqual(['服务器忙'])
+    expect(preloaded()).toEqual([])
+  })
+
+  it('fall back to the kept copy when they did not reach the server', async () => {
+    fake.onRequest(() => reply(banners))
+    await $api.getBannerList({ catalog_id: 0 })
+    fake.onRequest(() => ({ fail: 'network' }))
+    sendHomeFirst(fake.platform.http, null)
+    await expect($api.getBannerList({ catalog_id: 0 })).resolves.toEqual(banners)
+  })
+})
+
+describe('helpers of the first requests', () => {
+  it.each([
+    ['', true],
+    ['/pages/index/index', true],
+    ['/pages/index/index?x=1', true],
+    ['/pages/index/artical_detail?id=3', false],
+    ['/pages/my/index', false],
+  ])('opensOnHome(%j) is %s', (route, home) => {
+    expect(opensOnHome(route)).toBe(home)
+  })
+
+  it.each([
+    ['a relative banner', JSON.stringify({ code: 0, data: banners }), 'https://h/storage/upload/b3.svg'],
+    ['a full address', JSON.stringify({ code: 0, data: [banners[1]] }), 'https://img.example/b5.svg'],
+    ['no banners', JSON.stringify({ code: 0, data: [] }), null],
+    ['a refusal', JSON.stringify({ code: 1, data: banners }), null],
+    ['a record without a picture', JSON.stringify({ code: 0, data: [{ id: 9 }] }), null],
+    ['a body that is not JSON', '<html>', null],
+  ])('firstBannerPicture of %s', (_case, text, picture) => {
+    expect(firstBannerPicture(text, 'https://h')).toBe(picture)
+  })
+})
