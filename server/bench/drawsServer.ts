@@ -1,11 +1,14 @@
-// The server of the draw benchmark, in a process of its own: a fresh SQLite file with one owner, a
-// 300-seat draw that is open now and the anglers with their sessions, and beside it a bare Fastify
-// route answering a reply of the same size (what the same client and connections cost without the
-// draw). Prints what the client needs.
+// The server of the draw benchmark, in a process of its own, with the settings `npm start` runs with
+// (development mode, a log line per request, written by pino's worker thread, to server.log in the
+// data folder here) on a fresh SQLite file with one owner, a 300-seat draw that is open now and the
+// anglers with their sessions (no demo content); beside it a bare Fastify route answering a reply of
+// the same size (what the same client and connections cost without the draw). Prints what the
+// client needs.
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import Fastify from 'fastify'
+import pino from 'pino'
 import { buildApp } from '../src/app.ts'
 import { loadConfig } from '../src/config.ts'
 import { issueToken } from '../src/http/auth.ts'
@@ -19,12 +22,17 @@ const CODE = process.env.BENCH_CODE ?? '135790'
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillmere-bench-draws-'))
 const app = await buildApp(
   loadConfig({
-    MODE: 'test',
+    ...process.env,
     DATA_DIR: dataDir,
-    LOG_LEVEL: 'silent',
     SEED_DEMO: '0',
     APP_DIST: path.join(dataDir, 'none'),
   }),
+  {
+    logStream: pino.transport({
+      target: 'pino/file',
+      options: { destination: path.join(dataDir, 'server.log') },
+    }),
+  },
 )
 const { db } = app
 
