@@ -427,6 +427,46 @@ export async function drawSeat(
   if (early) return early
   const raw = sqliteHandle(db)
   if (raw) return handOutQueue(db, raw).add({ user, lotteryId, typed, at, onCommitted })
+  return inTurn(db, lotteryId, async () => {
+    // the hand-outs before this one may have taken the last seat
+    const late = knownRefusal(db, lotteryId, user, typed, at)
+    if (late) return late
+    return handOutLocked(db, user, lotteryId, typed, at, onCommitted)
+  })
+}
+
+const turns = new WeakMap<Db, Map<number, Promise<unknown>>>()
+
+/**
+ * Runs the hand-outs of one draw in this process one after another. On PostgreSQL they would wait
+ * for the draw's lock in turn anyway; waiting here holds no connection of the pool, and each one
+ * looks again whether the draw is full before it locks.
+ */
+function inTurn<T>(db: Db, lotteryId: number, work: () => Promise<T>): Promise<T> {
+  let byDraw = turns.get(db)
+  if (!byDraw) turns.set(db, (byDraw = new Map()))
+  const draws = byDraw
+  const mine = (draws.get(lotteryId) ?? Promise.resolve()).then(work)
+  const done = mine.then(
+    () => {},
+    () => {},
+  )
+  draws.set(lotteryId, done)
+  void done.then(() => {
+    if (draws.get(lotteryId) === done) draws.delete(lotteryId)
+  })
+  return mine
+}
+
+/** One hand-out in a transaction of its own that locks the draw (PostgreSQL). */
+async function handOutLocked(
+  db: Db,
+  user: User,
+  lotteryId: number,
+  typed: unknown,
+  at: Date,
+  onCommitted: ((outcome: DrawOutcome) => void) | undefined,
+): Promise<DrawOutcome> {
   let after: KnownDraw | undefined
   const outcome = await db.transaction().execute(async (trx): Promise<DrawOutcome> => {
     const draw = await drawByIdLocked.first(trx, lotteryId)
