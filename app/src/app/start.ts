@@ -65,6 +65,8 @@ export async function startApp(el: string | Element, p: Platform): Promise<App> 
   const app = createApp(AppShell)
   installGlobals(app)
   app.mount(el)
+  // the shell is drawn in a task of its own, the first page in the next one
+  await new Promise((resolve) => setTimeout(resolve, 0))
   await openFirstPages(address)
   watchForeground()
   return app
