@@ -18,6 +18,8 @@ interface Setup {
   port: number
   barePort: number
   dataDir: string
+  /** the scratch PostgreSQL database (BENCH_DATABASE_URL), else SQLite in dataDir */
+  databaseUrl?: string
   lotteryId: number
   code: string
   seats: number
@@ -33,7 +35,7 @@ const threads = Math.max(
   1,
   Math.min(anglers, Number(process.env.BENCH_CLIENT_THREADS ?? Math.min(4, availableParallelism() >> 1))),
 )
-const db = createDb({ dataDir: setup.dataDir, databaseUrl: undefined })
+const db = createDb({ dataDir: setup.dataDir, databaseUrl: setup.databaseUrl })
 
 const clients = Array.from({ length: threads }, (_, t) => {
   const share = setup.tokens.filter((_token, i) => i % threads === t)
@@ -145,7 +147,7 @@ try {
 
   const verdict = (ok: boolean) => (ok ? 'met' : 'NOT MET')
   console.log(
-    `\ndraws: ${anglers} anglers at once on a ${setup.seats}-seat draw, loopback, the client on ${threads} thread(s) (Node ${process.version})`,
+    `\ndraws: ${anglers} anglers at once on a ${setup.seats}-seat draw, ${setup.databaseUrl ? 'PostgreSQL' : 'SQLite'}, loopback, the client on ${threads} thread(s) (Node ${process.version})`,
   )
   console.log(
     `  ${rate.toFixed(0)} draws/s, p99 ${p99.toFixed(1)} ms, all answered in ${elapsed.toFixed(0)} ms; goal >= ${GOAL.rate} draws/s ${verdict(rate >= GOAL.rate)}, p99 <= ${GOAL.p99} ms ${verdict(p99 <= GOAL.p99)}`,

@@ -7,6 +7,8 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import { randomBytes } from 'node:crypto'
+import pg from 'pg'
 import Fastify from 'fastify'
 import pino from 'pino'
 import { buildApp } from '../src/app.ts'
@@ -20,10 +22,32 @@ const SEATS = Number(process.env.BENCH_SEATS ?? 300)
 const CODE = process.env.BENCH_CODE ?? '135790'
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillmere-bench-draws-'))
+
+// With BENCH_DATABASE_URL (a PostgreSQL role that may create databases) the draws run on a scratch
+// database of their own there, dropped at the end.
+const admin = process.env.BENCH_DATABASE_URL
+const scratchName = `quillmere_bench_${randomBytes(6).toString('hex')}`
+async function onAdmin(statement: string): Promise<void> {
+  const client = new pg.Client({ connectionString: admin })
+  await client.connect()
+  try {
+    await client.query(statement)
+  } finally {
+    await client.end()
+  }
+}
+let databaseUrl: string | undefined
+if (admin) {
+  await onAdmin(`CREATE DATABASE ${scratchName}`)
+  const url = new URL(admin)
+  url.pathname = `/${scratchName}`
+  databaseUrl = url.toString()
+}
 const app = await buildApp(
   loadConfig({
     ...process.env,
     DATA_DIR: dataDir,
+    DATABASE_URL: databaseUrl ?? '',
     SEED_DEMO: '0',
     APP_DIST: path.join(dataDir, 'none'),
   }),
@@ -111,12 +135,13 @@ await bare.listen({ host: '127.0.0.1', port: 0 })
 const port = portOf(app.server)
 const barePort = portOf(bare.server)
 process.stdout.write(
-  `${JSON.stringify({ port, barePort, dataDir, lotteryId: saved.id, code: CODE, seats: SEATS, tokens })}\n`,
+  `${JSON.stringify({ port, barePort, dataDir, databaseUrl, lotteryId: saved.id, code: CODE, seats: SEATS, tokens })}\n`,
 )
 
 const stop = async () => {
   await Promise.all([app.close(), bare.close()])
   fs.rmSync(dataDir, { recursive: true, force: true })
+  if (admin) await onAdmin(`DROP DATABASE IF EXISTS ${scratchName} WITH (FORCE)`).catch(() => {})
   process.exit(0)
 }
 process.on('SIGTERM', () => void stop())
