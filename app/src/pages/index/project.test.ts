@@ -27,6 +27,22 @@ async function open() {
 }
 
 describe('"项目" tab', () => {
+  it('holds stand-ins until the recommendations, top articles and first page are all in', async () => {
+    screen = await mountPage('/pages/index/project', {
+      api: (api) => {
+        api.reply('systemConfig', { customer_service: 5 })
+        api.answer('getRecommendList', 'hang')
+        api.reply('getTopList', [article(2)])
+        api.reply('getArticleList', feed(1))
+      },
+    })
+    await screen.settle()
+    // the top articles and the feed are in, but would be pushed down by the recommendations
+    expect(screen.page().find('.project__recommend-waiting').exists()).toBe(true)
+    expect(screen.page().findAll('.list-skeleton__item')).toHaveLength(6)
+    expect(screen.page().find('.project__feed-article').exists()).toBe(false)
+  })
+
   it('shows the recommendations, the top articles and the feed, paging ten at a time', async () => {
     await open()
     expect(screen.page().find('.recommend__head').text()).toBe('推荐阅读')
