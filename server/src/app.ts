@@ -2,7 +2,6 @@ import path from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import Fastify, { type FastifyInstance, type FastifyPluginAsync } from 'fastify'
 import formbody from '@fastify/formbody'
-import multipart from '@fastify/multipart'
 import pino from 'pino'
 import { fastifySSE } from '@fastify/sse'
 import type { Config } from './config.ts'
@@ -110,9 +109,6 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   })
   app.addContentTypeParser('text/plain', (_request, _payload, done) => done(notFieldsBody()))
   await app.register(formbody, { bodyLimit: config.bodyLimit })
-  await app.register(multipart, {
-    limits: { fileSize: config.uploadMaxBytes, files: 1, fields: 20, fieldSize: 64 * 1024 },
-  })
 
   await registerStatic(app, config)
   await app.register(fastifySSE, { heartbeatInterval: 15_000 })

@@ -288,6 +288,24 @@ describe('every /api path under bad input', () => {
     }
   })
 
+  it('a multipart body on a route that takes no upload is refused as an unsupported format', async () => {
+    const before = await snapshot()
+    for (const url of ['/api/articleList', '/api/userinfo', '/api/like']) {
+      const res = await t.app.inject({
+        method: 'POST',
+        url,
+        headers: { 'content-type': 'multipart/form-data; boundary=XX', authorization: `Bearer ${token}` },
+        payload: '--XX\r\nContent-Disposition: form-data; name="article_id"\r\n\r\n1\r\n--XX--\r\n',
+      })
+      expect([url, res.statusCode, res.json()]).toEqual([
+        url,
+        415,
+        { code: 400, msg: '不支持的请求格式', data: null },
+      ])
+    }
+    expect(changedTables(before, await snapshot())).toEqual([])
+  })
+
   it('a body above the limit is refused with 413 before any handler runs', async () => {
     const before = await snapshot()
     const res = await t.app.inject({

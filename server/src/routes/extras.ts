@@ -13,6 +13,7 @@ import { requireUser } from '../http/auth.ts'
 import { ApiError, badInput, Codes, forbidden, notFound, ok, refuse } from '../http/envelope.ts'
 import { fields } from '../http/fields.ts'
 import { objectDir } from '../http/static.ts'
+import { acceptUploads } from '../http/uploads.ts'
 
 /** Extension of an uploaded file: from its name when allowed, else from its declared type. */
 function extensionOf(file: MultipartFile): string | undefined {
@@ -35,6 +36,7 @@ function extensionOf(file: MultipartFile): string | undefined {
  */
 const plugin: FastifyPluginAsync = async (app) => {
   const db = app.db
+  await acceptUploads(app)
 
   /** A file sent to the server itself (multipart field `file`), stored on the image host. */
   async function directUpload(request: FastifyRequest, folder: string, imagesOnly: boolean) {

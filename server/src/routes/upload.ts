@@ -4,6 +4,7 @@ import type { MultipartFile } from '@fastify/multipart'
 import { requireUser } from '../http/auth.ts'
 import { ok } from '../http/envelope.ts'
 import { objectDir } from '../http/static.ts'
+import { acceptUploads } from '../http/uploads.ts'
 import { receive, storeObject, type Received } from '../domain/objects.ts'
 import {
   checkObjectKey,
@@ -22,6 +23,7 @@ const ALLOWED_MIME = /^(image\/(jpeg|png|gif|webp)|video\/(mp4|quicktime)|applic
  */
 const plugin: FastifyPluginAsync = async (app) => {
   const root = objectDir(app.config)
+  await acceptUploads(app)
 
   app.post('/api/getToken', async (request) => {
     const user = await requireUser(request)
