@@ -308,6 +308,24 @@ const claimNextSeat = hotQuery(
       )
       .returning(['id', 'seat']),
 )
+/** The next free seats in the pool's order (PostgreSQL hand-outs of a batch, under the draw's lock). */
+const freeSeats = hotQuery((db, lotteryId: number, count: number) =>
+  db
+    .selectFrom('lottery_seats')
+    .select(['id', 'seat'])
+    .where('lottery_id', '=', lotteryId)
+    .where('user_id', 'is', null)
+    .orderBy('position')
+    .limit(count),
+)
+const claimSeat = hotQuery(
+  (db, seatId: number, userId: number, nickName: string, phone: string, drawnAt: string, drawnSeq: number) =>
+    db
+      .updateTable('lottery_seats')
+      .set({ user_id: userId, nick_name: nickName, phone, drawn_at: drawnAt, drawn_seq: drawnSeq })
+      .where('id', '=', seatId)
+      .where('user_id', 'is', null),
+)
 const setRemain = hotQuery((db, lotteryId: number, remain: number) =>
   db.updateTable('lotteries').set({ remain_num: remain }).where('id', '=', lotteryId),
 )
@@ -427,75 +445,154 @@ export async function drawSeat(
   if (early) return early
   const raw = sqliteHandle(db)
   if (raw) return handOutQueue(db, raw).add({ user, lotteryId, typed, at, onCommitted })
-  return inTurn(db, lotteryId, async () => {
-    // the hand-outs before this one may have taken the last seat
-    const late = knownRefusal(db, lotteryId, user, typed, at)
-    if (late) return late
-    return handOutLocked(db, user, lotteryId, typed, at, onCommitted)
-  })
+  return lockedQueue(db, lotteryId).add({ user, lotteryId, typed, at, onCommitted })
 }
 
-const turns = new WeakMap<Db, Map<number, Promise<unknown>>>()
+type Pending = { handOut: HandOut; resolve: (o: DrawOutcome) => void; reject: (e: unknown) => void }
 
 /**
- * Runs the hand-outs of one draw in this process one after another. On PostgreSQL they would wait
- * for the draw's lock in turn anyway; waiting here holds no connection of the pool, and each one
- * looks again whether the draw is full before it locks.
+ * The hand-outs of one draw in this process on PostgreSQL: those that arrive while a transaction of
+ * the draw is under way wait (holding no pooled connection) and then go together into the next one,
+ * which locks the draw once and decides them in their order of arrival.
  */
-function inTurn<T>(db: Db, lotteryId: number, work: () => Promise<T>): Promise<T> {
-  let byDraw = turns.get(db)
-  if (!byDraw) turns.set(db, (byDraw = new Map()))
-  const draws = byDraw
-  const mine = (draws.get(lotteryId) ?? Promise.resolve()).then(work)
-  const done = mine.then(
-    () => {},
-    () => {},
-  )
-  draws.set(lotteryId, done)
-  void done.then(() => {
-    if (draws.get(lotteryId) === done) draws.delete(lotteryId)
-  })
-  return mine
+class LockedQueue {
+  #pending: Pending[] = []
+  #running = false
+
+  constructor(
+    private readonly db: Db,
+    private readonly lotteryId: number,
+    private readonly done: () => void,
+  ) {}
+
+  add(handOut: HandOut): Promise<DrawOutcome> {
+    return new Promise((resolve, reject) => {
+      this.#pending.push({ handOut, resolve, reject })
+      if (!this.#running) {
+        this.#running = true
+        setImmediate(() => void this.#run())
+      }
+    })
+  }
+
+  async #run(): Promise<void> {
+    while (this.#pending.length > 0) {
+      const batch = this.#pending
+      this.#pending = []
+      // the transactions before may have taken the last seat
+      const waiting: Pending[] = []
+      for (const p of batch) {
+        const { user, typed, at } = p.handOut
+        const late = knownRefusal(this.db, this.lotteryId, user, typed, at)
+        if (late) p.resolve(late)
+        else waiting.push(p)
+      }
+      if (waiting.length === 0) continue
+      try {
+        const outcomes = await handOutLocked(
+          this.db,
+          this.lotteryId,
+          waiting.map((p) => p.handOut),
+        )
+        waiting.forEach((p, i) => committed(p.handOut.onCommitted, outcomes[i]))
+        waiting.forEach((p, i) => p.resolve(outcomes[i]))
+      } catch (error) {
+        for (const p of waiting) p.reject(error)
+      }
+    }
+    this.#running = false
+    this.done()
+  }
 }
 
-/** One hand-out in a transaction of its own that locks the draw (PostgreSQL). */
-async function handOutLocked(
-  db: Db,
-  user: User,
-  lotteryId: number,
-  typed: unknown,
-  at: Date,
-  onCommitted: ((outcome: DrawOutcome) => void) | undefined,
-): Promise<DrawOutcome> {
+const lockedQueues = new WeakMap<Db, Map<number, LockedQueue>>()
+
+function lockedQueue(db: Db, lotteryId: number): LockedQueue {
+  let byDraw = lockedQueues.get(db)
+  if (!byDraw) lockedQueues.set(db, (byDraw = new Map()))
+  const queues = byDraw
+  let queue = queues.get(lotteryId)
+  if (!queue) {
+    queue = new LockedQueue(db, lotteryId, () => queues.delete(lotteryId))
+    queues.set(lotteryId, queue)
+  }
+  return queue
+}
+
+/** Who of these users holds a seat of the draw. */
+async function holdersAmong(trx: Trx, lotteryId: number, userIds: number[]): Promise<Set<number>> {
+  if (userIds.length === 0) return new Set()
+  const rows = await trx
+    .selectFrom('lottery_seats')
+    .select('user_id')
+    .where('lottery_id', '=', lotteryId)
+    .where('user_id', 'in', userIds)
+    .execute()
+  return new Set(rows.map((r) => r.user_id ?? 0))
+}
+
+/**
+ * The hand-outs of one draw in one transaction that locks it (PostgreSQL): refusals first, then the
+ * free seats first in the pool's order go to the others in their order of arrival.
+ */
+async function handOutLocked(db: Db, lotteryId: number, handOuts: HandOut[]): Promise<DrawOutcome[]> {
   let after: KnownDraw | undefined
-  const outcome = await db.transaction().execute(async (trx): Promise<DrawOutcome> => {
+  const outcomes = await db.transaction().execute(async (trx): Promise<DrawOutcome[]> => {
     const draw = await drawByIdLocked.first(trx, lotteryId)
-    const refused = gate(draw, user, typed, at)
-    if (refused || !draw) return refused ?? { state: 0, remain_num: 0, reason: 'missing' }
-    const mine = draw.user_id === user.id ? undefined : await seatOfUser.first(trx, draw.id, user.id)
-    let outcome: DrawOutcome | undefined = afterGate(draw, user, mine !== undefined)
-    if (!outcome) {
-      const drawnAt = stampOf(at)
-      const free = await claimNextSeat.first(
-        trx,
-        draw.id,
-        user.id,
-        user.name,
-        user.phone ?? '',
-        drawnAt,
-        drawnSeq(draw),
+    const out: (DrawOutcome | undefined)[] = handOuts.map(({ user, typed, at }) =>
+      gate(draw, user, typed, at),
+    )
+    if (!draw) return out.map((o) => o ?? { state: 0, remain_num: 0, reason: 'missing' })
+    const open = out.some((o) => o === undefined)
+    const anglers = handOuts.filter((h, i) => !out[i] && h.user.id !== draw.user_id).map((h) => h.user.id)
+    const holders = await holdersAmong(trx, draw.id, [...new Set(anglers)])
+    // in their order of arrival: an angler once, the owner again and again, while seats are left
+    const winners: number[] = []
+    handOuts.forEach((h, i) => {
+      if (out[i]) return
+      const refused = afterGate(
+        { ...draw, remain_num: draw.remain_num - winners.length },
+        h.user,
+        holders.has(h.user.id),
       )
-      outcome = handedOut(draw, free, drawnAt)
-      await setRemain.execute(trx, draw.id, outcome.remain_num)
+      if (refused) out[i] = refused
+      else {
+        winners.push(i)
+        if (h.user.id !== draw.user_id) holders.add(h.user.id)
+      }
+    })
+    let remain = draw.remain_num
+    if (winners.length > 0) {
+      const free = await freeSeats.rows(trx, draw.id, winners.length)
+      for (const [k, i] of winners.entries()) {
+        const seat = free[k]
+        const { user, at } = handOuts[i]
+        const now = { ...draw, remain_num: remain }
+        const drawnAt = stampOf(at)
+        if (seat) {
+          const claimed = await claimSeat.execute(
+            trx,
+            seat.id,
+            user.id,
+            user.name,
+            user.phone ?? '',
+            drawnAt,
+            drawnSeq(now),
+          )
+          if (Number(claimed.numAffectedRows) !== 1) throw new Error('seat claimed outside the draw lock')
+        }
+        out[i] = handedOut(now, seat, drawnAt)
+        remain = seat ? remain - 1 : 0
+      }
+      await setRemain.execute(trx, draw.id, remain)
     }
-    const left = { ...draw, remain_num: outcome.remain_num }
-    const holders = left.remain_num === 0 ? await seatHolders.rows(trx, draw.id) : []
-    after = settled({ draw: left, open: true }, () => holders)
-    return outcome
+    const left = { ...draw, remain_num: remain }
+    const allHolders = open && remain === 0 ? await seatHolders.rows(trx, draw.id) : []
+    after = settled({ draw: left, open }, () => allHolders)
+    return out.map((o) => o ?? { state: 0, remain_num: remain, reason: 'full' })
   })
   if (after) knownDraws(db).keepCommitted(after)
-  committed(onCommitted, outcome)
-  return outcome
+  return outcomes
 }
 
 /** Tells the caller of a hand-out that its transaction committed (before its reply goes out). */
