@@ -81,6 +81,9 @@ describe('the event stream of a draw', () => {
     const m = await list.next((x) => x.event === 'remain')
     expect(body(m)).toEqual({ lottery_id: shown, remain_num: 9 })
     expect(list.messages.filter((x) => x.event === 'remain')).toHaveLength(1)
+    // seats drawn together: the list ends on the count that is left
+    await Promise.all([1, 2, 3].map(() => drawNumber(t.app, owner.token, shown)))
+    await list.next((x) => x.event === 'remain' && body(x).remain_num === 6)
   })
 
   it.each([

@@ -190,14 +190,23 @@ const drawLive: FastifyPluginAsync = async (app) => {
           .filter((n) => Number.isSafeInteger(n) && n > 0),
       )
       if (ids.size === 0 || ids.size > LIST_MAX) throw badInput('ids')
+      // The seats announced together reach a list as one write: each draw's count as it is now.
+      let counts = new Map<number, number>()
+      const sendCounts = () => {
+        const text = [...counts].map(([lottery_id, remain_num]) =>
+          frame({ event: 'remain', data: { lottery_id, remain_num } }),
+        )
+        counts = new Map()
+        write(reply, text.join(''))
+      }
       keep(
         reply,
         drawEvents.watchAll((event) => {
           if (!ids.has(event.lottery_id)) return
-          write(
-            reply,
-            frame({ event: 'remain', data: { lottery_id: event.lottery_id, remain_num: event.remain_num } }),
-          )
+          if (counts.size === 0) queueMicrotask(sendCounts)
+          const known = counts.get(event.lottery_id)
+          // seats only ever go out, so the smallest count is the latest, in whatever order they came
+          counts.set(event.lottery_id, Math.min(known ?? event.remain_num, event.remain_num))
         }),
       )
       write(reply, frame({ event: 'open', data: { ids: [...ids] } }))
