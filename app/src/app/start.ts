@@ -9,6 +9,7 @@ import { watchForeground } from './foreground'
 import { installGlobals } from './globals'
 import { appIdentity } from './identity'
 import { homeLoadsAfter } from './homeRequests'
+import { nextTask } from './nextTask'
 import { routes } from './routes'
 import { read } from '@/core/store'
 import { applyGameOn, router } from './navigator'
@@ -66,7 +67,7 @@ export async function startApp(el: string | Element, p: Platform): Promise<App> 
   installGlobals(app)
   app.mount(el)
   // the shell is drawn in a task of its own, the first page in the next one
-  await new Promise((resolve) => setTimeout(resolve, 0))
+  await nextTask()
   await openFirstPages(address)
   watchForeground()
   return app
