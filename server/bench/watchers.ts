@@ -33,7 +33,7 @@ process.env.NODE_OPTIONS = `${process.env.NODE_OPTIONS ?? ''} --expose-gc`.trim(
 const server = await startBenchServer<Setup>('drawsServer.ts', 'bench watchers', 180_000)
 const setup = server.info
 const base = `http://127.0.0.1:${setup.port}`
-const agent = new http.Agent({ keepAlive: true, maxSockets: DRAWERS })
+const agent = new http.Agent({ keepAlive: true, maxSockets: DRAWERS, maxFreeSockets: DRAWERS })
 const now = () => performance.timeOrigin + performance.now()
 
 interface Envelope {
@@ -74,6 +74,14 @@ try {
   const idle = await memory()
   workers = await startWatchers()
   const watching = await memory()
+
+  // the drawers have the draw view open, over the connection each of them then draws on
+  const opened = await Promise.all(
+    setup.tokens.map((token) =>
+      postJson<{ code: number }>(agent, setup.port, '/api/getLottery', token, { id: setup.lotteryId }),
+    ),
+  )
+  if (opened.some((r) => r.code !== 0)) throw new Error('the draw view did not open for every drawer')
 
   const replyAt = new Map<string, number>()
   const sentAt = now()

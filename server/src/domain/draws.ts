@@ -430,7 +430,7 @@ function settled(
 
 /**
  * Hands out one free seat of the draw to the user, chosen uniformly at random (the pool was shuffled
- * when the draw was saved), in one transaction. Anglers draw once; the owner draws again and again
+ * when the draw was saved), in one transaction with the hand-outs that arrive together. Anglers draw once; the owner draws again and again
  * (for the anglers at the venue). Refusals that need no lock are decided first, the rest under it.
  */
 export async function drawSeat(
@@ -621,7 +621,7 @@ interface HandOut {
 class HandOutQueue {
   readonly #db: Db
   readonly #raw: SqliteConnection
-  #pending: { handOut: HandOut; resolve: (o: DrawOutcome) => void; reject: (e: unknown) => void }[] = []
+  #pending: Pending[] = []
 
   constructor(db: Db, raw: SqliteConnection) {
     this.#db = db
