@@ -104,7 +104,9 @@ try {
   const opened = await Promise.all(clients.map((c) => ask<{ failed: number }>(c, { kind: 'open' }, 'opened')))
   if (opened.some((r) => r.failed > 0)) throw new Error('the draw view did not open for every angler')
 
+  const bareCpuBefore = await serverCpuMs()
   const floor = timing(await tap('bare'))
+  const bareCpu = (await serverCpuMs()) - bareCpuBefore
   const checked = await tap('check')
   if (checked.some((s) => s[2] !== 0 || s[3] !== 1)) throw new Error('the draw code was refused')
   await new Promise((resolve) => setTimeout(resolve, 500))
@@ -152,11 +154,10 @@ try {
   console.log(
     `  ${rate.toFixed(0)} draws/s, p99 ${p99.toFixed(1)} ms, all answered in ${elapsed.toFixed(0)} ms; goal >= ${GOAL.rate} draws/s ${verdict(rate >= GOAL.rate)}, p99 <= ${GOAL.p99} ms ${verdict(p99 <= GOAL.p99)}`,
   )
+  const perRequest = (ms: number) => `${((ms * 1000) / anglers).toFixed(0)} µs`
+  console.log(`  server CPU for the draws: ${cpu.toFixed(0)} ms (${perRequest(cpu)} a draw)`)
   console.log(
-    `  server CPU for the draws: ${cpu.toFixed(0)} ms (${((cpu * 1000) / anglers).toFixed(0)} µs a draw)`,
-  )
-  console.log(
-    `  the same client and connections against a bare Fastify route: p99 ${floor.p99.toFixed(1)} ms, all answered in ${floor.elapsed.toFixed(0)} ms`,
+    `  the same client and connections against a bare Fastify route: p99 ${floor.p99.toFixed(1)} ms, all answered in ${floor.elapsed.toFixed(0)} ms, server CPU ${bareCpu.toFixed(0)} ms (${perRequest(bareCpu)} a request)`,
   )
   console.log(`  ${won.length} distinct seats out, ${refused} refused, ${failed} failed`)
   if (problems.length) {
