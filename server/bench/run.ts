@@ -168,7 +168,11 @@ const { main, demoGrowth } = await withServer(false, async (ports) => ({
 const bare = main.find((r) => r.name.startsWith('bare'))
 const verdict = (ok: boolean) => (ok ? 'met' : 'NOT MET')
 console.log(
-  `\nloopback, ${connections} connections unless named, ${seconds} s per target, server as \`npm start\` runs it (Node ${process.version})\n`,
+  `\nloopback, ${connections} connections unless named, ${seconds} s per target, server as \`npm start\` runs it (Node ${process.version})`,
+)
+// the server writes a line per answered request unless told otherwise; it weighs on every row
+console.log(
+  `request log: ${process.env.LOG_REQUESTS === undefined ? 'a line per request (the default outside production; LOG_REQUESTS=0 leaves it out)' : `LOG_REQUESTS=${process.env.LOG_REQUESTS}`}\n`,
 )
 console.log('target                               req/s     p99 ms   vs bare   errors   goal')
 for (const r of main) {
