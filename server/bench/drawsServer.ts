@@ -7,8 +7,6 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { randomBytes } from 'node:crypto'
-import pg from 'pg'
 import Fastify from 'fastify'
 import pino from 'pino'
 import { buildApp } from '../src/app.ts'
@@ -16,6 +14,7 @@ import { loadConfig } from '../src/config.ts'
 import { issueToken } from '../src/http/auth.ts'
 import { now } from '../src/db/time.ts'
 import { saveDraw } from '../src/domain/draws.ts'
+import { scratchDatabase } from '../test/helpers.ts'
 
 const ANGLERS = Number(process.env.BENCH_ANGLERS ?? 1000)
 const SEATS = Number(process.env.BENCH_SEATS ?? 300)
@@ -25,24 +24,8 @@ const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillmere-bench-draws-'))
 
 // With BENCH_DATABASE_URL (a PostgreSQL role that may create databases) the draws run on a scratch
 // database of their own there, dropped at the end.
-const admin = process.env.BENCH_DATABASE_URL
-const scratchName = `quillmere_bench_${randomBytes(6).toString('hex')}`
-async function onAdmin(statement: string): Promise<void> {
-  const client = new pg.Client({ connectionString: admin })
-  await client.connect()
-  try {
-    await client.query(statement)
-  } finally {
-    await client.end()
-  }
-}
-let databaseUrl: string | undefined
-if (admin) {
-  await onAdmin(`CREATE DATABASE ${scratchName}`)
-  const url = new URL(admin)
-  url.pathname = `/${scratchName}`
-  databaseUrl = url.toString()
-}
+const scratch = await scratchDatabase(process.env.BENCH_DATABASE_URL, 'quillmere_bench')
+const databaseUrl = scratch?.url
 const app = await buildApp(
   loadConfig({
     ...process.env,
@@ -141,7 +124,7 @@ process.stdout.write(
 const stop = async () => {
   await Promise.all([app.close(), bare.close()])
   fs.rmSync(dataDir, { recursive: true, force: true })
-  if (admin) await onAdmin(`DROP DATABASE IF EXISTS ${scratchName} WITH (FORCE)`).catch(() => {})
+  await scratch?.drop().catch(() => {})
   process.exit(0)
 }
 process.on('SIGTERM', () => void stop())

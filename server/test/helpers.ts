@@ -19,11 +19,16 @@ export interface TestApp {
   close(): Promise<void>
 }
 
-/** With TEST_DATABASE_URL (a PostgreSQL server), each test app gets a database of its own. */
-async function scratchDatabase(): Promise<{ url: string; drop(): Promise<void> } | undefined> {
-  const admin = process.env.TEST_DATABASE_URL
+/**
+ * A database of its own on the PostgreSQL server that `admin` names (a role that may create
+ * databases); with TEST_DATABASE_URL, each test app gets one. Undefined without a server.
+ */
+export async function scratchDatabase(
+  admin = process.env.TEST_DATABASE_URL,
+  prefix = 'quillmere_test',
+): Promise<{ url: string; drop(): Promise<void> } | undefined> {
   if (!admin) return undefined
-  const name = `quillmere_test_${randomBytes(6).toString('hex')}`
+  const name = `${prefix}_${randomBytes(6).toString('hex')}`
   const run = async (statement: string) => {
     const client = new pg.Client({ connectionString: admin })
     await client.connect()
