@@ -1,10 +1,13 @@
 // Start-up. On the home page the first screen's requests go out at once, while the rest of the app
-// (Vue, the shell, the page) is still loading; it then starts from app/boot.
+// (Vue, the shell, the page) is still loading; a page opened by link has its code asked for at once.
+// The app then starts from app/boot.
 import { addressRoute } from './app/addressBar'
-import { opensOnHome, sendHomeFirst } from './app/firstRequests'
+import { loadLinkedPage, opensOnHome, sendHomeFirst } from './app/firstRequests'
 import { createWebHttp } from './platform/web/http'
 import { createWebStorage } from './platform/web/storage'
 
-if (opensOnHome(addressRoute())) sendHomeFirst(createWebHttp(), createWebStorage().get('token'))
+const route = addressRoute()
+if (opensOnHome(route)) sendHomeFirst(createWebHttp(), createWebStorage().get('token'))
+else loadLinkedPage(route)
 
 import('./app/boot').catch((err) => console.error('[start] the app could not load', err))

@@ -1,7 +1,8 @@
 // The first thing the app does, before Vue and the screens have loaded: when it opens on the home
 // page, the home page's requests go out at once, and the first banner's picture is asked for as soon
 // as its address is known. The page takes the replies when it asks for the same (core/api/early.ts).
-// This runs from the entry file, so it imports only small modules.
+// A page opened by link instead has its code asked for at once. This runs from the entry file, so it
+// imports only small modules.
 import { catalogue } from '@/core/api/catalogue'
 import { putEarly } from '@/core/api/early'
 import { wireRequest } from '@/core/api/wire'
@@ -11,11 +12,22 @@ import { bannerImageSrc } from '@/lib/article'
 import type { HttpService } from '@/platform/types'
 import { homeFirstRequests } from './homeRequests'
 import { appIdentity } from './identity'
+import { routes } from './routes'
+
+const pathOf = (route: string) => route.replace(/^\//, '').split('?')[0]
 
 /** Whether the app opens on the home page (no address, or the home page's). */
 export function opensOnHome(route: string): boolean {
-  const path = route.replace(/^\//, '').split('?')[0]
+  const path = pathOf(route)
   return !path || path === appIdentity.entryPage
+}
+
+/** A page opened by link: its code is asked for now, beside the app's own, not once the app has run. */
+export function loadLinkedPage(route: string): void {
+  routes
+    .find((r) => r.path === pathOf(route))
+    ?.load()
+    .catch(() => undefined)
 }
 
 /** The first banner's picture address in a banner list reply, if it has one. */
