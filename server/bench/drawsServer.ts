@@ -1,5 +1,5 @@
 // The server of the draw benchmark, in a process of its own, with the settings `npm start` runs with
-// (development mode, a log line per request, written by pino's worker thread, to server.log in the
+// (development mode; errors and slow requests logged by pino's worker thread to server.log in the
 // data folder here) on a fresh SQLite file with one owner, a 300-seat draw that is open now and the
 // anglers with their sessions (no demo content); beside it a bare Fastify route answering a reply of
 // the same size (what the same client and connections cost without the draw). Prints what the

@@ -172,7 +172,7 @@ console.log(
 )
 // the server writes a line per answered request unless told otherwise; it weighs on every row
 console.log(
-  `request log: ${process.env.LOG_REQUESTS === undefined ? 'a line per request (the default outside production; LOG_REQUESTS=0 leaves it out)' : `LOG_REQUESTS=${process.env.LOG_REQUESTS}`}\n`,
+  `request log: ${process.env.LOG_REQUESTS === undefined ? 'errors and slow requests only (the default; LOG_REQUESTS=1 writes a line per request)' : `LOG_REQUESTS=${process.env.LOG_REQUESTS}`}\n`,
 )
 console.log('target                               req/s     p99 ms   vs bare   errors   goal')
 for (const r of main) {

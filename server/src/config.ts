@@ -58,7 +58,7 @@ export interface Config {
   /** fill an empty database with demo content */
   seedDemo: boolean
   logLevel: string
-  /** one log line per answered request (LOG_REQUESTS; off in production, where errors and slow requests still are) */
+  /** one log line per answered request (LOG_REQUESTS=1; off by default, errors and slow requests are always logged) */
   logRequests: boolean
   /** a request that takes at least this long is logged as slow (SLOW_REQUEST_MS) */
   slowRequestMs: number
@@ -265,7 +265,7 @@ export function loadConfig(env: Env = process.env): Config {
     adminDist: path.resolve(env.ADMIN_DIST || path.join(repoRoot, 'admin', 'dist')),
     seedDemo: flag(env, 'SEED_DEMO', mode !== 'production'),
     logLevel: env.LOG_LEVEL || (mode === 'test' ? 'silent' : 'info'),
-    logRequests: flag(env, 'LOG_REQUESTS', mode !== 'production'),
+    logRequests: flag(env, 'LOG_REQUESTS', false),
     slowRequestMs: int(env, 'SLOW_REQUEST_MS', 1000),
     trustProxy: flag(env, 'TRUST_PROXY', false),
     corsOrigins: (env.CORS_ORIGINS ?? '')

@@ -101,7 +101,7 @@ describe('sendSms and the dev outbox', () => {
   })
 
   it('keeps the code out of the request log', async () => {
-    const logged = await createTestApp({ env: { LOG_LEVEL: 'trace' } })
+    const logged = await createTestApp({ env: { LOG_LEVEL: 'trace', LOG_REQUESTS: '1' } })
     try {
       const lines = captureLog(logged.app)
       const phone = freshPhone()

@@ -218,10 +218,12 @@ describe('settings and the log', () => {
     }
   })
 
-  it('logs every request outside production, and in production only slow ones', async () => {
+  it('logs every request only when asked, and slow ones always', async () => {
     const cases: [string, Record<string, string>, string[]][] = [
-      ['development', { MODE: 'development' }, ['request completed']],
+      ['development', { MODE: 'development' }, []],
+      ['development, asked', { MODE: 'development', LOG_REQUESTS: '1' }, ['request completed']],
       ['production', productionEnv(), []],
+      ['development, slow', { MODE: 'development', SLOW_REQUEST_MS: '0' }, ['slow request']],
       ['production, slow', productionEnv({ SLOW_REQUEST_MS: '0' }), ['slow request']],
     ]
     for (const [label, env, expected] of cases) {
@@ -259,7 +261,14 @@ describe('settings and the log', () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillmere-test-'))
     const lines: string[] = []
     const app = await buildApp(
-      loadConfig({ MODE: 'test', DATA_DIR: dataDir, SEED_DEMO: '0', LOG_LEVEL: 'info', APP_DIST: dataDir }),
+      loadConfig({
+        MODE: 'test',
+        DATA_DIR: dataDir,
+        SEED_DEMO: '0',
+        LOG_LEVEL: 'info',
+        LOG_REQUESTS: '1',
+        APP_DIST: dataDir,
+      }),
       { logStream: { write: (line) => lines.push(line) } },
     )
     try {
