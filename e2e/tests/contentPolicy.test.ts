@@ -27,8 +27,9 @@ describe('content policy of the app page', () => {
     // what this test provoked is no fault of the app
     seen.splice(0)
 
-    // the app still works: a tab opens its page
-    await page.getByText('抽号', { exact: true }).first().click()
-    await expect.poll(() => new URL(page.url()).hash, { timeout: 10_000 }).toContain('lottery')
+    // the app still works: a tab opens its page (one a visitor may open: the draw hall sends a visitor
+    // on to the login page at once)
+    await page.getByText('地点', { exact: true }).first().click()
+    await expect.poll(() => new URL(page.url()).hash, { timeout: 10_000 }).toContain('placeList')
   })
 })
