@@ -1,6 +1,7 @@
 // The requests of the home page's first tab, in one place: the page sends them as it loads, and the
 // start-up sends the same ones early, while the page's code is still on its way.
 import type { OperationName } from '@/core/api/catalogue'
+import { requestsSettled } from '@/core/api/inFlight'
 import type { RequestData } from '@/core/api/types'
 
 /** articles per feed page */
@@ -33,13 +34,43 @@ export function homeFirstRequests(loggedIn: boolean): [OperationName, RequestDat
 
 let opened: Promise<void> = Promise.resolve()
 
+/** the longest the home lists wait below a page opened by link */
+const LINKED_PAGE_HOLD_MS = 4000
+
+/** Resolves when the pictures that are loading now (all but lazy ones) are in, or after `ms`. */
+function picturesIn(ms: number): Promise<void> {
+  const loading = [...document.querySelectorAll('img')].filter(
+    (img) => !img.complete && img.loading !== 'lazy',
+  )
+  if (!loading.length) return Promise.resolve()
+  return new Promise((resolve) => {
+    let left = loading.length
+    const one = () => {
+      if (--left === 0) resolve()
+    }
+    for (const img of loading) {
+      img.addEventListener('load', one, { once: true })
+      img.addEventListener('error', one, { once: true })
+    }
+    setTimeout(resolve, ms)
+  })
+}
+
 /**
- * The home page's lists wait for `linked` (a page opened by link above it) to have come up and sent
- * its requests, so that they do not queue before that page's.
+ * The home page's lists wait for `linked` (a page opened by link above it) to have come up, its
+ * requests to be answered and the pictures they brought to be in, so that the home page's requests
+ * and pictures do not share the phone's connection with that page's first screen. They wait at most
+ * LINKED_PAGE_HOLD_MS after the page came up.
  */
 export function homeLoadsAfter(linked: Promise<unknown>): void {
   opened = linked.then(
-    () => new Promise<void>((resolve) => setTimeout(resolve, 0)),
+    () => {
+      const hold = new Promise<void>((resolve) => setTimeout(resolve, LINKED_PAGE_HOLD_MS))
+      const contentIn = requestsSettled()
+        .then(() => picturesIn(LINKED_PAGE_HOLD_MS))
+        .catch(() => undefined)
+      return Promise.race([hold, contentIn])
+    },
     () => undefined,
   )
 }

@@ -1,6 +1,7 @@
 import { platform, HttpTransportError, type HttpResponse } from '@/platform'
 import { read } from '@/core/store'
 import { ApiError, failureTexts } from './errors'
+import { requestStarted } from './inFlight'
 import { wireRequest } from './wire'
 import type { Envelope, Method, RequestClass, RequestData } from './types'
 
@@ -29,11 +30,14 @@ export async function globalRequest<T = unknown>(
   sent?: Promise<HttpResponse>,
 ): Promise<T> {
   let res
+  const answered = requestStarted()
   try {
     res = await (sent ?? platform.http.request(wireRequest(path, method, data, String(read('token')))))
   } catch (err) {
     const kind = err instanceof HttpTransportError ? err.kind : 'network'
     return fail(new ApiError(kind, failureTexts[kind], path))
+  } finally {
+    answered()
   }
 
   let body: unknown
