@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core'
 import { artifactsDir, useStack } from '../harness.ts'
 
 // Request logging on, so that the flow can show that no code reaches the server's output.
-const stack = useStack({ LOG_LEVEL: 'info' })
+const stack = useStack({ LOG_LEVEL: 'info', LOG_REQUESTS: '1' })
 
 async function openLogin(page: Page) {
   await page.goto(`${stack.url}/#/pages/my/login`)
