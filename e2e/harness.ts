@@ -352,6 +352,25 @@ export async function storeSession(
   }, values)
 }
 
+/** An Android phone's browser at `position`, with a seeded account signed in, on the home tab. */
+export async function signedInPhone(
+  stack: Stack,
+  account: string,
+  position: { latitude: number; longitude: number },
+  also: Record<string, unknown> = {},
+): Promise<{ context: BrowserContext; page: Page; login: LoginReply }> {
+  const context = await phoneContext(stack.browser, { userAgent: ANDROID_UA })
+  await context.grantPermissions(['geolocation'], { origin: stack.url })
+  await context.setGeolocation(position)
+  const page = await context.newPage()
+  const login = await apiLogin(stack.url, account)
+  await page.goto(`${stack.url}/`)
+  await storeSession(page, login, { nickname: login.user.name, ...also })
+  await page.reload()
+  await page.locator('.qm-tabbar').waitFor()
+  return { context, page, login }
+}
+
 /** A small PNG picture (a blue-green gradient), made here. */
 export function picture(width = 64, height = 48): Buffer {
   const crcTable = Array.from({ length: 256 }, (_, n) => {

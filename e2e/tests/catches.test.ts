@@ -1,17 +1,7 @@
 import path from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
-import {
-  ANDROID_UA,
-  apiLogin,
-  artifactsDir,
-  callApi,
-  phoneContext,
-  picture,
-  storeSession,
-  useStack,
-  type LoginReply,
-} from '../harness.ts'
+import { artifactsDir, callApi, picture, signedInPhone, useStack, type LoginReply } from '../harness.ts'
 
 const stack = useStack()
 const BEIJING = { latitude: 39.95, longitude: 116.35 }
@@ -35,16 +25,9 @@ afterEach(async () => {
 })
 
 async function phone(account: string): Promise<{ page: Page; login: LoginReply }> {
-  context = await phoneContext(stack.browser, { userAgent: ANDROID_UA })
-  await context.grantPermissions(['geolocation'], { origin: stack.url })
-  await context.setGeolocation(BEIJING)
-  const page = await context.newPage()
-  const login = await apiLogin(stack.url, account)
-  await page.goto(`${stack.url}/`)
-  await storeSession(page, login, { nickname: login.user.name })
-  await page.reload()
-  await page.locator('.qm-tabbar').waitFor()
-  return { page, login }
+  const opened = await signedInPhone(stack, account, BEIJING)
+  context = opened.context
+  return opened
 }
 
 async function aDemoPlace(): Promise<{ id: number; title: string }> {

@@ -1,15 +1,7 @@
 import path from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
-import {
-  ANDROID_UA,
-  apiLogin,
-  artifactsDir,
-  phoneContext,
-  pickTime,
-  storeSession,
-  useStack,
-} from '../harness.ts'
+import { artifactsDir, pickTime, signedInPhone, useStack } from '../harness.ts'
 
 // Phone and server keep the same local time, as they do at a venue.
 const stack = useStack({ TZ: 'Asia/Shanghai' })
@@ -27,16 +19,9 @@ afterEach(async () => {
 
 /** An Android phone's browser, located in Beijing, with a seeded account signed in, on the home tab. */
 async function phone(account: string, also: Record<string, unknown> = {}): Promise<Page> {
-  context = await phoneContext(stack.browser, { userAgent: ANDROID_UA })
-  await context.grantPermissions(['geolocation'], { origin: stack.url })
-  await context.setGeolocation(BEIJING)
-  const page = await context.newPage()
-  const login = await apiLogin(stack.url, account)
-  await page.goto(`${stack.url}/`)
-  await storeSession(page, login, { nickname: login.user.name, ...also })
-  await page.reload()
-  await page.locator('.qm-tabbar').waitFor()
-  return page
+  const opened = await signedInPhone(stack, account, BEIJING, also)
+  context = opened.context
+  return opened.page
 }
 
 const tab = (page: Page, text: string) => page.locator('.qm-tabbar .qm-tab', { hasText: text })

@@ -21,7 +21,8 @@ interface NavigatorState {
   tabVisible: boolean[]
 }
 
-function emptyHooks(): PageHooks {
+/** A page's hooks before it has registered any. */
+export function emptyHooks(): PageHooks {
   return {
     load: [],
     show: [],

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { PAGE_KEY } from '@/app/hooks'
+import { emptyHooks } from '@/app/navigator'
 import type { PageHooks, PageInstance } from '@/app/types'
 import { usePagedList, type PagedList, type PagedListOptions } from './usePagedList'
 
@@ -25,16 +26,7 @@ function deferredFetch() {
 
 /** The engine on a page of its own, with the page's hooks at hand. */
 function onPage(options: Partial<PagedListOptions<number>> & Pick<PagedListOptions<number>, 'fetchPage'>) {
-  const hooks: PageHooks = {
-    load: [],
-    show: [],
-    hide: [],
-    unload: [],
-    pullDownRefresh: [],
-    reachBottom: [],
-    tabItemTap: [],
-    backPress: [],
-  }
+  const hooks: PageHooks = emptyHooks()
   const page = { hooks, refreshing: false, methods: {} } as unknown as PageInstance
   let list!: PagedList<number>
   const Host = defineComponent({
