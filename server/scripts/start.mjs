@@ -26,6 +26,8 @@ export function appBuildIsStale(folder = app) {
   const sources = ['src', 'index.html', 'public', 'vite.config.ts', 'package.json'].map((p) =>
     path.join(folder, p),
   )
+  // the rules shared with the server are part of the app's build too
+  sources.push(path.join(root, 'common', 'src'))
   return Math.max(...sources.map(newest)) > fs.statSync(built).mtimeMs
 }
 

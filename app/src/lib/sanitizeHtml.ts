@@ -1,15 +1,7 @@
 import DOMPurify from 'dompurify'
-import { cleanArticleStyle } from './articleStyle'
+import { ARTICLE_HTML_CONFIG, articleCleaner } from '@quillmere/common/articleHtml'
 
-// A cleaner of its own, so that its hook touches no other use of DOMPurify.
-const purify = DOMPurify(window)
-
-// Only the inline styles the editor writes survive (articleStyle.ts).
-purify.addHook('uponSanitizeAttribute', (node, data) => {
-  if (data.attrName !== 'style') return
-  data.attrValue = cleanArticleStyle(data.attrValue, node.nodeName)
-  if (data.attrValue === '') data.keepAttr = false
-})
+const purify = articleCleaner(DOMPurify(window))
 
 // Words that describe no picture: a picture with one of them (or none) is named by the article.
 const NAMELESS_ALTS = new Set(['', '图像', '图片', '照片', 'image', 'img', 'picture', 'photo'])
@@ -46,33 +38,9 @@ export function sanitizeArticleHtml(
   pictureAlt = options.pictureAlt?.trim() ?? ''
   eagerLeft = options.eagerPictures ?? Infinity
   try {
-    return sanitizeWith(html)
+    return purify.sanitize(html, ARTICLE_HTML_CONFIG)
   } finally {
     pictureAlt = ''
     eagerLeft = Infinity
   }
-}
-
-function sanitizeWith(html: string): string {
-  return purify.sanitize(html, {
-    USE_PROFILES: { html: true },
-    FORBID_TAGS: [
-      'iframe',
-      'frame',
-      'frameset',
-      'object',
-      'embed',
-      'form',
-      'input',
-      'button',
-      'textarea',
-      'select',
-      'style',
-      'link',
-      'meta',
-      'base',
-    ],
-    FORBID_ATTR: ['formaction', 'srcdoc'],
-    ADD_ATTR: ['controls', 'poster', 'playsinline', 'preload', 'loop', 'muted'],
-  })
 }

@@ -1,6 +1,6 @@
 import dayjs from 'dayjs'
 import type { FastifyInstance } from 'fastify'
-import { moonOf, tideNameOfLunarDay, tidePhaseAt, type TideExtreme } from './catchRules.ts'
+import { moonOf, tideNameOfLunarDay, tidePhaseAt, type TideExtreme } from '@quillmere/common/catchRules'
 import type { CatchRow } from './catches.ts'
 import { readingNear } from './pressureReadings.ts'
 

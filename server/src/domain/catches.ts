@@ -3,12 +3,11 @@ import { sql, type SqlBool } from 'kysely'
 import type { Db } from '../db/index.ts'
 import type { Selectable } from 'kysely'
 import type { CatchesTable } from '../db/schema.ts'
-import { catchView, type CatchPrivacy, type Reader } from './catchRules.ts'
+import { catchView, type CatchPrivacy, type Reader } from '@quillmere/common/catchRules'
 import { likePattern } from './places.ts'
 
 export type CatchRow = Selectable<CatchesTable>
 
-export const METHODS = ['台钓', '路亚', '海竿', '筏钓', '飞蝇', '其他'] as const
 export const PRIVACIES: readonly CatchPrivacy[] = ['private', 'friends', 'public']
 
 /** The catch as replies carry it; `latitude`/`longitude` are null where the reader may not see them. */

@@ -2,16 +2,15 @@ import type { FastifyPluginAsync } from 'fastify'
 import {
   catchDetail,
   catchRecords,
-  METHODS,
   myCatches,
   parseCaughtAt,
   placeCatches,
   PRIVACIES,
   searchCatches,
 } from '../domain/catches.ts'
+import { METHODS, type CatchPrivacy } from '@quillmere/common/catchRules'
 import { fillConditions, fillPendingConditions } from '../domain/catchConditions.ts'
 import { pruneReadings } from '../domain/pressureReadings.ts'
-import type { CatchPrivacy } from '../domain/catchRules.ts'
 import { now } from '../db/time.ts'
 import { optionalUser, requireUser } from '../http/auth.ts'
 import { badInput, notFound, ok } from '../http/envelope.ts'

@@ -1,5 +1,6 @@
-// Catch log rules the server applies: the moon's phase and the lunar day, the tide's phase and the
-// lunar day's tide name, and who may see a catch and its position (the app holds the same rules).
+// Catch log rules the app and the server both apply: the moon's phase and the lunar day, the tide's
+// phase and the lunar day's tide name, who may see a catch and its position, and the fishing methods
+// a catch can name.
 
 // ---------------------------------------------------------------------------------------------------
 // Moon
@@ -135,3 +136,8 @@ export function catchView(privacy: CatchPrivacy, privateSpot: boolean, reader: R
   const visible = privacy === 'public' || (privacy === 'friends' && reader.kind === 'friend')
   return { visible, position: visible && !privateSpot }
 }
+
+// ---------------------------------------------------------------------------------------------------
+// Methods
+
+export const METHODS = ['台钓', '路亚', '海竿', '筏钓', '飞蝇', '其他'] as const

@@ -3,7 +3,7 @@
 // picture widths in % or px, each with a value of the form the editor writes. Anything else
 // (positions, layers, sizes of other elements, transforms, addresses, expressions) is dropped.
 //
-// The app carries the same rule (app/src/lib/articleStyle.ts) and both are tested against one table.
+// The editor's preview in the app and the server's cleaning before an article is stored apply it alike.
 
 const COLOR =
   /^(#[0-9a-f]{3,8}|rgba?\(\s*\d{1,3}%?\s*,\s*\d{1,3}%?\s*,\s*\d{1,3}%?\s*(,\s*(0|1|0?\.\d{1,3})\s*)?\)|[a-z]{3,20})$/
