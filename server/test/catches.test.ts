@@ -91,6 +91,16 @@ describe('adding a catch', () => {
     expect(['涨潮', '落潮', '平潮']).toContain(res.data!.conditions!.tide!.phase)
   })
 
+  // before the day's first high or low water and after its last one the phase comes from the
+  // neighbouring day's table
+  it.each([
+    ['just after midnight', dayjs().subtract(1, 'day').hour(0).minute(1)],
+    ['just before midnight', dayjs().subtract(1, 'day').hour(23).minute(59)],
+  ])('has the tide phase %s', async (_when, at) => {
+    const res = await add({ species: '海鲈', placeId: seaId, caughtAt: at.format('YYYY-MM-DD HH:mm') })
+    expect(['涨潮', '落潮', '平潮']).toContain(res.data!.conditions!.tide!.phase)
+  })
+
   it('keeps the catch while the weather service is down and fills the conditions in later', async () => {
     await weather('down')
     const res = await add({ species: '草鱼', latitude: 39.95, longitude: 116.3 })

@@ -126,6 +126,17 @@ async function pressureChangeOf(
   return now !== undefined && then !== undefined ? difference(now, then) : 'none'
 }
 
+/** A tide station's high and low waters on the day of `day`; undefined when the service refuses. */
+async function tideTableOf(
+  app: FastifyInstance,
+  station: string,
+  day: dayjs.Dayjs,
+): Promise<TideExtreme[] | undefined> {
+  const tide = await qweather(app, '/v7/ocean/tide', { location: station, date: day.format('YYYYMMDD') })
+  if (tide.code !== '200') return undefined
+  return Array.isArray(tide.tideTable) ? (tide.tideTable as TideExtreme[]) : []
+}
+
 /** hPa to one decimal, as the chip shows it */
 const difference = (now: number, then: number) => ({ change: Math.round((now - then) * 10) / 10 })
 
@@ -158,15 +169,21 @@ export async function conditionsOf(app: FastifyInstance, row: CatchRow, nowMs = 
       .map((s) => ({ s, d: km(row.latitude, row.longitude, num(s.lat) ?? 999, num(s.lon) ?? 999) }))
       .sort((a, b) => a.d - b.d)[0]
     if (nearest && nearest.d <= TIDE_STATION_KM) {
-      const tide = await qweather(app, '/v7/ocean/tide', {
-        location: String(nearest.s.id),
-        date: dayjs(at).format('YYYYMMDD'),
-      })
-      if (tide.code !== '200') throw new Unreachable(`tide ${String(tide.code)}`)
-      const table = Array.isArray(tide.tideTable) ? (tide.tideTable as TideExtreme[]) : []
+      const station = String(nearest.s.id)
+      const table = await tideTableOf(app, station, dayjs(at))
+      if (!table) throw new Unreachable('tide')
+      let phase = tidePhaseAt(table, at)
+      if (phase === undefined && table.length > 0) {
+        // before the day's first or after its last high or low water: the water runs between it
+        // and the nearest one of the day before or after
+        const first = Math.min(...table.map((p) => Date.parse(p.fxTime)))
+        const other = dayjs(at).add(at.getTime() < first ? -1 : 1, 'day')
+        const more = await tideTableOf(app, station, other)
+        if (more) phase = tidePhaseAt([...table, ...more], at)
+      }
       out.tide = {
         station: String(nearest.s.name ?? ''),
-        phase: tidePhaseAt(table, at),
+        phase,
         name: tideNameOfLunarDay(moon.lunarDay),
       }
     }
