@@ -9,8 +9,8 @@ export type JsonBody = string | Buffer
  * Plain ASCII stays text: Node writes it in one piece with the headers. Anything else is encoded to
  * UTF-8 here once, instead of on every send.
  */
-export function jsonBody(value: unknown): JsonBody {
-  const text = JSON.stringify(value)
+export function jsonBody<T>(value: T, serialize: (value: T) => string = JSON.stringify): JsonBody {
+  const text = serialize(value)
   const bytes = Buffer.from(text)
   return bytes.length === text.length ? text : bytes
 }

@@ -71,18 +71,20 @@ function keyOf(request: FastifyRequest): string | undefined {
 }
 
 /**
- * Answers with `build()`'s payload; for a request without any Authorization header the serialised
- * reply is kept and reused until one of `tables` is written or it runs out. A request with a session
- * (or a session that failed) is always built afresh: its reply may depend on who asks.
+ * Answers with `build()`'s payload, written by `serialize` (a compiled serializer of the reply's
+ * schema, or JSON.stringify); for a request without any Authorization header the serialised reply is
+ * kept and reused until one of `tables` is written or it runs out. A request with a session (or a
+ * session that failed) is always built afresh: its reply may depend on who asks.
  */
-export async function publicListReply(
+export async function publicListReply<T>(
   request: FastifyRequest,
   reply: FastifyReply,
   tables: readonly string[],
-  build: () => Promise<unknown>,
+  build: () => Promise<T>,
+  serialize?: (value: T) => string,
 ): Promise<unknown> {
   const key = request.headers.authorization === undefined ? keyOf(request) : undefined
-  if (key === undefined) return build()
+  if (key === undefined) return sendJsonBody(reply, jsonBody(await build(), serialize))
   const cache = cacheOf(request.server.db)
   cache.watch?.poll()
   const stamp = cache.stamp(tables)
@@ -90,7 +92,7 @@ export async function publicListReply(
   let body: JsonBody
   if (hit && hit.stamp === stamp) body = hit.body
   else {
-    body = jsonBody(await build())
+    body = jsonBody(await build(), serialize)
     // a write during the build left the stamp behind, so the entry is never used
     cache.entries.set(key, { body, stamp })
   }

@@ -1,8 +1,9 @@
 import type { FastifyPluginAsync } from 'fastify'
-import { ALL_CATEGORIES, listArticles, listRecommended } from '../domain/articleList.ts'
+import { ALL_CATEGORIES, listArticles, listRecommended, type ArticleListItem } from '../domain/articleList.ts'
 import { ok } from '../http/envelope.ts'
 import { fields } from '../http/fields.ts'
 import { publicListReply } from '../http/replyCache.ts'
+import { envelopeSerializer, listOf, recordSchema } from '../http/replySchema.ts'
 
 const TOP_LIMIT = 5
 const RECOMMEND_LIMIT = 5
@@ -10,6 +11,27 @@ const BANNER_LIMIT = 10
 
 // What each list is read from, so that a write to one of these tables drops its kept replies.
 const FEED_TABLES = ['articles', 'users', 'categories']
+
+/** Every field of a feed item, in the order the item has always been written. */
+export const articleItemSchema = recordSchema<ArticleListItem>({
+  id: 'number',
+  title: 'string',
+  imgs: 'string',
+  banner_type: 'number',
+  vip_view: 'number',
+  region: 'string',
+  open_num: 'number',
+  like_num: 'number',
+  favorite_num: 'number',
+  comment_num: 'number',
+  catalog_id: 'number',
+  place_id: 'number',
+  created_at: 'string',
+  reward_price: 'number',
+  nickname: 'string',
+  avatar: 'string',
+})
+export const writeArticleList = envelopeSerializer<ArticleListItem[]>(listOf(articleItemSchema))
 
 /** The article lists of the home feed, the searches' competition list and a place's posts. */
 const articles: FastifyPluginAsync = async (app) => {
@@ -38,23 +60,35 @@ const articles: FastifyPluginAsync = async (app) => {
     method: methods,
     url: '/api/articleList',
     handler: async (request, reply) =>
-      publicListReply(request, reply, FEED_TABLES, async () => {
-        const f = fields(request)
-        const catalogId = f.optInt('catalog_id', { min: 0 }, ALL_CATEGORIES)
-        const placeId = f.optInt('place_id', { min: 0 })
-        const { limit, offset } = f.paging(10, 50)
-        return ok(await listArticles(db, { catalogId, placeId: placeId || undefined, limit, offset }))
-      }),
+      publicListReply(
+        request,
+        reply,
+        FEED_TABLES,
+        async () => {
+          const f = fields(request)
+          const catalogId = f.optInt('catalog_id', { min: 0 }, ALL_CATEGORIES)
+          const placeId = f.optInt('place_id', { min: 0 })
+          const { limit, offset } = f.paging(10, 50)
+          return ok(await listArticles(db, { catalogId, placeId: placeId || undefined, limit, offset }))
+        },
+        writeArticleList,
+      ),
   })
 
   app.route({
     method: methods,
     url: '/api/getTopList',
     handler: async (request, reply) =>
-      publicListReply(request, reply, FEED_TABLES, async () => {
-        const catalogId = fields(request).optInt('catalog_id', { min: 0 }, ALL_CATEGORIES)
-        return ok(await listArticles(db, { catalogId, top: true, limit: TOP_LIMIT }))
-      }),
+      publicListReply(
+        request,
+        reply,
+        FEED_TABLES,
+        async () => {
+          const catalogId = fields(request).optInt('catalog_id', { min: 0 }, ALL_CATEGORIES)
+          return ok(await listArticles(db, { catalogId, top: true, limit: TOP_LIMIT }))
+        },
+        writeArticleList,
+      ),
   })
 
   app.route({

@@ -4,6 +4,7 @@ import { optionalUser, requireUser } from '../http/auth.ts'
 import { badInput, notFound, ok } from '../http/envelope.ts'
 import { fields, type Fields } from '../http/fields.ts'
 import { publicListReply } from '../http/replyCache.ts'
+import { envelopeSerializer, listOf, objectOf, recordSchema } from '../http/replySchema.ts'
 import { now } from '../db/time.ts'
 import {
   likePattern,
@@ -11,6 +12,7 @@ import {
   selectPlaces,
   toggleFavourite,
   toPlaceRecord,
+  type PlaceRecord,
   type Position,
 } from '../domain/places.ts'
 
@@ -19,6 +21,35 @@ const BLANK_PLACE_ID = 1
 const OWN_PLACES_MAX = 500
 // what the listings are read from (a viewer without a session has no favourites)
 const PLACE_TABLES = ['places', 'users']
+
+/** Every field of a place record, in the order the record has always been written. */
+export const placeRecordSchema = recordSchema<PlaceRecord>({
+  id: 'number',
+  uid: 'number',
+  title: 'string',
+  type: 'number',
+  fishtype: 'number',
+  imgs: 'string',
+  level: 'number',
+  latitude: 'number',
+  longitude: 'number',
+  loc_name: 'string',
+  loc_detail: 'string',
+  province: 'string',
+  city: 'string',
+  district: 'string',
+  content: 'string',
+  phone: 'string',
+  tel: 'string',
+  legal: 'number',
+  created_at: 'string',
+  authentication: 'number',
+  is_favorite: 'number',
+  tc: 'number',
+})
+export const writePlaceList = envelopeSerializer<{ locationList: PlaceRecord[] }>(
+  objectOf({ locationList: listOf(placeRecordSchema) }),
+)
 
 function placeType(f: Fields): number | undefined {
   return f.optInt('type', { min: 0, max: 2 })
@@ -41,38 +72,44 @@ export default async function places(app: FastifyInstance): Promise<void> {
    * - the user's own places: uid with paging, or uid with all = 1 (every place of the type).
    */
   app.get('/api/placeList', async (request, reply) =>
-    publicListReply(request, reply, PLACE_TABLES, async () => {
-      const f = fields(request)
-      const viewer = await optionalUser(request)
-      const type = placeType(f)
-      const city = f.optStr('city', { max: 50 }, '')
-      const from = position(f)
+    publicListReply(
+      request,
+      reply,
+      PLACE_TABLES,
+      async () => {
+        const f = fields(request)
+        const viewer = await optionalUser(request)
+        const type = placeType(f)
+        const city = f.optStr('city', { max: 50 }, '')
+        const from = position(f)
 
-      if (f.has('uid')) {
-        // Only ever the session user's own places, whatever uid says
-        const uid = f.int('uid', { min: 0 })
-        if (!viewer || uid === 0) return ok({ locationList: [] })
-        let q = selectPlaces(db, viewer.id, city)
-          .where('places.user_id', '=', viewer.id)
-          .where('places.id', '!=', BLANK_PLACE_ID)
-        if (type !== undefined) q = q.where('places.type', '=', type)
-        q = q.orderBy('places.id', 'desc')
-        if (f.bool('all')) q = q.limit(OWN_PLACES_MAX)
-        else {
-          const { limit, offset } = f.paging(15, 50)
-          q = q.limit(limit).offset(offset)
+        if (f.has('uid')) {
+          // Only ever the session user's own places, whatever uid says
+          const uid = f.int('uid', { min: 0 })
+          if (!viewer || uid === 0) return ok({ locationList: [] })
+          let q = selectPlaces(db, viewer.id, city)
+            .where('places.user_id', '=', viewer.id)
+            .where('places.id', '!=', BLANK_PLACE_ID)
+          if (type !== undefined) q = q.where('places.type', '=', type)
+          q = q.orderBy('places.id', 'desc')
+          if (f.bool('all')) q = q.limit(OWN_PLACES_MAX)
+          else {
+            const { limit, offset } = f.paging(15, 50)
+            q = q.limit(limit).offset(offset)
+          }
+          return ok({ locationList: (await q.execute()).map(toPlaceRecord) })
         }
-        return ok({ locationList: (await q.execute()).map(toPlaceRecord) })
-      }
 
-      const { limit, offset } = f.paging(15, 50)
-      const nearby = f.bool('nearby')
-      const fishtype = f.optInt('fishtype', { min: 0, max: 3 }, 0)
-      // The kinds split fishing places only; the same-city tab lists every fishing place of the city
-      const kind = type === 0 && fishtype > 0 && !nearby ? fishtype : undefined
-      const list = await listPlaces(db, viewer?.id ?? 0, { type, kind, nearby, city, from, limit, offset })
-      return ok({ locationList: list })
-    }),
+        const { limit, offset } = f.paging(15, 50)
+        const nearby = f.bool('nearby')
+        const fishtype = f.optInt('fishtype', { min: 0, max: 3 }, 0)
+        // The kinds split fishing places only; the same-city tab lists every fishing place of the city
+        const kind = type === 0 && fishtype > 0 && !nearby ? fishtype : undefined
+        const list = await listPlaces(db, viewer?.id ?? 0, { type, kind, nearby, city, from, limit, offset })
+        return ok({ locationList: list })
+      },
+      writePlaceList,
+    ),
   )
 
   /** Search by title or address within fishing places (type 0) or tackle shops (type 1). */
