@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { sql } from 'kysely'
 import type { FastifyInstance } from 'fastify'
 import { growContent } from '../bench/growthSeed.ts'
+import { createDb } from '../src/db/index.ts'
 import { selectPlaces, toPlaceRecord, type PlaceRecord } from '../src/domain/places.ts'
 import { api, createTestApp, loginUser, type TestApp } from './helpers.ts'
 
@@ -151,5 +152,107 @@ describe('pages far down', () => {
       await hide(1)
     }
     expect(await categoriesOf()).toContain(shown)
+  })
+})
+
+// Pages read one after another, again, or after a write, start from where earlier reads left off:
+// every page must still be the straightforward one.
+describe('pages read after other pages', () => {
+  const feedOf = async (page: number, num: number) =>
+    (await api<{ id: number }[]>(app, '/api/articleList', { catalog_id: 0, page, num }, { token })).data.map(
+      (a) => a.id,
+    )
+  const placesOf = async (page: number, num: number) =>
+    (
+      await api<{ locationList: { id: number }[] }>(
+        app,
+        '/api/placeList',
+        { type: 0, page, num },
+        { token, method: 'GET' },
+      )
+    ).data.locationList.map((p) => p.id)
+  const expectedFeed = async (page: number, num: number) =>
+    (await feedPage((page - 1) * num, num)).map((a) => a.id)
+  const expectedPlaces = async (page: number, num: number) =>
+    (
+      await app.db
+        .selectFrom('places')
+        .select('id')
+        .where('legal', '=', 1)
+        .where('type', '=', 0)
+        .orderBy('level', 'desc')
+        .orderBy('id', 'desc')
+        .limit(num)
+        .offset((page - 1) * num)
+        .execute()
+    ).map((p) => p.id)
+
+  it.each([
+    ['the feed', feedOf, expectedFeed, 30],
+    ['the directory', placesOf, expectedPlaces, 45],
+  ])('%s, every page in turn, is the whole listing once', async (_, read, expected, num) => {
+    const seen: number[] = []
+    for (let page = 1; ; page++) {
+      const ids = await read(page, num)
+      seen.push(...ids)
+      if (ids.length < num) break
+    }
+    expect(seen).toEqual(await expected(1, 10_000))
+  })
+
+  it.each([
+    ['the feed', feedOf, expectedFeed],
+    ['the directory', placesOf, expectedPlaces],
+  ])('%s: pages again, further on, back, with another size', async (_, read, expected) => {
+    for (const [page, num] of [
+      [40, 15],
+      [40, 15],
+      [41, 15],
+      [45, 15],
+      [39, 15],
+      [30, 20],
+      [61, 10],
+    ])
+      expect(await read(page, num), `page ${page} of ${num}`).toEqual(await expected(page, num))
+  })
+
+  it.each([
+    ['this process', false],
+    ['another process', true],
+  ])('the feed after a write in %s', async (_, elsewhere) => {
+    if (elsewhere && t.config.databaseUrl) return // PostgreSQL: seen once the positions run out
+    const [page, num] = [20, 25]
+    expect(await feedOf(page, num)).toEqual(await expectedFeed(page, num))
+    // an article of the first page drops out of the listing, which moves every later row up
+    const [gone] = await expectedFeed(1, 1)
+    const db = elsewhere ? createDb({ dataDir: t.dataDir, databaseUrl: '' }) : app.db
+    try {
+      await db.updateTable('articles').set({ legal: 2 }).where('id', '=', gone).execute()
+    } finally {
+      if (elsewhere) await db.destroy()
+    }
+    expect(await feedOf(page, num)).toEqual(await expectedFeed(page, num))
+    await app.db.updateTable('articles').set({ legal: 1 }).where('id', '=', gone).execute()
+    expect(await feedOf(page, num)).toEqual(await expectedFeed(page, num))
+  })
+
+  it('the directory after a place is rated anew', async () => {
+    const [page, num] = [30, 15]
+    expect(await placesOf(page, num)).toEqual(await expectedPlaces(page, num))
+    expect(await placesOf(page + 1, num)).toEqual(await expectedPlaces(page + 1, num))
+    // the first place goes to the end, so the next page begins one place further down
+    const [moved] = await expectedPlaces(1, 1)
+    const { level } = await app.db
+      .selectFrom('places')
+      .select('level')
+      .where('id', '=', moved)
+      .executeTakeFirstOrThrow()
+    await app.db.updateTable('places').set({ level: 0 }).where('id', '=', moved).execute()
+    try {
+      expect(await placesOf(page + 1, num)).toEqual(await expectedPlaces(page + 1, num))
+      expect(await placesOf(1, 1)).not.toEqual([moved])
+    } finally {
+      await app.db.updateTable('places').set({ level }).where('id', '=', moved).execute()
+    }
   })
 })

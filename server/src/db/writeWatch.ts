@@ -73,6 +73,11 @@ export class WriteWatch implements KyselyPlugin {
     for (const listener of this.#listeners) listener('all')
   }
 
+  /** True when `poll` sees the changes other processes commit (SQLite's data version). */
+  get seesOtherProcesses(): boolean {
+    return this.#version !== undefined
+  }
+
   /** Calls `listener` after every executed write with the tables it wrote; returns the unsubscribe. */
   subscribe(listener: Listener): () => void {
     this.#listeners.add(listener)

@@ -1,6 +1,7 @@
 import { sql, type RawBuilder, type SqlBool } from 'kysely'
 import { hotQuery, hotQueryFamily } from '../db/hotQuery.ts'
 import type { Db } from '../db/index.ts'
+import { anchoredPage, anchoredRead, pageAnchors, type AnchoredRead } from '../db/pageAnchors.ts'
 import { tableMemo } from '../db/tableMemo.ts'
 import { likePattern } from './places.ts'
 import { fenToYuan } from './money.ts'
@@ -56,11 +57,13 @@ interface FeedShape {
   recommended: boolean
   words: number
   favourites: boolean
+  /** the page starts after a known row (created_at, id) */
+  after: boolean
 }
 
 type Value = string | number | null
 
-function shapeOf(filter: ArticleFilter, hidden: readonly number[]): FeedShape {
+function shapeOf(filter: ArticleFilter, hidden: readonly number[], after = false): FeedShape {
   const oneCategory = filter.catalogId !== undefined && filter.catalogId !== ALL_CATEGORIES
   const catalog = oneCategory ? 'one' : filter.favouredBy === undefined ? 'shown' : 'any'
   return {
@@ -71,19 +74,24 @@ function shapeOf(filter: ArticleFilter, hidden: readonly number[]): FeedShape {
     recommended: filter.recommended === true,
     words: filter.words?.length ?? 0,
     favourites: filter.favouredBy !== undefined,
+    after,
   }
 }
 
-/** The values of the shape's placeholders, in the order `build` takes them. */
-function valuesOf(filter: ArticleFilter, shape: FeedShape, hidden: readonly number[]): Value[] {
+/** The values of the filter's placeholders, in the order `build` takes them, without the paging. */
+function filterValues(filter: ArticleFilter, shape: FeedShape, hidden: readonly number[]): Value[] {
   const out: Value[] = []
   if (shape.favourites) out.push(filter.favouredBy ?? 0)
   if (shape.catalog === 'one') out.push(filter.catalogId ?? ALL_CATEGORIES)
   if (shape.catalog === 'shown') out.push(...hidden)
   if (shape.place) out.push(filter.placeId ?? 0)
   for (const word of filter.words ?? []) out.push(likePattern(word))
-  out.push(filter.limit, filter.offset ?? 0)
   return out
+}
+
+/** The values of the shape's placeholders, in the order `build` takes them. */
+function valuesOf(filter: ArticleFilter, shape: FeedShape, hidden: readonly number[]): Value[] {
+  return [...filterValues(filter, shape, hidden), filter.limit, filter.offset ?? 0]
 }
 
 /**
@@ -121,6 +129,8 @@ function pageRows(db: Db, shape: FeedShape, args: readonly Value[]) {
     const pattern = arg()
     q = q.where(sql<SqlBool>`(a.title LIKE ${pattern} ESCAPE '\\' OR a.content LIKE ${pattern} ESCAPE '\\')`)
   }
+  // newest first: the rows after a known one are the older ones, or as old with a smaller id
+  if (shape.after) q = q.where(sql<SqlBool>`(a.created_at, a.id) < (${arg()}, ${arg()})`)
   const newest = [sql`a.created_at DESC`, sql`a.id DESC`]
   const page = ordered(q.select('a.id'), user === undefined ? newest : [sql`f.id DESC`])
     .limit(arg() as number)
@@ -146,6 +156,7 @@ const shapeKey = (shape: FeedShape) =>
     shape.recommended,
     shape.words,
     shape.favourites,
+    shape.after,
   ].join()
 
 const itemPages = hotQueryFamily(shapeKey, (db, shape: FeedShape, args) =>
@@ -188,10 +199,33 @@ async function hiddenOf(db: Db, filter: ArticleFilter): Promise<number[]> {
   return hiddenCategories(db)
 }
 
+/** Where the pages of the newest-first lists begin (the favourites are in the order of their own rows). */
+const feedAnchors = pageAnchors(['articles'])
+
 export async function listArticles(db: Db, filter: ArticleFilter): Promise<ArticleListItem[]> {
   const hidden = await hiddenOf(db, filter)
-  const shape = shapeOf(filter, hidden)
-  const rows = await itemPages.read(db, shape, valuesOf(filter, shape, hidden))
+  const offset = filter.offset ?? 0
+  let rows
+  if (filter.favouredBy !== undefined) {
+    const shape = shapeOf(filter, hidden)
+    rows = await itemPages.read(db, shape, valuesOf(filter, shape, hidden))
+  } else {
+    const list = shapeOf(filter, hidden)
+    const listKey = `${shapeKey(list)}/${JSON.stringify(filterValues(filter, list, hidden))}`
+    const { anchor, generation } = feedAnchors.find(db, listKey, offset)
+    const read: AnchoredRead = anchoredRead(anchor, offset, filter.limit)
+    const shape = shapeOf(filter, hidden, read.after !== undefined)
+    const values = [...filterValues(filter, shape, hidden), ...(read.after ?? []), read.limit, read.offset]
+    const { page, anchors } = anchoredPage(
+      read,
+      await itemPages.read(db, shape, values),
+      offset,
+      filter.limit,
+      (r) => [r.created_at, r.id],
+    )
+    feedAnchors.learn(db, listKey, generation, anchors)
+    rows = page
+  }
   return rows.map(({ reward_price_fen, nickname, avatar, ...row }) => ({
     ...row,
     reward_price: fenToYuan(reward_price_fen),

@@ -2,6 +2,7 @@ import { sql, type Expression, type SqlBool } from 'kysely'
 import { lockRow } from '../db/dialect.ts'
 import { hotQueryFamily } from '../db/hotQuery.ts'
 import type { Db } from '../db/index.ts'
+import { anchoredPage, anchoredRead, pageAnchors } from '../db/pageAnchors.ts'
 
 /** The place record as every place list and the detail screen read it. */
 export interface PlaceRecord {
@@ -148,6 +149,11 @@ interface ListingShape {
   from: boolean
   /** a nearest-first page read among the places within a distance: in a band of latitudes, or a box */
   within: 'all' | 'band' | 'box'
+  /**
+   * a best-rated page that starts after a known place: its rating's places with a smaller id, or
+   * the places rated lower (two reads, each an index seek)
+   */
+  after: 'none' | 'same' | 'below'
 }
 
 /** Places within `h` (the haversine term of a distance) of a position, and a box around them. */
@@ -188,6 +194,7 @@ function listingValues(
   listing: PlaceListing,
   shape: ListingShape,
   within: Within | undefined,
+  paging: { after?: readonly Value[]; limit: number; offset: number } = listing,
 ): Value[] {
   const out: Value[] = [viewerId]
   if (shape.city) out.push(listing.city, likePattern(listing.city))
@@ -202,7 +209,8 @@ function listingValues(
     if (within.longitude) out.push(...within.longitude)
     out.push(within.h)
   }
-  out.push(listing.limit, listing.offset)
+  if (paging.after) out.push(...paging.after)
+  out.push(paging.limit, paging.offset)
   return out
 }
 
@@ -225,6 +233,9 @@ function listingRows(db: Db, shape: ListingShape, args: readonly Value[]) {
       where.push(sql<SqlBool>`${distance} <= ${arg()}`)
     }
   }
+  // best rated first: after a known place come those as high with a smaller id, then those rated lower
+  if (shape.after === 'same') where.push(sql<SqlBool>`places.level = ${arg()} AND places.id < ${arg()}`)
+  if (shape.after === 'below') where.push(sql<SqlBool>`places.level < ${arg()}`)
   // the page's ids first, on the listing's index alone; only those places are read in full
   let page = db
     .selectFrom('places')
@@ -261,16 +272,54 @@ export async function listPlaces(db: Db, viewerId: number, listing: PlaceListing
     city: listing.city !== '',
     from: listing.from !== undefined,
     within: 'all',
+    after: 'none',
   }
   // the city tab of a caller without a city lists nothing
   if (listing.nearby && !shape.nearby) return []
   const from = listing.from
+  if (!from) return bestRated(db, viewerId, listing, shape)
   for (let km = FIRST_RADIUS_KM; ; km *= 4) {
     const within = from && withinOf(from, km)
     const tried = { ...shape, within: !within ? 'all' : within.longitude ? 'box' : 'band' } as const
     const rows = await listingPages.read(db, tried, listingValues(viewerId, listing, tried, within))
     if (!within || rows.length >= listing.limit) return rows.map(toPlaceRecord)
   }
+}
+
+/** Where the best-rated pages begin; the viewer's favourites play no part in the order. */
+const listingAnchors = pageAnchors(['places'])
+
+async function bestRated(
+  db: Db,
+  viewerId: number,
+  listing: PlaceListing,
+  shape: ListingShape,
+): Promise<PlaceRecord[]> {
+  const { offset, limit } = listing
+  // the listing's own values: without the viewer (first) and the paging (last two)
+  const own = listingValues(0, listing, shape, undefined).slice(1, -2)
+  const listKey = `${Object.values(shape).join()}/${JSON.stringify(own)}`
+  const { anchor, generation } = listingAnchors.find(db, listKey, offset)
+  // only a page that starts at a known place is read from there: the index seeks to that place's
+  // rating and id, while a count of places to step over would run across ratings
+  const read = anchoredRead(anchor?.offset === offset ? anchor : undefined, offset, limit)
+  const page = (after: ListingShape['after'], paging: Parameters<typeof listingValues>[4]) =>
+    listingPages.read(
+      db,
+      { ...shape, after },
+      listingValues(viewerId, listing, { ...shape, after }, undefined, paging),
+    )
+  let rows: Row[]
+  if (!read.after) rows = await page('none', read)
+  else {
+    const [level, id] = read.after
+    rows = await page('same', { after: [level, id], limit, offset: 0 })
+    if (rows.length < limit)
+      rows = rows.concat(await page('below', { after: [level], limit: limit - rows.length, offset: 0 }))
+  }
+  const learnt = anchoredPage(read, rows, offset, limit, (r) => [r.level, r.id])
+  listingAnchors.learn(db, listKey, generation, learnt.anchors)
+  return learnt.page.map(toPlaceRecord)
 }
 
 /** Numbers as numbers (PostgreSQL and SQLite differ for computed columns) and `imgs` as JSON text. */

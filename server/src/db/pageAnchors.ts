@@ -1,0 +1,142 @@
+// Where the pages of a long ordered list begin. The app asks for pages by number, so page 100 is an
+// offset of about a thousand rows that the database would step over one by one on every read. Each
+// read of a page leaves the sort key of the row before it and of its last row here; a later read at
+// or past such an offset starts right after that key (an index seek) and steps over only the rest.
+//
+// A key is only good while the list's rows stay as they were: any write this process makes to one of
+// the list's tables drops every key of it at once, and so does a change another process commits on
+// SQLite (seen at the next read). On PostgreSQL another process's change is not seen here, so the
+// keys are kept only briefly there, as the anonymous reply cache keeps its replies.
+import { LRUCache } from 'lru-cache'
+import type { Db } from './index.ts'
+import { writeWatchOf } from './writeWatch.ts'
+
+type Value = string | number
+
+/** The rows strictly after `key` (in the list's order) begin at `offset`. */
+export interface Anchor {
+  offset: number
+  key: readonly Value[]
+}
+
+/** How long a key is kept where this process sees every change to the database (SQLite). */
+const WATCHED_MS = 60_000
+/** How long where other processes' changes go unseen (PostgreSQL). */
+const UNWATCHED_MS = 2000
+const LISTS = 2000
+/** Keys kept per list; the oldest goes first. */
+const PER_LIST = 64
+
+interface Store {
+  lists: LRUCache<string, Map<number, readonly Value[]>>
+  /** counts the drops, so that a read that began before one does not leave what it read */
+  generation: number
+}
+
+export interface PageAnchors {
+  /** The anchor nearest below or at `offset` of the list, if one is known, and the generation now. */
+  find(db: Db, list: string, offset: number): { anchor: Anchor | undefined; generation: number }
+  /** Keeps what a read that began at `generation` learnt, unless a write came since. */
+  learn(db: Db, list: string, generation: number, anchors: readonly Anchor[]): void
+}
+
+/** The anchors of the lists read from `tables`. */
+export function pageAnchors(tables: readonly string[]): PageAnchors {
+  const stores = new WeakMap<Db, Store>()
+  const storeOf = (db: Db): Store => {
+    let store = stores.get(db)
+    if (!store) {
+      const watch = writeWatchOf(db)
+      const made: Store = {
+        lists: new LRUCache({ max: LISTS, ttl: watch?.seesOtherProcesses ? WATCHED_MS : UNWATCHED_MS }),
+        generation: 0,
+      }
+      watch?.subscribe((written) => {
+        if (written !== 'all' && !tables.some((t) => written.has(t))) return
+        made.lists.clear()
+        made.generation++
+      })
+      stores.set(db, made)
+      store = made
+    }
+    return store
+  }
+
+  return {
+    find(db, list, offset) {
+      const store = storeOf(db)
+      writeWatchOf(db)?.poll()
+      const keys = store.lists.get(list)
+      let anchor: Anchor | undefined
+      if (keys)
+        for (const [at, key] of keys)
+          if (at <= offset && (!anchor || at > anchor.offset)) anchor = { offset: at, key }
+      return { anchor, generation: store.generation }
+    },
+    learn(db, list, generation, anchors) {
+      const store = storeOf(db)
+      if (store.generation !== generation || anchors.length === 0) return
+      let keys = store.lists.get(list)
+      if (!keys) {
+        keys = new Map()
+        store.lists.set(list, keys)
+      }
+      for (const { offset, key } of anchors) {
+        if (offset <= 0) continue
+        keys.delete(offset)
+        keys.set(offset, key)
+      }
+      for (const at of keys.keys()) {
+        if (keys.size <= PER_LIST) break
+        keys.delete(at)
+      }
+    },
+  }
+}
+
+/**
+ * The part of a page read that anchors change: where the read starts and how many rows it asks for.
+ * A read that does not start exactly at a known anchor takes one row more, the one before the page,
+ * so that the page's own offset is known next time.
+ */
+export interface AnchoredRead {
+  /** rows strictly after this key, or from the first row */
+  after: readonly Value[] | undefined
+  limit: number
+  offset: number
+  /** the first row read is the one before the page */
+  withPrevious: boolean
+}
+
+export function anchoredRead(anchor: Anchor | undefined, offset: number, limit: number): AnchoredRead {
+  const from = anchor ? anchor.offset : 0
+  const withPrevious = offset > from
+  return {
+    after: anchor?.key,
+    limit: withPrevious ? limit + 1 : limit,
+    offset: withPrevious ? offset - from - 1 : 0,
+    withPrevious,
+  }
+}
+
+/**
+ * The page's rows out of what `read` returned, and the anchors they give: the row before the page
+ * for the page's own offset, and the page's last row for the next page when the page is full.
+ */
+export function anchoredPage<R>(
+  read: AnchoredRead,
+  rows: R[],
+  offset: number,
+  limit: number,
+  keyOf: (row: R) => readonly Value[],
+): { page: R[]; anchors: Anchor[] } {
+  const anchors: Anchor[] = []
+  let page = rows
+  if (read.withPrevious && rows.length > 0) {
+    anchors.push({ offset, key: keyOf(rows[0]) })
+    page = rows.slice(1)
+  }
+  if (page.length === limit && limit > 0)
+    anchors.push({ offset: offset + limit, key: keyOf(page[page.length - 1]) })
+  return { page, anchors }
+}
