@@ -4,6 +4,7 @@ import { api, createTestApp, createUser, loginUser, type TestApp } from './helpe
 import { now } from '../src/db/time.ts'
 import type { Insertable } from 'kysely'
 import type { PlacesTable } from '../src/db/schema.ts'
+import { normaliseImgs } from '../src/domain/places.ts'
 
 type NewPlace = Insertable<PlacesTable>
 
@@ -347,5 +348,27 @@ describe('map tiles stand-in', () => {
     for (const url of ['/dev/tiles/99/1/1.svg', '/dev/tiles/a/1/1.svg', '/dev/tiles/1/1/..%2F..%2Fetc']) {
       expect((await app.inject({ method: 'GET', url })).statusCode).toBe(404)
     }
+  })
+})
+
+describe('stored picture lists', () => {
+  it.each([
+    ['[]', '[]'],
+    ['["http://a/1.png"]', '["http://a/1.png"]'],
+    ['["a","b","中文.png"]', '["a","b","中文.png"]'],
+    // JSON that is still a list of texts, written otherwise
+    ['[ "a" , "b" ]', '[ "a" , "b" ]'],
+    ['["a\\"b","c\\u0041"]', '["a\\"b","c\\u0041"]'],
+    // anything else goes out as an empty list
+    ['', '[]'],
+    ['["a",]', '[]'],
+    ['["a"', '[]'],
+    ['[1,"a"]', '[]'],
+    ['{"a":1}', '[]'],
+    ['"a"', '[]'],
+    ['["a\tb"]', '[]'],
+    ['http://a/1.png', '[]'],
+  ])('%s goes out as %s', (stored, sent) => {
+    expect(normaliseImgs(stored)).toBe(sent)
   })
 })

@@ -226,11 +226,24 @@ export async function listArticles(db: Db, filter: ArticleFilter): Promise<Artic
     feedAnchors.learn(db, listKey, generation, anchors)
     rows = page
   }
-  return rows.map(({ reward_price_fen, nickname, avatar, ...row }) => ({
-    ...row,
-    reward_price: fenToYuan(reward_price_fen),
-    nickname: nickname ?? '',
-    avatar: avatar ?? '',
+  // written out field by field rather than spread and rested: a page maps 10 to 50 of these
+  return rows.map((r) => ({
+    id: r.id,
+    title: r.title,
+    imgs: r.imgs,
+    banner_type: r.banner_type,
+    vip_view: r.vip_view,
+    region: r.region,
+    open_num: r.open_num,
+    like_num: r.like_num,
+    favorite_num: r.favorite_num,
+    comment_num: r.comment_num,
+    catalog_id: r.catalog_id,
+    place_id: r.place_id,
+    created_at: r.created_at,
+    reward_price: fenToYuan(r.reward_price_fen),
+    nickname: r.nickname ?? '',
+    avatar: r.avatar ?? '',
   }))
 }
 

@@ -324,19 +324,39 @@ async function bestRated(
 
 /** Numbers as numbers (PostgreSQL and SQLite differ for computed columns) and `imgs` as JSON text. */
 export function toPlaceRecord(row: Row): PlaceRecord {
+  // written out field by field (in the order of the query) rather than spread: a page maps 15 of these
   return {
-    ...row,
+    id: row.id,
+    uid: row.uid,
+    title: row.title,
+    type: row.type,
+    fishtype: row.fishtype,
+    imgs: normaliseImgs(row.imgs),
+    level: row.level,
+    latitude: Number(row.latitude),
+    longitude: Number(row.longitude),
+    loc_name: row.loc_name,
+    loc_detail: row.loc_detail,
+    province: row.province,
+    city: row.city,
+    district: row.district,
+    content: row.content,
+    phone: row.phone,
+    tel: row.tel,
+    legal: row.legal,
+    created_at: row.created_at,
     authentication: Number(row.authentication),
     is_favorite: Number(row.is_favorite),
     tc: Number(row.tc),
-    latitude: Number(row.latitude),
-    longitude: Number(row.longitude),
-    imgs: normaliseImgs(row.imgs),
   }
 }
 
+/** A list of plain texts without escapes, as the app stores it: valid without parsing it. */
+const PLAIN_TEXT_LIST = /^\[(?:"[^"\\\u0000-\u001f]*"(?:,"[^"\\\u0000-\u001f]*")*)?\]$/
+
 /** Stored picture lists are JSON texts; anything unreadable goes out as an empty list. */
 export function normaliseImgs(text: string): string {
+  if (PLAIN_TEXT_LIST.test(text)) return text
   try {
     const list: unknown = JSON.parse(text)
     return Array.isArray(list) && list.every((x) => typeof x === 'string') ? text : '[]'
