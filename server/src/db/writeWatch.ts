@@ -106,9 +106,16 @@ export class WriteWatch implements KyselyPlugin {
   }
 }
 
+type WithPlugins = { getExecutor(): { plugins: ReadonlyArray<KyselyPlugin> } }
+// asked for on every request by each cache; an instance's plugins never change
+const watches = new WeakMap<WithPlugins, WriteWatch | null>()
+
 /** The watch installed on this instance (or the one it was made from), if any. */
-export function writeWatchOf(db: {
-  getExecutor(): { plugins: ReadonlyArray<KyselyPlugin> }
-}): WriteWatch | undefined {
-  return db.getExecutor().plugins.find((p): p is WriteWatch => p instanceof WriteWatch)
+export function writeWatchOf(db: WithPlugins): WriteWatch | undefined {
+  let watch = watches.get(db)
+  if (watch === undefined) {
+    watch = db.getExecutor().plugins.find((p): p is WriteWatch => p instanceof WriteWatch) ?? null
+    watches.set(db, watch)
+  }
+  return watch ?? undefined
 }
