@@ -352,6 +352,7 @@ export function toPlaceRecord(row: Row): PlaceRecord {
 }
 
 /** A list of plain texts without escapes, as the app stores it: valid without parsing it. */
+// eslint-disable-next-line no-control-regex -- JSON texts may not hold control characters unescaped
 const PLAIN_TEXT_LIST = /^\[(?:"[^"\\\u0000-\u001f]*"(?:,"[^"\\\u0000-\u001f]*")*)?\]$/
 
 /** Stored picture lists are JSON texts; anything unreadable goes out as an empty list. */
