@@ -92,7 +92,8 @@ function compiledOnce<A extends Param[], R>(
   build: (db: AnyDb, args: readonly Param[]) => Compilable<R>,
 ): HotQuery<A, R> {
   const plans = new Map<'pg' | 'sqlite', Plan>()
-  const prepared = new WeakMap<Sqlite.Database, Sqlite.Statement>()
+  // with whether the statement reads: a property of the native statement, asked for once
+  const prepared = new WeakMap<Sqlite.Database, { statement: Sqlite.Statement; reader: boolean }>()
 
   const planFor = (db: AnyDb): Plan => {
     const dialect = isPostgres(db) ? 'pg' : 'sqlite'
@@ -124,12 +125,13 @@ function compiledOnce<A extends Param[], R>(
   }
   const statementOf = (db: AnyDb, raw: Sqlite.Database) => {
     const plan = planFor(db)
-    let statement = prepared.get(raw)
-    if (!statement) {
-      statement = raw.prepare(plan.sql)
-      prepared.set(raw, statement)
+    let kept = prepared.get(raw)
+    if (!kept) {
+      const statement = raw.prepare(plan.sql)
+      kept = { statement, reader: statement.reader }
+      prepared.set(raw, kept)
     }
-    return { plan, statement }
+    return { plan, ...kept }
   }
 
   return {
@@ -140,8 +142,8 @@ function compiledOnce<A extends Param[], R>(
       const raw = sqliteHandle(db)
       // A transaction holds the one connection across awaits: a read now would see its uncommitted rows
       if (!raw || raw.inTransaction) return execute(db, ...args).then((r) => r.rows)
-      const { plan, statement } = statementOf(db, raw)
-      if (!statement.reader) throw new Error(`hot query read is not a read: ${plan.sql}`)
+      const { plan, statement, reader } = statementOf(db, raw)
+      if (!reader) throw new Error(`hot query read is not a read: ${plan.sql}`)
       return statement.all(...bind(plan, args)) as R[]
     },
     sync(db, raw) {
