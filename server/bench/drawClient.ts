@@ -10,12 +10,13 @@ import { postJson } from './benchServer.ts'
 export interface ClientSetup {
   port: number
   barePort: number
+  plainPort: number
   lotteryId: number
   code: string
   tokens: string[]
 }
 
-export type Target = 'bare' | 'check' | 'draw'
+export type Target = 'bare' | 'plain' | 'check' | 'draw'
 export type ClientCommand = { kind: 'open' } | { kind: 'tap'; target: Target; at: number }
 
 /** One request: sent, answered, the envelope's code and the draw's state and seat. */
@@ -28,14 +29,17 @@ interface Envelope {
 
 const setup = workerData as ClientSetup
 const anglers = setup.tokens.length
-const agents = {
-  draw: new http.Agent({ keepAlive: true, maxSockets: anglers, maxFreeSockets: anglers }),
-  bare: new http.Agent({ keepAlive: true, maxSockets: anglers, maxFreeSockets: anglers }),
+const agent = () => new http.Agent({ keepAlive: true, maxSockets: anglers, maxFreeSockets: anglers })
+const agents = { draw: agent(), bare: agent(), plain: agent() }
+const routes = {
+  draw: { port: setup.port, path: '/api/getNum' },
+  bare: { port: setup.barePort, path: '/bare' },
+  plain: { port: setup.plainPort, path: '/plain' },
 }
 const now = () => performance.timeOrigin + performance.now()
 
 function tapAll(target: Target): Promise<Sample[]> {
-  const bare = target === 'bare'
+  const to = target === 'check' ? 'draw' : target
   const body = {
     lottery_id: setup.lotteryId,
     password: setup.code,
@@ -44,13 +48,7 @@ function tapAll(target: Target): Promise<Sample[]> {
   return Promise.all(
     setup.tokens.map(async (token): Promise<Sample> => {
       const sent = now()
-      const r = await postJson<Envelope>(
-        bare ? agents.bare : agents.draw,
-        bare ? setup.barePort : setup.port,
-        bare ? '/bare' : '/api/getNum',
-        token,
-        body,
-      )
+      const r = await postJson<Envelope>(agents[to], routes[to].port, routes[to].path, token, body)
       return [sent, now(), r.code, r.data?.state ?? -1, r.data?.Number ?? '']
     }),
   )
@@ -64,6 +62,7 @@ parentPort?.on('message', async (command: ClientCommand) => {
       ),
     )
     // the bare route's connections are opened too, so that its measured round starts on warm ones
+    // (the plain server's are opened after the draws, so that it warms nothing the draws use)
     await tapAll('bare')
     parentPort?.postMessage({ kind: 'opened', failed: opened.filter((r) => r.code !== 0).length })
     return

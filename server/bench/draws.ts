@@ -4,8 +4,11 @@
 // (\`getNum\` with \`check\`), and after its half-second animation draws. The anglers are spread over
 // worker threads (BENCH_CLIENT_THREADS), so that the client's own work of sending 1,000 requests and
 // reading 1,000 replies does not queue them behind one another. Prints draws per second and the p99
-// latency, the server's CPU time for the draws, and the same round against a bare Fastify route over
-// the same client and the same number of connections (what loopback and the client cost on their own);
+// latency, the server's CPU time for the draws (the main thread's share, which bounds the p99, and the
+// garbage collections), and the same round against a bare Fastify route and a plain node:http server
+// over the same client and the same number of connections (what loopback, the client and the
+// framework cost on their own; the plain round comes last so that it warms nothing the draws use);
+// BENCH_PROFILE=<folder> writes the server's CPU profile of each measured round there;
 // checks that exactly 300 distinct seats went out to 300 different anglers, that the other 700 were
 // refused, and that nothing else was written.
 import { availableParallelism } from 'node:os'
@@ -17,6 +20,7 @@ import type { ClientCommand, ClientSetup, Sample, Target } from './drawClient.ts
 interface Setup {
   port: number
   barePort: number
+  plainPort: number
   dataDir: string
   /** the scratch PostgreSQL database (BENCH_DATABASE_URL), else SQLite in dataDir */
   databaseUrl?: string
@@ -66,10 +70,52 @@ function timing(samples: Sample[]) {
   return { p99, elapsed: last - first }
 }
 
-async function serverCpuMs(): Promise<number> {
+/** What the server process has spent so far: CPU time (all threads, the main thread) and collections. */
+interface Spent {
+  cpuMs: number
+  mainMs: number
+  collections: number
+  collectionMs: number
+}
+
+async function spentSoFar(): Promise<Spent> {
   const r = await fetch(`http://127.0.0.1:${setup.port}/bench/cpu`)
-  const { user, system } = (await r.json()) as { user: number; system: number }
-  return (user + system) / 1000
+  const t = (await r.json()) as { cpuUs: number; mainUs: number; collections: number; collectionMs: number }
+  return {
+    cpuMs: t.cpuUs / 1000,
+    mainMs: t.mainUs / 1000,
+    collections: t.collections,
+    collectionMs: t.collectionMs,
+  }
+}
+
+// BENCH_PROFILE=<folder>: the server writes a CPU profile of each measured round there.
+const profiling = Boolean(process.env.BENCH_PROFILE)
+async function profile(step: 'start' | 'stop', name = ''): Promise<void> {
+  if (!profiling) return
+  await fetch(`http://127.0.0.1:${setup.port}/bench/profile/${step}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ name }),
+  })
+}
+
+/** A measured round of taps: its samples and what the server spent on it. */
+async function measured(target: Target): Promise<{ samples: Sample[]; spent: Spent }> {
+  await profile('start')
+  const before = await spentSoFar()
+  const samples = await tap(target)
+  const after = await spentSoFar()
+  await profile('stop', target)
+  return {
+    samples,
+    spent: {
+      cpuMs: after.cpuMs - before.cpuMs,
+      mainMs: after.mainMs - before.mainMs,
+      collections: after.collections - before.collections,
+      collectionMs: after.collectionMs - before.collectionMs,
+    },
+  }
 }
 
 try {
@@ -104,16 +150,17 @@ try {
   const opened = await Promise.all(clients.map((c) => ask<{ failed: number }>(c, { kind: 'open' }, 'opened')))
   if (opened.some((r) => r.failed > 0)) throw new Error('the draw view did not open for every angler')
 
-  const bareCpuBefore = await serverCpuMs()
-  const floor = timing(await tap('bare'))
-  const bareCpu = (await serverCpuMs()) - bareCpuBefore
+  const bareRound = await measured('bare')
+  const floor = timing(bareRound.samples)
   const checked = await tap('check')
   if (checked.some((s) => s[2] !== 0 || s[3] !== 1)) throw new Error('the draw code was refused')
   await new Promise((resolve) => setTimeout(resolve, 500))
-  const cpuBefore = await serverCpuMs()
-  const samples = await tap('draw')
-  const cpu = (await serverCpuMs()) - cpuBefore
+  const { samples, spent } = await measured('draw')
   const { p99, elapsed } = timing(samples)
+  // the plain server's connections are opened only now, then its round is measured
+  await tap('plain')
+  const plainRound = await measured('plain')
+  const plainFloor = timing(plainRound.samples)
   const rate = anglers / (elapsed / 1000)
 
   const won = samples.filter((s) => s[2] === 0 && s[3] === 1).map((s) => s[4])
@@ -155,9 +202,14 @@ try {
     `  ${rate.toFixed(0)} draws/s, p99 ${p99.toFixed(1)} ms, all answered in ${elapsed.toFixed(0)} ms; goal >= ${GOAL.rate} draws/s ${verdict(rate >= GOAL.rate)}, p99 <= ${GOAL.p99} ms ${verdict(p99 <= GOAL.p99)}`,
   )
   const perRequest = (ms: number) => `${((ms * 1000) / anglers).toFixed(0)} µs`
-  console.log(`  server CPU for the draws: ${cpu.toFixed(0)} ms (${perRequest(cpu)} a draw)`)
+  const cost = (s: Spent, each: string) =>
+    `server CPU ${s.cpuMs.toFixed(0)} ms (${perRequest(s.cpuMs)} ${each}), of it the main thread ${s.mainMs.toFixed(0)} ms (${perRequest(s.mainMs)}); ${s.collections} collection(s), ${s.collectionMs.toFixed(1)} ms`
+  console.log(`  ${cost(spent, 'a draw')}`)
   console.log(
-    `  the same client and connections against a bare Fastify route: p99 ${floor.p99.toFixed(1)} ms, all answered in ${floor.elapsed.toFixed(0)} ms, server CPU ${bareCpu.toFixed(0)} ms (${perRequest(bareCpu)} a request)`,
+    `  the same client and connections against a bare Fastify route: p99 ${floor.p99.toFixed(1)} ms, all answered in ${floor.elapsed.toFixed(0)} ms, ${cost(bareRound.spent, 'a request')}`,
+  )
+  console.log(
+    `  and against a plain node:http server: p99 ${plainFloor.p99.toFixed(1)} ms, all answered in ${plainFloor.elapsed.toFixed(0)} ms, ${cost(plainRound.spent, 'a request')}`,
   )
   console.log(`  ${won.length} distinct seats out, ${refused} refused, ${failed} failed`)
   if (problems.length) {

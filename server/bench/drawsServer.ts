@@ -1,12 +1,15 @@
 // The server of the draw benchmark, in a process of its own, with the settings `npm start` runs with
 // (development mode; errors and slow requests logged by pino's worker thread to server.log in the
 // data folder here) on a fresh SQLite file with one owner, a 300-seat draw that is open now and the
-// anglers with their sessions (no demo content); beside it a bare Fastify route answering a reply of
-// the same size (what the same client and connections cost without the draw). Prints what the
-// client needs.
+// anglers with their sessions (no demo content); beside it a bare Fastify route and a plain node:http
+// server answering a reply of the same size (what the same client and connections cost without the
+// draw, and without a framework). Prints what the client needs.
 import fs from 'node:fs'
+import http from 'node:http'
+import inspector from 'node:inspector'
 import os from 'node:os'
 import path from 'node:path'
+import { PerformanceObserver } from 'node:perf_hooks'
 import Fastify from 'fastify'
 import pino from 'pino'
 import { buildApp } from '../src/app.ts'
@@ -103,11 +106,69 @@ app.get('/bench/memory', async () => {
   return { rss: m.rss, heapUsed: m.heapUsed, external: m.external, watchers: app.drawEvents.watcherCount() }
 })
 
-// The draw benchmark reads the CPU time this process spent on the draws.
-app.get('/bench/cpu', async () => process.cpuUsage())
+// The draw benchmark reads the CPU time this process spent on the draws (all its threads, and the
+// main thread alone, which answers every request) and the garbage collections meanwhile.
+const collections = { count: 0, ms: 0 }
+new PerformanceObserver((list) => {
+  for (const entry of list.getEntries()) {
+    collections.count++
+    collections.ms += entry.duration
+  }
+}).observe({ entryTypes: ['gc'] })
+app.get('/bench/cpu', async () => {
+  const all = process.cpuUsage()
+  const main = process.threadCpuUsage()
+  return {
+    cpuUs: all.user + all.system,
+    mainUs: main.user + main.system,
+    collections: collections.count,
+    collectionMs: collections.ms,
+  }
+})
+
+// BENCH_PROFILE=<folder>: the draw benchmark has a CPU profile of this process's main thread written
+// there for each measured round (open them in Chrome's DevTools).
+const profileDir = process.env.BENCH_PROFILE
+if (profileDir) {
+  const session = new inspector.Session()
+  session.connect()
+  const post = <T = unknown>(method: string, params?: object) =>
+    new Promise<T>((resolve, reject) =>
+      session.post(method, params, (err, result) => (err ? reject(err) : resolve(result as T))),
+    )
+  await post('Profiler.enable')
+  await post('Profiler.setSamplingInterval', { interval: 100 })
+  app.post('/bench/profile/start', async () => {
+    await post('Profiler.start')
+    return {}
+  })
+  app.post('/bench/profile/stop', async (request) => {
+    const { name } = request.body as { name: string }
+    const { profile } = await post<{ profile: object }>('Profiler.stop')
+    fs.mkdirSync(profileDir, { recursive: true })
+    fs.writeFileSync(path.join(profileDir, `${path.basename(name)}.cpuprofile`), JSON.stringify(profile))
+    return {}
+  })
+}
 
 const bare = Fastify({ logger: false })
 bare.post('/bare', async () => ({ code: 0, msg: '', data: { state: 0, remain_num: 0, reason: 'full' } }))
+
+// The floor: a plain node:http server answering the same reply (no framework, no draw).
+const plainReply = JSON.stringify({ code: 0, msg: '', data: { state: 0, remain_num: 0, reason: 'full' } })
+const plain = http.createServer((request, response) => {
+  let body = ''
+  request.setEncoding('utf8')
+  request.on('data', (chunk: string) => (body += chunk))
+  request.on('end', () => {
+    JSON.parse(body)
+    response.writeHead(200, {
+      'content-type': 'application/json; charset=utf-8',
+      'content-length': Buffer.byteLength(plainReply),
+    })
+    response.end(plainReply)
+  })
+})
 
 const portOf = (server: typeof app.server) => {
   const address = server.address()
@@ -115,13 +176,16 @@ const portOf = (server: typeof app.server) => {
 }
 await app.listen({ host: '127.0.0.1', port: 0 })
 await bare.listen({ host: '127.0.0.1', port: 0 })
+await new Promise<void>((resolve) => plain.listen(0, '127.0.0.1', resolve))
 const port = portOf(app.server)
 const barePort = portOf(bare.server)
+const plainPort = portOf(plain)
 process.stdout.write(
-  `${JSON.stringify({ port, barePort, dataDir, databaseUrl, lotteryId: saved.id, code: CODE, seats: SEATS, tokens })}\n`,
+  `${JSON.stringify({ port, barePort, plainPort, dataDir, databaseUrl, lotteryId: saved.id, code: CODE, seats: SEATS, tokens })}\n`,
 )
 
 const stop = async () => {
+  plain.close()
   await Promise.all([app.close(), bare.close()])
   fs.rmSync(dataDir, { recursive: true, force: true })
   await scratch?.drop().catch(() => {})

@@ -428,6 +428,24 @@ function settled(
   return { draw: d.draw, holders: new Set(holders().map((r) => r.user_id ?? 0)) }
 }
 
+let turnEnds: Promise<void> | undefined
+
+/**
+ * Resolves once the requests that arrived together (in this turn of the event loop) have been read.
+ * A crowd's refusals wait for it, so that their replies are written one after another, as the
+ * hand-outs of a batch are: a run of writes costs the process markedly less than the same writes each
+ * between the reading of other requests.
+ */
+function endOfTurn(): Promise<void> {
+  turnEnds ??= new Promise((resolve) =>
+    setImmediate(() => {
+      turnEnds = undefined
+      resolve()
+    }),
+  )
+  return turnEnds
+}
+
 /**
  * Hands out one free seat of the draw to the user, chosen uniformly at random (the pool was shuffled
  * when the draw was saved), in one transaction with the hand-outs that arrive together. Anglers draw once; the owner draws again and again
@@ -442,7 +460,10 @@ export async function drawSeat(
   onCommitted?: (outcome: DrawOutcome) => void,
 ): Promise<DrawOutcome> {
   const early = knownRefusal(db, lotteryId, user, typed, at)
-  if (early) return early
+  if (early) {
+    await endOfTurn()
+    return early
+  }
   const raw = sqliteHandle(db)
   if (raw) return handOutQueue(db, raw).add({ user, lotteryId, typed, at, onCommitted })
   return lockedQueue(db, lotteryId).add({ user, lotteryId, typed, at, onCommitted })
