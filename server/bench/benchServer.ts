@@ -1,14 +1,18 @@
 // Shared by the benchmarks: the server under test runs in a process group of its own, started with
-// tsx, and announces itself with one line of JSON on its stdout.
+// tsx and the V8 settings of `npm start`, and announces itself with one line of JSON on its stdout.
 import { spawn } from 'node:child_process'
 import http from 'node:http'
 import path from 'node:path'
 import readline from 'node:readline'
 import type { Worker } from 'node:worker_threads'
-import { fileURLToPath } from 'node:url'
+import { fileURLToPath, pathToFileURL } from 'node:url'
 
 const here = path.dirname(fileURLToPath(import.meta.url))
 const root = path.resolve(here, '..', '..')
+// the V8 settings `npm start` runs the server with
+const { serverNodeFlags } = (await import(
+  pathToFileURL(path.join(root, 'server', 'scripts', 'start.mjs')).href
+)) as { serverNodeFlags: string[] }
 
 export interface BenchServer<T> {
   /** what the server announced */
@@ -26,11 +30,15 @@ export async function startBenchServer<T>(
   label: string,
   limitMs: number,
 ): Promise<BenchServer<T>> {
-  const child = spawn(path.join(root, 'node_modules', '.bin', 'tsx'), [path.join(here, script)], {
-    cwd: root,
-    detached: true,
-    stdio: ['ignore', 'pipe', 'inherit'],
-  })
+  const child = spawn(
+    path.join(root, 'node_modules', '.bin', 'tsx'),
+    [...serverNodeFlags, path.join(here, script)],
+    {
+      cwd: root,
+      detached: true,
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  )
   const kill = () => {
     try {
       if (child.pid) process.kill(-child.pid, 'SIGTERM')

@@ -1,7 +1,8 @@
 #!/usr/bin/env node
 // `npm start`: builds the app and the operator's console when a build is missing or older than its
-// sources, then runs the server. With MODE=production it runs what `npm run build` made (the app, the
-// console and the compiled server) and needs none of the dev tools.
+// sources, then runs the server. With MODE=production (or --compiled, as `npm run serve` runs it) it
+// runs what `npm run build` made (the app, the console and the compiled server) and needs none of
+// the dev tools. Either way the server process gets the V8 settings below.
 import { spawn, spawnSync } from 'node:child_process'
 import fs from 'node:fs'
 import path from 'node:path'
@@ -57,11 +58,31 @@ export function buildAppIfStale(folder = app) {
   }
 }
 
+/**
+ * V8 settings of the server process, for a crowd that comes at once (a venue's anglers tapping at the
+ * draw signal: 1,000 requests within a few milliseconds), also soon after a start:
+ * - a function is optimised after 100 calls (Maglev) and 500 (TurboFan) instead of V8's 400 and
+ *   3,000, so that the crowd meets optimised code rather than the interpreter (the compiling runs on
+ *   V8's own threads);
+ * - the young generation starts at 2 × 16 MB and may grow to 2 × 64 MB: the requests of a crowd are
+ *   all alive at once, and a collection in the middle of them copies every one of them.
+ */
+export const serverNodeFlags = [
+  '--invocation-count-for-maglev=100',
+  '--invocation-count-for-turbofan=500',
+  '--min-semi-space-size=16',
+  '--max-semi-space-size=64',
+]
+
 /** Runs server/src/main.ts with tsx; resolves with its exit code. */
 export function runServer(env = process.env) {
   const tsx = path.join(root, 'node_modules', '.bin', 'tsx')
   return supervise(
-    spawn(tsx, [path.join(root, 'server', 'src', 'main.ts')], { cwd: root, env, stdio: 'inherit' }),
+    spawn(tsx, [...serverNodeFlags, path.join(root, 'server', 'src', 'main.ts')], {
+      cwd: root,
+      env,
+      stdio: 'inherit',
+    }),
   )
 }
 
@@ -82,7 +103,9 @@ export function runCompiledServer(env = process.env) {
     )
     return Promise.resolve(1)
   }
-  return supervise(spawn(process.execPath, [compiledServer], { cwd: root, env, stdio: 'inherit' }))
+  return supervise(
+    spawn(process.execPath, [...serverNodeFlags, compiledServer], { cwd: root, env, stdio: 'inherit' }),
+  )
 }
 
 function supervise(child) {
@@ -91,7 +114,9 @@ function supervise(child) {
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  if (isProduction(process.env)) process.exit(await runCompiledServer())
+  // `npm run serve` (--compiled): what the build made, in any mode
+  if (isProduction(process.env) || process.argv.includes('--compiled'))
+    process.exit(await runCompiledServer())
   buildAppIfStale(app)
   buildAppIfStale(admin)
   if (process.argv.includes('--build-only')) process.exit(0)
