@@ -3,7 +3,8 @@ import { installPlatform } from '@/platform'
 import { createFakePlatform, type FakePlatform, type RecordedRequest } from '@/platform/testing/fake'
 import { $api } from '@/core/api'
 import { config } from '@/core/config'
-import { firstBannerPicture, opensOnHome, sendHomeFirst } from './firstRequests'
+import { get24hApi, get7dApi, getGeoApi, getNowApi } from '@/core/weather'
+import { firstBannerPicture, opensOnHome, sendForecastFirst, sendHomeFirst } from './firstRequests'
 
 let fake: FakePlatform
 const reply = (data: unknown, code = 0) => ({
@@ -78,6 +79,60 @@ describe('the home page requests sent before the app has loaded', () => {
     fake.onRequest(() => ({ fail: 'network' }))
     sendHomeFirst(fake.platform.http, null)
     await expect($api.getBannerList({ catalog_id: 0 })).resolves.toEqual(banners)
+  })
+})
+
+describe('the forecast requests sent before the forecast screen has loaded', () => {
+  const city = (id: string) => ({ code: '200', location: [{ name: '东城', id, adm2: '北京' }] })
+  const storage = (position: Record<string, number>) => {
+    const store = createFakePlatform().platform.storage
+    for (const [k, v] of Object.entries(position)) store.set(k, JSON.stringify(v))
+    return store
+  }
+
+  it("look up the stored position's city, then ask for its first forecasts; the screen takes each once", async () => {
+    fake.onRequest((r: RecordedRequest) =>
+      r.path.endsWith('/city/lookup')
+        ? { status: 200, text: JSON.stringify(city('101011600')) }
+        : { status: 200, text: JSON.stringify({ code: '200', path: r.path, id: r.query.location }) },
+    )
+    sendForecastFirst(fake.platform.http, storage({ latitude: 39.918058, longitude: 116.397026 }))
+    await settle()
+    expect(fake.requests.map((r) => [r.path, r.query.location])).toEqual([
+      ['/svc/qweather/geo/v2/city/lookup', '116.3,39.91'],
+      ['/svc/qweather/v7/weather/24h', '101011600'],
+      ['/svc/qweather/v7/weather/now', '101011600'],
+      ['/svc/qweather/v7/weather/7d', '101011600'],
+    ])
+    await expect(getGeoApi('116.3,39.91')).resolves.toEqual({ body: city('101011600') })
+    const answers = await Promise.all([get24hApi('101011600'), getNowApi('101011600'), get7dApi('101011600')])
+    expect(answers.map((a) => ('body' in a ? (a.body as { path: string }).path : a))).toEqual([
+      '/svc/qweather/v7/weather/24h',
+      '/svc/qweather/v7/weather/now',
+      '/svc/qweather/v7/weather/7d',
+    ])
+    expect(fake.requests).toHaveLength(4)
+    // another location is asked for anew
+    await get24hApi('101010100')
+    expect(fake.requests).toHaveLength(5)
+  })
+
+  it.each([
+    ['refused', () => ({ status: 200, text: '{"code":"400"}' })],
+    ['unreadable', () => ({ status: 502, text: '<html>' })],
+    ['unanswered', () => ({ fail: 'network' as const })],
+  ])("ask for the sample city's forecasts when the lookup is %s", async (_case, lookupAnswer) => {
+    fake.onRequest((r: RecordedRequest) =>
+      r.path.endsWith('/city/lookup') ? lookupAnswer() : { status: 200, text: '{"code":"200"}' },
+    )
+    sendForecastFirst(fake.platform.http, storage({}))
+    await settle()
+    expect(fake.requests[0].query.location).toBe('')
+    expect(fake.requests.slice(1).map((r) => r.query.location)).toEqual([
+      '101020600',
+      '101020600',
+      '101020600',
+    ])
   })
 })
 

@@ -1,15 +1,21 @@
 // The first thing the app does, before Vue and the screens have loaded: when it opens on the home
 // page, the home page's requests go out at once, and the first banner's picture is asked for as soon
 // as its address is known. The page takes the replies when it asks for the same (core/api/early.ts).
-// A page opened by link instead has its code asked for at once. This runs from the entry file, so it
+// A page opened by link instead has its code asked for at once, and the requests its first screen
+// waits on before it can ask for the rest go out with it. This runs from the entry file, so it
 // imports only small modules.
 import { catalogue } from '@/core/api/catalogue'
 import { putEarly } from '@/core/api/early'
 import { wireRequest } from '@/core/api/wire'
 import { config } from '@/core/config'
 import { decodeStored } from '@/core/store/index'
+import { WEATHER_EARLY, cityLookupRequest, qweatherRequest } from '@/core/weatherRequest'
 import { bannerImageSrc } from '@/lib/article'
-import type { HttpService } from '@/platform/types'
+// the city the forecast screen shows when the lookup fails (the sample the screen has too)
+import geoapi from '../../public/static/data/geoapi.json'
+import type { Outcome, QwReply } from '@/lib/weatherForecast'
+import { chooseLocation, lookupLocation, replyOutcome } from '@/lib/weatherLocation'
+import type { HttpService, StorageService } from '@/platform/types'
 import { homeFirstRequests } from './homeRequests'
 import { appIdentity } from './identity'
 import { routes } from './routes'
@@ -22,12 +28,47 @@ export function opensOnHome(route: string): boolean {
   return !path || path === appIdentity.entryPage
 }
 
+/** the forecasts the forecast screen's first screen shows (the 24 hours are its first chart) */
+const FORECAST_FIRST = ['/v7/weather/24h', '/v7/weather/now', '/v7/weather/7d']
+
+/**
+ * The forecast screen's city lookup for the stored position, and once it has answered, the first
+ * forecasts of the location the screen will show (the sample's city when the lookup fails). The
+ * screen takes each reply when it asks for the same (core/weather.ts).
+ */
+export function sendForecastFirst(http: HttpService, storage: StorageService): void {
+  const location = lookupLocation(
+    decodeStored(storage.get('latitude')),
+    decodeStored(storage.get('longitude')),
+  )
+  const lookup = cityLookupRequest(location)
+  const reply = http.request(lookup)
+  putEarly(WEATHER_EARLY, lookup.url, reply)
+  const sendForecasts = (outcome: Outcome) => {
+    const id = chooseLocation(outcome, geoapi as QwReply).id
+    for (const path of FORECAST_FIRST) {
+      const request = qweatherRequest('weather', path, { location: id })
+      putEarly(WEATHER_EARLY, request.url, http.request(request))
+    }
+  }
+  reply.then(
+    (res) => sendForecasts(replyOutcome(res.text)),
+    () => sendForecasts({ failed: true }),
+  )
+}
+
+/** the pages opened by link whose first requests go out before their code is in */
+const linkedFirst: Record<string, (http: HttpService, storage: StorageService) => void> = {
+  'pages/make/hefengWeather': sendForecastFirst,
+}
+
 /** A page opened by link: its code is asked for now, beside the app's own, not once the app has run. */
-export function loadLinkedPage(route: string): void {
-  routes
-    .find((r) => r.path === pathOf(route))
-    ?.load()
-    .catch(() => undefined)
+export function loadLinkedPage(route: string, http: HttpService, storage: StorageService): void {
+  const path = pathOf(route)
+  const page = routes.find((r) => r.path === path)
+  if (!page) return
+  page.load().catch(() => undefined)
+  linkedFirst[path]?.(http, storage)
 }
 
 /** The first banner's picture address in a banner list reply, if it has one. */

@@ -1,5 +1,6 @@
 // The page table: every route the app can open, with its window settings. Each page's code is
 // loaded when the page is first opened.
+import { loadChartCode } from '@/components/weatherChartCode'
 import type { RouteDef } from './types'
 
 export const routes: RouteDef[] = [
@@ -82,7 +83,14 @@ export const routes: RouteDef[] = [
     underStatusBar: true,
     load: () => import('@/pages/others/add_brand.vue'),
   },
-  { path: 'pages/make/hefengWeather', load: () => import('@/pages/make/hefengWeather.vue') },
+  {
+    path: 'pages/make/hefengWeather',
+    load: () => {
+      // the charts' library is the screen's largest piece: it comes beside the screen's code
+      loadChartCode().catch(() => undefined)
+      return import('@/pages/make/hefengWeather.vue')
+    },
+  },
   { path: 'pages/make/lottery_update', load: () => import('@/pages/make/lottery_update.vue') },
   { path: 'pages/make/loc_remain', load: () => import('@/pages/make/loc_remain.vue') },
   { path: 'pages/my/ch_phone', load: () => import('@/pages/my/ch_phone.vue') },

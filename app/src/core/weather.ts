@@ -2,22 +2,24 @@
 // the keys). They go through platform.http, not the API client: the replies are the services' own
 // formats, not the server's envelope.
 import { platform } from '@/platform'
+import { takeEarly } from '@/core/api/early'
 import { config } from '@/core/config'
+import {
+  WEATHER_EARLY,
+  WEATHER_TIMEOUT_MS,
+  cityLookupRequest,
+  encodeQuery,
+  qweatherRequest,
+} from '@/core/weatherRequest'
+import type { HttpRequest } from '@/platform/types'
 import type { AmapWeatherReply, WeatherKind } from '@/lib/weather'
 import type { Outcome } from '@/lib/weatherForecast'
-
-const TIMEOUT_MS = 60_000
+import { replyOutcome } from '@/lib/weatherLocation'
 
 const AMAP_HEADERS: Record<string, string> = {
   'Content-Type': 'application/x-www-form-urlencoded',
   'Access-Control-Allow-Origin': '*',
   'Access-Control-Allow-Headers': 'Origin, X-Requested-With, Content-Type, Accept',
-}
-
-function encodeQuery(items: Record<string, string>): string {
-  return Object.entries(items)
-    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`)
-    .join('&')
 }
 
 class WeatherRequestError extends Error {
@@ -26,7 +28,7 @@ class WeatherRequestError extends Error {
 
 /** GET and decode JSON; rejects on a transport failure, an HTTP error or a body that is not JSON. */
 async function getJson(url: string, headers?: Record<string, string>): Promise<unknown> {
-  const res = await platform.http.request({ url, method: 'GET', headers, timeout: TIMEOUT_MS })
+  const res = await platform.http.request({ url, method: 'GET', headers, timeout: WEATHER_TIMEOUT_MS })
   if (res.status < 200 || res.status >= 300) throw new WeatherRequestError(`HTTP ${res.status} from ${url}`)
   try {
     return JSON.parse(res.text)
@@ -60,39 +62,32 @@ export async function getWeather(address: string, kind: WeatherKind): Promise<Am
  * One QWeather request. Resolves with the decoded body whatever its `code` (the caller decides what a
  * code means), or with `failed` when no readable reply came; failures are logged, never shown.
  */
-async function qweather(
-  endpoint: 'geo' | 'weather',
-  path: string,
-  items: Record<string, string>,
-): Promise<Outcome> {
-  const base = endpoint === 'geo' ? config.qweatherGeoUrl : config.qweatherUrl
-  const url = `${base}${path}?${encodeQuery({ ...items, gzipn: '1' })}`
+async function qweather(request: HttpRequest, path: string): Promise<Outcome> {
   try {
-    const res = await platform.http.request({ url, method: 'GET', timeout: TIMEOUT_MS })
-    try {
-      return { body: JSON.parse(res.text) as unknown }
-    } catch {
-      console.warn(`weather: unreadable reply (HTTP ${res.status}) from ${path}`)
-      return { failed: true }
-    }
+    // the start-up may have sent this very request already (see app/firstRequests.ts)
+    const res = await (takeEarly(WEATHER_EARLY, request.url) ?? platform.http.request(request))
+    const outcome = replyOutcome(res.text)
+    if ('failed' in outcome) console.warn(`weather: unreadable reply (HTTP ${res.status}) from ${path}`)
+    return outcome
   } catch (err) {
     console.warn(`weather: request to ${path} failed`, err)
     return { failed: true }
   }
 }
 
+const ask = (endpoint: 'geo' | 'weather', path: string, items: Record<string, string>) =>
+  qweather(qweatherRequest(endpoint, path, items), path)
+
 /** City lookup by "longitude,latitude". */
-export const getGeoApi = (location: string) => qweather('geo', '/v2/city/lookup', { location })
-export const getNowApi = (id: string) => qweather('weather', '/v7/weather/now', { location: id })
-export const get7dApi = (id: string) => qweather('weather', '/v7/weather/7d', { location: id })
-export const get24hApi = (id: string) => qweather('weather', '/v7/weather/24h', { location: id })
+export const getGeoApi = (location: string) => qweather(cityLookupRequest(location), '/v2/city/lookup')
+export const getNowApi = (id: string) => ask('weather', '/v7/weather/now', { location: id })
+export const get7dApi = (id: string) => ask('weather', '/v7/weather/7d', { location: id })
+export const get24hApi = (id: string) => ask('weather', '/v7/weather/24h', { location: id })
 /** the next 3 days hour by hour, for the bite score */
-export const get72hApi = (id: string) => qweather('weather', '/v7/weather/72h', { location: id })
+export const get72hApi = (id: string) => ask('weather', '/v7/weather/72h', { location: id })
 /** Tide stations of a city (its `adm2` name). */
-export const get24hTidesApi = (city: string) =>
-  qweather('geo', '/v2/poi/lookup', { type: 'TSTA', location: city })
+export const get24hTidesApi = (city: string) => ask('geo', '/v2/poi/lookup', { type: 'TSTA', location: city })
 /** Tide of a station for a day written yyyymmdd. */
 export const getPoiInfo = (station: string, date: string) =>
-  qweather('weather', '/v7/ocean/tide', { location: station, date })
-export const getpointApi = (id: string) =>
-  qweather('weather', '/v7/indices/1d', { type: '4,1,2,5', location: id })
+  ask('weather', '/v7/ocean/tide', { location: station, date })
+export const getpointApi = (id: string) => ask('weather', '/v7/indices/1d', { type: '4,1,2,5', location: id })

@@ -1,6 +1,8 @@
 // Forecast and tide rules: QWeather reply shapes, the lookup location, the icon tables, which reply
 // (live or sample) fills each section, and the low-tide walking windows.
 
+import { isSuccess, listOf, liveOrSample } from './weatherLocation'
+
 export interface QwLocation {
   name: string
   id: string
@@ -74,17 +76,9 @@ export interface QwReply {
 /** What came of one request: a decoded body, or no answer at all. */
 export type Outcome = { body: unknown } | { failed: true }
 
-export function isSuccess(outcome: Outcome): outcome is { body: QwReply } {
-  if (!('body' in outcome)) return false
-  const body = outcome.body
-  return typeof body === 'object' && body !== null && (body as QwReply).code === '200'
-}
-
-/** Longitude and latitude, each cut to its first five characters (39.918058 gives 39.91). */
-export function lookupLocation(latitude: unknown, longitude: unknown): string {
-  if (latitude === '' || latitude === undefined || latitude === null) return ''
-  return `${String(longitude).slice(0, 5)},${String(latitude).slice(0, 5)}`
-}
+// (in a module of their own: the start-up sends the city lookup and the first forecasts before the
+// forecast's code is in)
+export { chooseLocation, isSuccess, lookupLocation, replyOutcome } from './weatherLocation'
 
 /** Today as two-digit month, a slash and two-digit day, from an `obsTime` like 2024-03-23T10:25+08:00. */
 export function todayFromObsTime(obsTime: string): string {
@@ -123,26 +117,6 @@ const LIVE_ICONS: Record<number, string> = {
 /** The icon of a life index by its `type`. */
 export function getLiveIconFont(type: unknown): string {
   return LIVE_ICONS[Number(type)] ?? 'iconfont icon-xinqingyiban-yuan'
-}
-
-function listOf<T>(reply: QwReply, field: keyof QwReply): T[] | undefined {
-  const value = reply[field]
-  return Array.isArray(value) ? (value as T[]) : undefined
-}
-
-/** The reply when it is a success carrying a list in `field`; otherwise the sample's list. */
-function liveOrSample<T>(outcome: Outcome, sample: QwReply, field: keyof QwReply): T[] {
-  if (isSuccess(outcome)) {
-    const list = listOf<T>(outcome.body, field)
-    if (list) return list
-  }
-  return listOf<T>(sample, field) ?? []
-}
-
-/** The location used by the screen: the lookup's first, else the sample's first. */
-export function chooseLocation(outcome: Outcome, sample: QwReply): QwLocation {
-  const live = liveOrSample<QwLocation>(outcome, sample, 'location')[0]
-  return live ?? (sample.location as QwLocation[])[0]
 }
 
 export function chooseNow(outcome: Outcome, sample: QwReply): { now: QwNow; today: string } {
