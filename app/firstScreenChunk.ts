@@ -15,9 +15,18 @@ interface Group {
  * A plugin that records the module graph, and the chunk group of the modules that the modules
  * matching `roots` import (directly or not) and the entry does not. Modules imported only through
  * `import()` stay where they are: they are loaded later, when they are needed.
+ *
+ * `pages` names further groups in the same way, one for each page that is opened by link and
+ * should come in a few requests: the modules its roots import that nothing outside the group
+ * imports (neither the entry, the first group nor another page), so that no other page loads it.
  */
-export function firstScreenChunk(roots: RegExp[], name = 'first'): { plugin: Plugin; group: Group } {
+export function firstScreenChunk(
+  roots: RegExp[],
+  name = 'first',
+  pages: Record<string, RegExp[]> = {},
+): { plugin: Plugin; group: Group; pageGroups: Group[] } {
   const imports = new Map<string, readonly string[]>()
+  const importers = new Map<string, readonly string[]>()
   const entries: string[] = []
   let members: Set<string> | null = null
 
@@ -38,14 +47,17 @@ export function firstScreenChunk(roots: RegExp[], name = 'first'): { plugin: Plu
     apply: 'build',
     buildStart() {
       imports.clear()
+      importers.clear()
       entries.length = 0
       members = null
+      pageMembers.clear()
     },
     buildEnd() {
       for (const id of this.getModuleIds()) {
         const info = this.getModuleInfo(id)
         if (!info) continue
         imports.set(id, info.importedIds)
+        importers.set(id, [...(info.importers ?? []), ...(info.dynamicImporters ?? [])])
         if (info.isEntry) entries.push(id)
       }
     },
@@ -56,13 +68,45 @@ export function firstScreenChunk(roots: RegExp[], name = 'first'): { plugin: Plu
     // the group is closed under static imports already, but for what the entry has: that stays there
     includeDependenciesRecursively: false,
     test(id) {
-      if (!members) {
-        const starts = [...imports.keys()].filter((m) => roots.some((r) => r.test(m)))
-        const inEntry = reach(entries)
-        members = new Set([...reach(starts)].filter((m) => !inEntry.has(m)))
-      }
-      return members.has(id)
+      return firstMembers().has(id)
     },
   }
-  return { plugin, group }
+
+  const firstMembers = (): Set<string> => {
+    if (!members) {
+      const starts = [...imports.keys()].filter((m) => roots.some((r) => r.test(m)))
+      const inEntry = reach(entries)
+      members = new Set([...reach(starts)].filter((m) => !inEntry.has(m)))
+    }
+    return members
+  }
+
+  const pageMembers = new Map<string, Set<string>>()
+  const membersOf = (page: string, pageRoots: RegExp[]): Set<string> => {
+    const known = pageMembers.get(page)
+    if (known) return known
+    const starts = [...imports.keys()].filter((m) => pageRoots.some((r) => r.test(m)))
+    const taken = new Set([...reach(entries), ...firstMembers()])
+    const inside = new Set([...reach(starts)].filter((m) => !taken.has(m)))
+    // what anything outside imports stays out, until only the page's own modules are left
+    for (let changed = true; changed;) {
+      changed = false
+      for (const m of inside) {
+        if (starts.includes(m)) continue
+        if ((importers.get(m) ?? []).some((i) => !inside.has(i))) {
+          inside.delete(m)
+          changed = true
+        }
+      }
+    }
+    pageMembers.set(page, inside)
+    return inside
+  }
+
+  const pageGroups: Group[] = Object.entries(pages).map(([page, pageRoots]) => ({
+    name: page,
+    includeDependenciesRecursively: false,
+    test: (id: string) => membersOf(page, pageRoots).has(id),
+  }))
+  return { plugin, group, pageGroups }
 }

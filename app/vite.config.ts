@@ -76,6 +76,19 @@ function embeddedIconFont(): Plugin {
 const FIRST_SCREEN = [/[\\/]src[\\/]app[\\/]boot\.ts$/, /[\\/]src[\\/]pages[\\/]index[\\/]index\.vue$/]
 
 /**
+ * Pages opened by link whose code comes in one request (with one stylesheet) rather than a dozen
+ * small ones queued behind each other: the forecast, with its charts' components (its chart library
+ * stays apart, see weatherChartCode.ts; and so do the requests the start-up sends for it, which do
+ * not wait for the app's code: app/forecastFirst.ts).
+ */
+const LINKED_PAGES = {
+  forecast: [
+    /[\\/]src[\\/]pages[\\/]make[\\/]hefengWeather\.vue$/,
+    /[\\/]src[\\/]components[\\/]registered[\\/](weatherLine|sevenWeather|tidesLine)\.vue$/,
+  ],
+}
+
+/**
  * The code of the app's start and of the home page is asked for in the page itself (modulepreload),
  * next to the entry, instead of once the entry has run and imports it.
  */
@@ -201,7 +214,7 @@ export default defineConfig(({ command, mode }) => {
     const problems = productionBuildProblems({ ...loadEnv(mode, process.cwd(), 'VITE_'), ...process.env })
     if (problems.length > 0) throw new Error(`The production build stops:\n  ${problems.join('\n  ')}`)
   }
-  const first = firstScreenChunk(FIRST_SCREEN)
+  const first = firstScreenChunk(FIRST_SCREEN, 'first', LINKED_PAGES)
   return {
     base: './',
     // pictures live in public/static and are addressed by path, not imported
@@ -234,7 +247,9 @@ export default defineConfig(({ command, mode }) => {
     build: {
       outDir: 'dist',
       target: 'es2020',
-      rolldownOptions: { output: { codeSplitting: { groups: [first.group, vantStyles] } } },
+      rolldownOptions: {
+        output: { codeSplitting: { groups: [first.group, ...first.pageGroups, vantStyles] } },
+      },
     },
   }
 })

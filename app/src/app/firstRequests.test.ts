@@ -3,7 +3,7 @@ import { installPlatform } from '@/platform'
 import { createFakePlatform, type FakePlatform, type RecordedRequest } from '@/platform/testing/fake'
 import { $api } from '@/core/api'
 import { config } from '@/core/config'
-import { get24hApi, get7dApi, getGeoApi, getNowApi } from '@/core/weather'
+import { get24hApi, get7dApi, getGeoApi, getNowApi } from '@/core/qweather'
 import { firstBannerPicture, opensOnHome, sendForecastFirst, sendHomeFirst } from './firstRequests'
 
 let fake: FakePlatform
@@ -96,8 +96,7 @@ describe('the forecast requests sent before the forecast screen has loaded', () 
         ? { status: 200, text: JSON.stringify(city('101011600')) }
         : { status: 200, text: JSON.stringify({ code: '200', path: r.path, id: r.query.location }) },
     )
-    sendForecastFirst(fake.platform.http, storage({ latitude: 39.918058, longitude: 116.397026 }))
-    await settle()
+    await sendForecastFirst(fake.platform.http, storage({ latitude: 39.918058, longitude: 116.397026 }))
     expect(fake.requests.map((r) => [r.path, r.query.location])).toEqual([
       ['/svc/qweather/geo/v2/city/lookup', '116.3,39.91'],
       ['/svc/qweather/v7/weather/24h', '101011600'],
@@ -125,8 +124,7 @@ describe('the forecast requests sent before the forecast screen has loaded', () 
     fake.onRequest((r: RecordedRequest) =>
       r.path.endsWith('/city/lookup') ? lookupAnswer() : { status: 200, text: '{"code":"200"}' },
     )
-    sendForecastFirst(fake.platform.http, storage({}))
-    await settle()
+    await sendForecastFirst(fake.platform.http, storage({}))
     expect(fake.requests[0].query.location).toBe('')
     expect(fake.requests.slice(1).map((r) => r.query.location)).toEqual([
       '101020600',

@@ -9,12 +9,9 @@ import { putEarly } from '@/core/api/early'
 import { wireRequest } from '@/core/api/wire'
 import { config } from '@/core/config'
 import { decodeStored } from '@/core/store/index'
-import { WEATHER_EARLY, cityLookupRequest, qweatherRequest } from '@/core/weatherRequest'
+import { WEATHER_EARLY, cityLookupRequest } from '@/core/weatherRequest'
 import { bannerImageSrc } from '@/lib/article'
-// the city the forecast screen shows when the lookup fails (the sample the screen has too)
-import geoapi from '../../public/static/data/geoapi.json'
-import type { Outcome, QwReply } from '@/lib/weatherForecast'
-import { chooseLocation, lookupLocation, replyOutcome } from '@/lib/weatherLocation'
+import { lookupLocation } from '@/lib/weatherLocation'
 import type { HttpService, StorageService } from '@/platform/types'
 import { homeFirstRequests } from './homeRequests'
 import { appIdentity } from './identity'
@@ -28,15 +25,12 @@ export function opensOnHome(route: string): boolean {
   return !path || path === appIdentity.entryPage
 }
 
-/** the forecasts the forecast screen's first screen shows (the 24 hours are its first chart) */
-const FORECAST_FIRST = ['/v7/weather/24h', '/v7/weather/now', '/v7/weather/7d']
-
 /**
- * The forecast screen's city lookup for the stored position, and once it has answered, the first
- * forecasts of the location the screen will show (the sample's city when the lookup fails). The
- * screen takes each reply when it asks for the same (core/weather.ts).
+ * The forecast screen's city lookup for the stored position (every forecast waits for the city it
+ * names), and once it has answered, the first forecasts (forecastFirst.ts). The screen takes each
+ * reply when it asks for the same (core/qweather.ts).
  */
-export function sendForecastFirst(http: HttpService, storage: StorageService): void {
+export function sendForecastFirst(http: HttpService, storage: StorageService): Promise<void> {
   const location = lookupLocation(
     decodeStored(storage.get('latitude')),
     decodeStored(storage.get('longitude')),
@@ -44,21 +38,13 @@ export function sendForecastFirst(http: HttpService, storage: StorageService): v
   const lookup = cityLookupRequest(location)
   const reply = http.request(lookup)
   putEarly(WEATHER_EARLY, lookup.url, reply)
-  const sendForecasts = (outcome: Outcome) => {
-    const id = chooseLocation(outcome, geoapi as QwReply).id
-    for (const path of FORECAST_FIRST) {
-      const request = qweatherRequest('weather', path, { location: id })
-      putEarly(WEATHER_EARLY, request.url, http.request(request))
-    }
-  }
-  reply.then(
-    (res) => sendForecasts(replyOutcome(res.text)),
-    () => sendForecasts({ failed: true }),
-  )
+  return import('./forecastFirst')
+    .then((m) => m.sendFirstForecasts(reply, http))
+    .catch((err: unknown) => console.warn('[start] the first forecasts were not asked for', err))
 }
 
 /** the pages opened by link whose first requests go out before their code is in */
-const linkedFirst: Record<string, (http: HttpService, storage: StorageService) => void> = {
+const linkedFirst: Record<string, (http: HttpService, storage: StorageService) => unknown> = {
   'pages/make/hefengWeather': sendForecastFirst,
 }
 

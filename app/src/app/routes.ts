@@ -1,6 +1,5 @@
 // The page table: every route the app can open, with its window settings. Each page's code is
 // loaded when the page is first opened.
-import { loadChartCode } from '@/components/weatherChartCode'
 import type { RouteDef } from './types'
 
 export const routes: RouteDef[] = [
@@ -87,7 +86,8 @@ export const routes: RouteDef[] = [
     path: 'pages/make/hefengWeather',
     load: () => {
       // the charts' library is the screen's largest piece: it comes beside the screen's code
-      loadChartCode().catch(() => undefined)
+      // (the module the screen's charts load: weatherChartCode.ts)
+      import('@/components/weatherEcharts').catch(() => undefined)
       return import('@/pages/make/hefengWeather.vue')
     },
   },

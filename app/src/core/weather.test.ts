@@ -2,7 +2,8 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { installPlatform } from '@/platform'
 import { createFakePlatform, type FakePlatform } from '@/platform/testing/fake'
 import { config } from '@/core/config'
-import { get24hTidesApi, getGeoApi, getPoiInfo, getWeather, getpointApi } from './weather'
+import { get24hTidesApi, getGeoApi, getPoiInfo, getpointApi } from './qweather'
+import { getWeather } from './weather'
 
 let fake: FakePlatform
 beforeEach(() => {

@@ -1,8 +1,6 @@
 // Forecast and tide rules: QWeather reply shapes, the lookup location, the icon tables, which reply
 // (live or sample) fills each section, and the low-tide walking windows.
 
-import { isSuccess, listOf, liveOrSample } from './weatherLocation'
-
 export interface QwLocation {
   name: string
   id: string
@@ -76,9 +74,43 @@ export interface QwReply {
 /** What came of one request: a decoded body, or no answer at all. */
 export type Outcome = { body: unknown } | { failed: true }
 
-// (in a module of their own: the start-up sends the city lookup and the first forecasts before the
-// forecast's code is in)
-export { chooseLocation, isSuccess, lookupLocation, replyOutcome } from './weatherLocation'
+// (in a module of its own: the start-up sends the city lookup before the forecast's code is in)
+export { lookupLocation } from './weatherLocation'
+
+/** A reply's text as an outcome: its decoded body, or `failed` when it is not JSON. */
+export function replyOutcome(text: string): Outcome {
+  try {
+    return { body: JSON.parse(text) as unknown }
+  } catch {
+    return { failed: true }
+  }
+}
+
+export function isSuccess(outcome: Outcome): outcome is { body: QwReply } {
+  if (!('body' in outcome)) return false
+  const body = outcome.body
+  return typeof body === 'object' && body !== null && (body as QwReply).code === '200'
+}
+
+function listOf<T>(reply: QwReply, field: keyof QwReply): T[] | undefined {
+  const value = reply[field]
+  return Array.isArray(value) ? (value as T[]) : undefined
+}
+
+/** The reply when it is a success carrying a list in `field`; otherwise the sample's list. */
+function liveOrSample<T>(outcome: Outcome, sample: QwReply, field: keyof QwReply): T[] {
+  if (isSuccess(outcome)) {
+    const list = listOf<T>(outcome.body, field)
+    if (list) return list
+  }
+  return listOf<T>(sample, field) ?? []
+}
+
+/** The location used by the screen: the lookup's first, else the sample's first. */
+export function chooseLocation(outcome: Outcome, sample: QwReply): QwLocation {
+  const live = liveOrSample<QwLocation>(outcome, sample, 'location')[0]
+  return live ?? (sample.location as QwLocation[])[0]
+}
 
 /** Today as two-digit month, a slash and two-digit day, from an `obsTime` like 2024-03-23T10:25+08:00. */
 export function todayFromObsTime(obsTime: string): string {

@@ -36,7 +36,7 @@ const weather = vi.hoisted(() => {
     },
   }
 })
-vi.mock('@/core/weather', () => weather.module)
+vi.mock('@/core/qweather', () => weather.module)
 
 const ok = (fields: object): Outcome => ({ body: { code: '200', ...fields } })
 const otherCode: Outcome = { body: { code: '402' } }
