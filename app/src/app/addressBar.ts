@@ -39,7 +39,13 @@ export function createWebAddressBar(): AddressBar {
     const hash = `#${url}`
     if (stacked) {
       if (hasTop) history.replaceState({ qm: 'top' } satisfies EntryState, '', hash)
-      else history.pushState({ qm: 'top' } satisfies EntryState, '', hash)
+      else {
+        // the entry below is the app's base (a page opened by link comes up before the home page
+        // has written its own address there)
+        if ((history.state as EntryState | null)?.qm !== 'base')
+          history.replaceState({ qm: 'base' } satisfies EntryState, '')
+        history.pushState({ qm: 'top' } satisfies EntryState, '', hash)
+      }
       hasTop = true
     } else if (hasTop) {
       // drop the top entry first; the base entry is rewritten when the browser got there

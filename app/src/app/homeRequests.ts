@@ -63,16 +63,19 @@ function picturesIn(ms: number): Promise<void> {
  * LINKED_PAGE_HOLD_MS after the page came up.
  */
 export function homeLoadsAfter(linked: Promise<unknown>): void {
-  opened = linked.then(
-    () => {
-      const hold = new Promise<void>((resolve) => setTimeout(resolve, LINKED_PAGE_HOLD_MS))
-      const contentIn = requestsSettled()
-        .then(() => picturesIn(LINKED_PAGE_HOLD_MS))
-        .catch(() => undefined)
-      return Promise.race([hold, contentIn])
-    },
-    () => undefined,
-  )
+  opened = linked.then(firstContentIn, () => undefined)
+}
+
+/**
+ * Resolves when the requests on their way now are answered and the pictures they brought are in
+ * (the content of the screen that just came up), or after LINKED_PAGE_HOLD_MS at the latest.
+ */
+export function firstContentIn(): Promise<void> {
+  const hold = new Promise<void>((resolve) => setTimeout(resolve, LINKED_PAGE_HOLD_MS))
+  const contentIn = requestsSettled()
+    .then(() => picturesIn(LINKED_PAGE_HOLD_MS))
+    .catch(() => undefined)
+  return Promise.race([hold, contentIn])
 }
 
 export function homeMayLoad(): Promise<void> {

@@ -222,6 +222,58 @@ describe('navigator', () => {
     },
   )
 
+  describe('a page opened before the tab page below it', () => {
+    beforeEach(() => {
+      wrapper.unmount()
+      address = createMemoryAddressBar()
+      prepare(createFakePlatform().platform, address, true, routes)
+      wrapper = mount(AppShell, {
+        global: { plugins: [{ install: installGlobals }] },
+        attachTo: document.body,
+      })
+      log = []
+    })
+
+    it('is built first; the tab page comes below it later and shows once the page closes', async () => {
+      await router.openFirst('/pages/t/a?id=4', '/pages/index/index')
+      await settle()
+      expect(stack()).toEqual(['/pages/t/a?id=4'])
+      expect(log).toEqual(['t/a:load{"id":"4"}', 't/a:show'])
+      await router.placeTabBelow()
+      await settle()
+      expect(stack()).toEqual(['/pages/index/index', '/pages/t/a?id=4'])
+      expect(top()).toBe('/pages/t/a?id=4')
+      expect(log.slice(2)).toEqual(['index/index:load'])
+      log = []
+      await router.back()
+      await settle()
+      expect(log).toEqual(['t/a:unload', 'index/index:show'])
+      expect(address.current).toBe('/pages/index/index')
+    })
+
+    it('closed before the tab page is there, builds it and goes back to it', async () => {
+      await router.openFirst('/pages/t/a', '/pages/index/index')
+      await settle()
+      log = []
+      await router.back()
+      await settle()
+      expect(stack()).toEqual(['/pages/index/index'])
+      expect(log).toEqual(['index/index:load', 't/a:unload', 'index/index:show'])
+      // nothing is left to build
+      await router.placeTabBelow()
+      expect(router.state.tabs).toHaveLength(1)
+    })
+
+    it('switching to another tab drops the tab page left for later', async () => {
+      await router.openFirst('/pages/t/a', '/pages/index/index')
+      await router.switchTab('/pages/my/index')
+      await router.placeTabBelow()
+      await settle()
+      expect(stack()).toEqual(['/pages/my/index'])
+      expect(router.state.tabs.map((t) => t.route.path)).toEqual(['pages/my/index'])
+    })
+  })
+
   it('calls reinit on the page below', async () => {
     await router.open('/pages/t/a')
     await router.open('/pages/t/b')

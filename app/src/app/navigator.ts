@@ -64,6 +64,8 @@ export class Navigator {
   private middleListeners: Array<() => void> = []
   private readyWaiters = new Map<number, Array<() => void>>()
   private routeTable: ReadonlyMap<string, RouteDef> = appRoutes
+  /** the tab page still to be built below a page opened first (openFirst) */
+  private tabBelow: string | null = null
 
   /** Forgets every page and starts over (start-up and tests). */
   reset(
@@ -81,6 +83,7 @@ export class Navigator {
     this.middleListeners = []
     this.readyWaiters.clear()
     this.chain = Promise.resolve()
+    this.tabBelow = null
     this.generation++
     this.address = options.address ?? null
     this.address?.onBack(() => void this.requestBack('backbutton'))
@@ -128,6 +131,20 @@ export class Navigator {
     })
   }
 
+  /**
+   * Opens a page opened by link before the tab page `tabUrl` below it exists, so that the page is
+   * built first; `placeTabBelow` builds the tab page later (and closing the page builds it first).
+   */
+  openFirst(url: string, tabUrl: string): Promise<boolean> {
+    if (!this.state.currentTab && !this.state.stack.length && this.isTabRoute(tabUrl)) this.tabBelow = tabUrl
+    return this.open(url)
+  }
+
+  /** Builds the tab page that openFirst left for later, below the pages open above it. */
+  placeTabBelow(): Promise<boolean> {
+    return this.enqueue(() => this.buildTabBelow())
+  }
+
   /** Closes the current page and opens another in its place (above the tab page when none is stacked). */
   replace(url: string): Promise<boolean> {
     return this.enqueue(async () => {
@@ -148,6 +165,7 @@ export class Navigator {
   /** Closes the top n pages (never a tab page). */
   back(n = 1): Promise<boolean> {
     return this.enqueue(async () => {
+      await this.buildTabBelow()
       const count = Math.min(Math.max(1, Math.floor(n)), this.state.stack.length)
       if (count === 0 || !this.state.stack.length) return this.record('back', String(n), false)
       for (let i = 0; i < count; i++) {
@@ -303,10 +321,27 @@ export class Navigator {
     })
   }
 
+  private async buildTabBelow(): Promise<boolean> {
+    const url = this.tabBelow
+    if (!url) return true
+    this.tabBelow = null
+    if (this.state.currentTab) return true
+    const target = this.resolve(url)
+    const tab = target?.route.tab ? await this.create(target) : null
+    if (!tab) return this.record('switchTab', url, false)
+    this.state.tabs.push(tab)
+    // below the stack: it shows (and its first show runs) when the pages above it close
+    this.state.currentTab = tab
+    this.sync()
+    return this.record('switchTab', tab.url, true)
+  }
+
   private async doSwitchTab(
     target: ParsedUrl & { route: RouteDef },
     tap: TabItemTap | null,
   ): Promise<boolean> {
+    // a tab page left for later below a page opened by link is not wanted any more
+    this.tabBelow = null
     const wasStacked = this.state.stack.length > 0
     const previous = this.state.currentTab
     let tab = this.state.tabs.find((p) => p.route === target.route) ?? null
@@ -357,7 +392,8 @@ export class Navigator {
 
   private sync(): void {
     const top = this.visible
-    if (top) this.address?.show(top.url, this.state.stack.length > 0 && this.state.currentTab !== null)
+    const below = this.state.currentTab !== null || this.tabBelow !== null
+    if (top) this.address?.show(top.url, this.state.stack.length > 0 && below)
   }
 }
 

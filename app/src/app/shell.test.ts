@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { customBarHeight } from './bars'
 import { launchCode } from './foreground'
 import { nav } from './nav'
@@ -111,9 +111,16 @@ describe('the app at start', () => {
     expect(screen.wrapper.findAll('.qm-tabbar [role="tab"]').map((s) => s.text())).toEqual(labels)
   })
 
-  it('reopens the page of the address above the home tab', async () => {
-    screen = await mountPage('/pages/make/place_detail?id=12', { withHomeTab: true })
-    expect(screen.stack()).toEqual(['/pages/index/index', '/pages/make/place_detail?id=12'])
+  it('reopens the page of the address first, then builds the home tab below it', async () => {
+    const opened = (screen = await mountPage('/pages/make/place_detail?id=12', { withHomeTab: true }))
+    await vi.waitFor(
+      () => expect(opened.stack()).toEqual(['/pages/index/index', '/pages/make/place_detail?id=12']),
+      { timeout: 5000 },
+    )
+    expect(opened.navigations.map((n) => [n.op, n.url])).toEqual([
+      ['open', '/pages/make/place_detail?id=12'],
+      ['switchTab', '/pages/index/index'],
+    ])
   })
 
   it('ignores an address that names no route', async () => {

@@ -8,7 +8,7 @@ import { initBars } from './bars'
 import { watchForeground } from './foreground'
 import { installGlobals } from './globals'
 import { appIdentity } from './identity'
-import { homeLoadsAfter } from './homeRequests'
+import { homeLoadsAfter, homeMayLoad } from './homeRequests'
 import { nextTask } from './nextTask'
 import { routes } from './routes'
 import { read } from '@/core/store'
@@ -30,8 +30,8 @@ export function prepare(
 }
 
 /**
- * Opens the entry page, then the page of the address (a reload reopens it above the home tab). A
- * reload onto another tab page arrives there as a tap on its tab-bar entry would, since that tap is
+ * Opens the entry page, then the page of the address (a reload reopens it above the home tab, which
+ * is built below it once its content is in). A reload onto another tab page arrives there as a tap on its tab-bar entry would, since that tap is
  * where a tab page does its first work (the place directory locates and loads its list).
  */
 export async function openFirstPages(address: AddressBar | null): Promise<void> {
@@ -43,20 +43,21 @@ export async function openFirstPages(address: AddressBar | null): Promise<void> 
   const tab = tabEntries.findIndex((e) => e.pagePath === path)
   const linked =
     initial && path !== appIdentity.entryPage && tab < 0 ? routes.find((r) => r.path === path) : undefined
-  let shown = () => {}
   if (linked) {
-    // the linked page comes first: its code loads beside the home page's, its requests go out first
-    linked.load().catch(() => undefined)
+    // The linked page comes first: it is built before the home page, its requests go out first, and
+    // the home page is built below it once its content is in (or at once when it is closed first).
+    let shown = () => {}
     homeLoadsAfter(new Promise<void>((resolve) => (shown = resolve)))
+    const opened = await router.openFirst(initial, `/${appIdentity.entryPage}`).finally(shown)
+    if (opened) {
+      void homeMayLoad().then(() => router.placeTabBelow())
+      return
+    }
   }
   await router.switchTab(`/${appIdentity.entryPage}`)
   if (!initial || path === appIdentity.entryPage) return
-  try {
-    if (tab >= 0 && router.state.tabVisible[tab]) await router.tapTab(tab)
-    else await router.open(initial)
-  } finally {
-    shown()
-  }
+  if (tab >= 0 && router.state.tabVisible[tab]) await router.tapTab(tab)
+  else await router.open(initial)
 }
 
 export async function startApp(el: string | Element, p: Platform): Promise<App> {

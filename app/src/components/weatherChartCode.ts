@@ -1,5 +1,6 @@
-// The chart library of the weather charts, fetched once and shared: the forecast screen starts it
-// as soon as its own code runs, the charts draw as soon as it is there.
+// The chart library of the weather charts, fetched once and shared: the forecast's route starts it
+// beside the screen's code, the charts draw as soon as it is there.
+import { requestStarted } from '@/core/api/inFlight'
 import type { echarts as Echarts } from './weatherEcharts'
 
 export type { ChartInstance } from './weatherEcharts'
@@ -8,14 +9,34 @@ let code: Promise<typeof Echarts> | null = null
 
 /** The chart library; the first call starts fetching it, and a failed fetch may be tried again. */
 export function loadChartCode(): Promise<typeof Echarts> {
-  code ??= import('./weatherEcharts').then(
+  if (code) return code
+  // counted with the page's requests: what waits for a page's content waits for its charts' code
+  const answered = requestStarted()
+  code = import('./weatherEcharts').then(
     (m) => m.echarts,
     (err: unknown) => {
       code = null
       throw err
     },
   )
+  code.then(answered, answered)
   return code
+}
+
+/** Resolves in a task after the next frame has been drawn. */
+const afterPaint = () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)))
+
+let queue: Promise<unknown> = Promise.resolve()
+
+/**
+ * The chart library for one chart about to draw. Charts that wait for it together draw one after
+ * another, each once the one before has been painted: the first shows without waiting while the
+ * others are built.
+ */
+export function chartTurn(): Promise<typeof Echarts> {
+  const turn = queue.then(loadChartCode)
+  queue = turn.then(afterPaint, () => undefined)
+  return turn
 }
 
 /** Widest the app is drawn (the phone-width frame on a desktop). */
