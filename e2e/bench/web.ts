@@ -4,6 +4,8 @@
 // DevTools protocol — against the server as `npm start` runs it, and the medians are printed:
 // largest contentful paint (with the element it was, so the start picture never counts), layout
 // shift, long tasks beyond 50 ms after the first paint, and for the forecast the first chart drawn.
+// BENCH_WEB_TRACE=1 first prints, for each screen, every request of one more cold run until the
+// screen was ready: when it was sent and done, and the bytes it brought.
 import { spawn } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
@@ -71,7 +73,15 @@ const OBSERVE = `(() => {
   document.addEventListener('DOMContentLoaded', () => watch.observe(document.body, { childList: true, subtree: true }))
 })()`
 
-async function sample(browser: Browser, base: string, screen: Screen): Promise<Sample> {
+/** One request of a traced run: when it was sent and done (ms from the first), and its bytes. */
+interface Fetched {
+  url: string
+  start: number
+  end: number
+  bytes: number
+}
+
+async function sample(browser: Browser, base: string, screen: Screen, trace = false): Promise<Sample> {
   const context = await phoneContext(browser, { userAgent: PHONE_UA, serviceWorkers: 'block' })
   try {
     const page = await context.newPage()
@@ -86,8 +96,35 @@ async function sample(browser: Browser, base: string, screen: Screen): Promise<S
       uploadThroughput: (750 * 1024) / 8,
     })
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+    const fetched = new Map<string, Fetched>()
+    let first = 0
+    if (trace) {
+      cdp.on('Network.requestWillBeSent', (e) => {
+        first ||= e.timestamp
+        fetched.set(e.requestId, {
+          url: e.request.url.replace(base, ''),
+          start: e.timestamp,
+          end: 0,
+          bytes: 0,
+        })
+      })
+      cdp.on('Network.loadingFinished', (e) => {
+        const r = fetched.get(e.requestId)
+        if (r) Object.assign(r, { end: e.timestamp, bytes: e.encodedDataLength })
+      })
+    }
     await page.goto(base + screen.path, { waitUntil: 'load', timeout: 120_000 })
     await page.waitForSelector(screen.ready, { timeout: 120_000 })
+    if (trace) {
+      // what crossed the link until the screen was ready
+      const ms = (t: number) => (t ? ((t - first) * 1000).toFixed(0) : '-').padStart(6)
+      let total = 0
+      for (const r of fetched.values()) {
+        total += r.bytes
+        console.log(`    ${ms(r.start)} ${ms(r.end)} ${String(r.bytes).padStart(7)}  ${r.url.slice(0, 90)}`)
+      }
+      console.log(`    ${fetched.size} requests, ${total} bytes until ready`)
+    }
     // what comes after the content (pictures, charts' start delays) settles
     await page.waitForTimeout(3000)
     const m = await page.evaluate(
@@ -188,6 +225,10 @@ try {
   for (const screen of screens) {
     if (only.length && !only.includes(screen.name.split(' ')[0])) continue
     const samples: Sample[] = []
+    if (process.env.BENCH_WEB_TRACE) {
+      console.log(`${screen.name}: the requests of one cold run (sent, done in ms; bytes; address)`)
+      await sample(browser, base, screen, true)
+    }
     for (let i = 0; i < runs; i++) samples.push(await sample(browser, base, screen))
     const lcp = median(samples.map((s) => s.lcp))
     const cls = median(samples.map((s) => s.cls))
