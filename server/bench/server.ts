@@ -8,11 +8,15 @@ import fs from 'node:fs'
 import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
-import { fileURLToPath } from 'node:url'
+import { fileURLToPath, pathToFileURL } from 'node:url'
 import Fastify from 'fastify'
 import { seedGrowth } from './growthSeed.ts'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..')
+// the V8 settings `npm start` runs the server with
+const { serverNodeFlags } = (await import(
+  pathToFileURL(path.join(root, 'server', 'scripts', 'start.mjs')).href
+)) as { serverNodeFlags: string[] }
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillmere-bench-'))
 
 function freePort(): Promise<number> {
@@ -30,10 +34,11 @@ if (process.env.BENCH_GROWTH === '1') await seedGrowth(dataDir)
 
 const port = await freePort()
 const log = fs.openSync(path.join(dataDir, 'server.log'), 'a')
-// what `npm start` runs once the app is built (scripts/start.mjs runServer), with its environment
+// what `npm start` runs once the app is built (scripts/start.mjs runServer), with its V8 settings and
+// environment
 const server = spawn(
   path.join(root, 'node_modules', '.bin', 'tsx'),
-  [path.join(root, 'server', 'src', 'main.ts')],
+  [...serverNodeFlags, path.join(root, 'server', 'src', 'main.ts')],
   {
     cwd: root,
     env: { ...process.env, PORT: String(port), DATA_DIR: dataDir },

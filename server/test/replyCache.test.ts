@@ -21,6 +21,7 @@ afterAll(async () => t.close())
 interface Item {
   id: number
   title: string
+  nickname: string
   like_num: number
 }
 interface PlaceRow {
@@ -60,14 +61,26 @@ const rates = { p_divide: 10, t_divide: 5 }
  * replies do not watch; on PostgreSQL through another connection, which they do not hear of.
  */
 async function unseenRename(placeId: number, title: string): Promise<void> {
+  await unseenSet('places', { title }, placeId)
+}
+
+/** Sets columns of a row behind the server's back, as `unseenRename` does. */
+async function unseenSet(
+  table: 'places' | 'articles',
+  values: Record<string, string | number>,
+  id: number,
+): Promise<void> {
   const raw = sqliteHandle(t.app.db)
   if (raw) {
-    raw.prepare('UPDATE places SET title = ? WHERE id = ?').run(title, placeId)
+    const columns = Object.keys(values)
+    raw
+      .prepare(`UPDATE ${table} SET ${columns.map((c) => `${c} = ?`).join(', ')} WHERE id = ?`)
+      .run(...Object.values(values), id)
     return
   }
   const other = createDb({ dataDir: t.dataDir, databaseUrl: t.config.databaseUrl })
   try {
-    await other.updateTable('places').set({ title }).where('id', '=', placeId).execute()
+    await other.updateTable(table).set(values).where('id', '=', id).execute()
   } finally {
     await other.destroy()
   }
@@ -137,11 +150,59 @@ describe('kept list replies', () => {
     const { token } = await loginUser(t.app)
     expect((await api(t.app, '/api/pfavorite', { place_id: first.id }, { token })).code).toBe(0)
     const anonymous = await places()
-    await unseenRename(first.id, '改过的名字')
-    const mine = await places(token)
-    expect(mine.find((p) => p.id === first.id)).toMatchObject({ title: '改过的名字', is_favorite: 1 })
-    // only a kept reply can still show the old name
-    expect((await places()).find((p) => p.id === first.id)).toEqual(anonymous.find((p) => p.id === first.id))
+    expect(anonymous.find((p) => p.id === first.id)?.is_favorite).toBe(0)
+    // the viewer's own flag: a reply read for this viewer
+    expect((await places(token)).find((p) => p.id === first.id)).toMatchObject({ is_favorite: 1 })
+
+    // an approval the kept replies do not hear of: a session's page is read afresh and has it
+    const article = await pendingArticle()
+    const kept = await feed()
+    await unseenSet('articles', { legal: 1 }, article.id)
+    expect((await feed(token))[0]).toMatchObject({ id: article.id, title: article.title })
+    // only the kept reply still lacks it
+    expect(await feed()).toEqual(kept)
+  })
+
+  // With a session the pages' rows are kept between reads (the viewer's own flags are not): every
+  // write through the server, or by another process on SQLite, shows on the next read all the same.
+  it('show a write to a row with a session too, made by this server or by another process', async () => {
+    const { token } = await loginUser(t.app)
+    const sources = t.config.databaseUrl ? ['this process'] : ['this process', 'another process']
+    for (const where of sources) {
+      const [place] = await places(token)
+      const [item] = await feed(token)
+      const { user_id: author } = await t.app.db
+        .selectFrom('articles')
+        .select('user_id')
+        .where('id', '=', item.id)
+        .executeTakeFirstOrThrow()
+      const title = `换了名字 ${where}`
+      const db =
+        where === 'this process'
+          ? t.app.db
+          : createDb({ dataDir: t.dataDir, databaseUrl: t.config.databaseUrl })
+      try {
+        await db.updateTable('places').set({ title }).where('id', '=', place.id).execute()
+        await db.updateTable('articles').set({ title }).where('id', '=', item.id).execute()
+        await db
+          .updateTable('users')
+          .set({ name: `作者 ${where}` })
+          .where('id', '=', author)
+          .execute()
+      } finally {
+        if (db !== t.app.db) await db.destroy()
+      }
+      // the next request comes in a later turn of the event loop, where another process's commit is seen
+      await new Promise((resolve) => setImmediate(resolve))
+      expect((await places(token)).find((p) => p.id === place.id)?.title, where).toBe(title)
+      expect(
+        (await feed(token)).find((a) => a.id === item.id),
+        where,
+      ).toMatchObject({
+        title,
+        nickname: `作者 ${where}`,
+      })
+    }
   })
 })
 

@@ -2,6 +2,7 @@ import { sql, type RawBuilder, type SqlBool } from 'kysely'
 import { hotQuery, hotQueryFamily } from '../db/hotQuery.ts'
 import type { Db } from '../db/index.ts'
 import { anchoredPage, anchoredRead, pageAnchors, type AnchoredRead } from '../db/pageAnchors.ts'
+import { rowFragments } from '../db/rowFragments.ts'
 import { tableMemo } from '../db/tableMemo.ts'
 import { likePattern } from './places.ts'
 import { fenToYuan } from './money.ts'
@@ -159,25 +160,32 @@ const shapeKey = (shape: FeedShape) =>
     shape.after,
   ].join()
 
+/** The columns of a feed item as the lists read them. */
+const ITEM_COLUMNS = [
+  'a.id',
+  'a.title',
+  'a.imgs',
+  'a.banner_type',
+  'a.vip_view',
+  'a.reward_price_fen',
+  'a.region',
+  'a.open_num',
+  'a.like_num',
+  'a.favorite_num',
+  'a.comment_num',
+  'a.catalog_id',
+  'a.place_id',
+  'a.created_at',
+  'u.name as nickname',
+  'u.avatar as avatar',
+] as const
+
 const itemPages = hotQueryFamily(shapeKey, (db, shape: FeedShape, args) =>
-  pageRows(db, shape, args).select([
-    'a.id',
-    'a.title',
-    'a.imgs',
-    'a.banner_type',
-    'a.vip_view',
-    'a.reward_price_fen',
-    'a.region',
-    'a.open_num',
-    'a.like_num',
-    'a.favorite_num',
-    'a.comment_num',
-    'a.catalog_id',
-    'a.place_id',
-    'a.created_at',
-    'u.name as nickname',
-    'u.avatar as avatar',
-  ]),
+  pageRows(db, shape, args).select(ITEM_COLUMNS),
+)
+/** The page's ids alone, with the key of its order: the rows come from `feedFragments`. */
+const keyPages = hotQueryFamily(shapeKey, (db, shape: FeedShape, args) =>
+  pageRows(db, shape, args).select(['a.id', 'a.created_at']),
 )
 const titlePages = hotQueryFamily(shapeKey, (db, shape: FeedShape, args) =>
   pageRows(db, shape, args).select(['a.id', 'a.title', 'a.vip_view']),
@@ -202,49 +210,88 @@ async function hiddenOf(db: Db, filter: ArticleFilter): Promise<number[]> {
 /** Where the pages of the newest-first lists begin (the favourites are in the order of their own rows). */
 const feedAnchors = pageAnchors(['articles'])
 
-export async function listArticles(db: Db, filter: ArticleFilter): Promise<ArticleListItem[]> {
+type ItemRow = Awaited<ReturnType<typeof itemPages.rows>>[number]
+type PageReader<R> = { read(db: Db, shape: FeedShape, args: readonly Value[]): R[] | Promise<R[]> }
+
+/** The rows of the filter's page, read with `reader` (all of an item, or its key alone). */
+async function pageOf<R extends { id: number; created_at: string }>(
+  db: Db,
+  filter: ArticleFilter,
+  reader: PageReader<R>,
+): Promise<R[]> {
   const hidden = await hiddenOf(db, filter)
   const offset = filter.offset ?? 0
-  let rows
   if (filter.favouredBy !== undefined) {
     const shape = shapeOf(filter, hidden)
-    rows = await itemPages.read(db, shape, valuesOf(filter, shape, hidden))
-  } else {
-    const list = shapeOf(filter, hidden)
-    const listKey = `${shapeKey(list)}/${JSON.stringify(filterValues(filter, list, hidden))}`
-    const { anchor, generation } = feedAnchors.find(db, listKey, offset)
-    const read: AnchoredRead = anchoredRead(anchor, offset, filter.limit)
-    const shape = shapeOf(filter, hidden, read.after !== undefined)
-    const values = [...filterValues(filter, shape, hidden), ...(read.after ?? []), read.limit, read.offset]
-    const { page, anchors } = anchoredPage(
-      read,
-      await itemPages.read(db, shape, values),
-      offset,
-      filter.limit,
-      (r) => [r.created_at, r.id],
-    )
-    feedAnchors.learn(db, listKey, generation, anchors)
-    rows = page
+    return reader.read(db, shape, valuesOf(filter, shape, hidden))
   }
-  // written out field by field rather than spread and rested: a page maps 10 to 50 of these
-  return rows.map((r) => ({
-    id: r.id,
-    title: r.title,
-    imgs: r.imgs,
-    banner_type: r.banner_type,
-    vip_view: r.vip_view,
-    region: r.region,
-    open_num: r.open_num,
-    like_num: r.like_num,
-    favorite_num: r.favorite_num,
-    comment_num: r.comment_num,
-    catalog_id: r.catalog_id,
-    place_id: r.place_id,
-    created_at: r.created_at,
-    reward_price: fenToYuan(r.reward_price_fen),
-    nickname: r.nickname ?? '',
-    avatar: r.avatar ?? '',
-  }))
+  const list = shapeOf(filter, hidden)
+  const listKey = `${shapeKey(list)}/${JSON.stringify(filterValues(filter, list, hidden))}`
+  const { anchor, generation } = feedAnchors.find(db, listKey, offset)
+  const read: AnchoredRead = anchoredRead(anchor, offset, filter.limit)
+  const shape = shapeOf(filter, hidden, read.after !== undefined)
+  const values = [...filterValues(filter, shape, hidden), ...(read.after ?? []), read.limit, read.offset]
+  const { page, anchors } = anchoredPage(
+    read,
+    await reader.read(db, shape, values),
+    offset,
+    filter.limit,
+    (r) => [r.created_at, r.id],
+  )
+  feedAnchors.learn(db, listKey, generation, anchors)
+  return page
+}
+
+// written out field by field rather than spread and rested: a page maps 10 to 50 of these
+const toItem = (r: ItemRow): ArticleListItem => ({
+  id: r.id,
+  title: r.title,
+  imgs: r.imgs,
+  banner_type: r.banner_type,
+  vip_view: r.vip_view,
+  region: r.region,
+  open_num: r.open_num,
+  like_num: r.like_num,
+  favorite_num: r.favorite_num,
+  comment_num: r.comment_num,
+  catalog_id: r.catalog_id,
+  place_id: r.place_id,
+  created_at: r.created_at,
+  reward_price: fenToYuan(r.reward_price_fen),
+  nickname: r.nickname ?? '',
+  avatar: r.avatar ?? '',
+})
+
+export async function listArticles(db: Db, filter: ArticleFilter): Promise<ArticleListItem[]> {
+  return (await pageOf(db, filter, itemPages)).map(toItem)
+}
+
+/** Feed items as the lists write them, the same for every reader; dropped on writes to their tables. */
+const feedFragments = rowFragments<ArticleListItem>(
+  ['articles', 'users'],
+  (item) => item.id,
+  (item) => JSON.stringify(item),
+)
+
+/**
+ * The items of `listArticles` as their JSON, each as JSON.stringify writes it: the page's ids are
+ * read as `listArticles` reads them, the items themselves are kept between reads.
+ */
+export async function listArticleFragments(db: Db, filter: ArticleFilter): Promise<Buffer[]> {
+  const keys = await pageOf(db, filter, keyPages)
+  return feedFragments.of(
+    db,
+    keys.map((k) => k.id),
+    async (ids) =>
+      (
+        await db
+          .selectFrom('articles as a')
+          .leftJoin('users as u', 'u.id', 'a.user_id')
+          .select(ITEM_COLUMNS)
+          .where('a.id', 'in', ids)
+          .execute()
+      ).map(toItem),
+  )
 }
 
 /** The title lines of the recommendation block. */

@@ -3,6 +3,7 @@ import { lockRow } from '../db/dialect.ts'
 import { hotQueryFamily } from '../db/hotQuery.ts'
 import type { Db } from '../db/index.ts'
 import { anchoredPage, anchoredRead, pageAnchors } from '../db/pageAnchors.ts'
+import { rowFragments } from '../db/rowFragments.ts'
 
 /** The place record as every place list and the detail screen read it. */
 export interface PlaceRecord {
@@ -103,23 +104,21 @@ function placesWith(db: Db, viewerId: number, sameCity: Expression<SqlBool>) {
         .else(eb.fn.coalesce('users.authentication', eb.lit(0)))
         .end()
         .as('authentication'),
-      eb
-        .case()
-        .when(
-          eb.exists(
-            eb
-              .selectFrom('place_favorites')
-              .select('place_favorites.id')
-              .whereRef('place_favorites.place_id', '=', 'places.id')
-              .where('place_favorites.user_id', '=', viewerId),
-          ),
-        )
-        .then(1)
-        .else(0)
-        .end()
-        .as('is_favorite'),
-      eb.case().when(sameCity).then(1).else(0).end().as('tc'),
+      favouriteFlag(viewerId),
+      sameCityFlag(sameCity),
     ])
+}
+
+/** 1 where the viewer keeps the place among the favourites (viewer 0: none). */
+function favouriteFlag(viewerId: Value) {
+  return sql<number>`CASE WHEN EXISTS (SELECT place_favorites.id FROM place_favorites WHERE place_favorites.place_id = places.id AND place_favorites.user_id = ${viewerId}) THEN 1 ELSE 0 END`.as(
+    'is_favorite',
+  )
+}
+
+/** 1 where the place lies in the caller's city. */
+function sameCityFlag(sameCity: Expression<SqlBool>) {
+  return sql<number>`CASE WHEN ${sameCity} THEN 1 ELSE 0 END`.as('tc')
 }
 
 type Row = Awaited<ReturnType<ReturnType<typeof selectPlaces>['execute']>>[number]
@@ -214,7 +213,7 @@ function listingValues(
   return out
 }
 
-function listingRows(db: Db, shape: ListingShape, args: readonly Value[]) {
+function listingPage(db: Db, shape: ListingShape, args: readonly Value[]) {
   let next = 0
   const arg = () => args[next++]
   const viewer = arg() as number
@@ -242,19 +241,41 @@ function listingRows(db: Db, shape: ListingShape, args: readonly Value[]) {
     .select('places.id')
     .where((eb) => eb.and(where))
   for (const o of order) page = page.orderBy(o)
-  let rows = placesWith(db, viewer, sameCity).where(
-    'places.id',
-    'in',
-    page.limit(arg() as number).offset(arg() as number),
-  )
-  for (const o of order) rows = rows.orderBy(o)
-  return rows
+  return {
+    viewer,
+    sameCity,
+    order,
+    ids: page.limit(arg() as number).offset(arg() as number),
+  }
 }
 
 const listingPages = hotQueryFamily(
   (shape: ListingShape) => Object.values(shape).join(),
-  (db, shape: ListingShape, args) => listingRows(db, shape, args),
+  (db, shape: ListingShape, args) => {
+    const { viewer, sameCity, order, ids } = listingPage(db, shape, args)
+    let rows = placesWith(db, viewer, sameCity).where('places.id', 'in', ids)
+    for (const o of order) rows = rows.orderBy(o)
+    return rows
+  },
 )
+/** The page's ids alone, with its order's key and the flags of the viewer and the caller's city. */
+const listingKeys = hotQueryFamily(
+  (shape: ListingShape) => Object.values(shape).join(),
+  (db, shape: ListingShape, args) => {
+    const { viewer, sameCity, order, ids } = listingPage(db, shape, args)
+    let rows = db
+      .selectFrom('places')
+      .select(['places.id', 'places.level'])
+      .select([favouriteFlag(viewer), sameCityFlag(sameCity)])
+      .where('places.id', 'in', ids)
+    for (const o of order) rows = rows.orderBy(o)
+    return rows
+  },
+)
+
+type ListingReader<R> = {
+  read(db: Db, shape: ListingShape, args: readonly Value[]): R[] | Promise<R[]>
+}
 
 /**
  * Approved places of the listing: best rated and newest first, or nearest first from a position.
@@ -265,6 +286,16 @@ const listingPages = hotQueryFamily(
  * would come after them, so it is the page of the whole listing. Only the last try reads every place.
  */
 export async function listPlaces(db: Db, viewerId: number, listing: PlaceListing): Promise<PlaceRecord[]> {
+  return (await listingOf(db, viewerId, listing, listingPages)).map(toPlaceRecord)
+}
+
+/** The rows of the listing's page, read with `reader` (all of a place, or its key and flags alone). */
+async function listingOf<R extends { id: number; level: number }>(
+  db: Db,
+  viewerId: number,
+  listing: PlaceListing,
+  reader: ListingReader<R>,
+): Promise<R[]> {
   const shape: ListingShape = {
     type: listing.type !== undefined,
     kind: listing.kind !== undefined,
@@ -277,24 +308,25 @@ export async function listPlaces(db: Db, viewerId: number, listing: PlaceListing
   // the city tab of a caller without a city lists nothing
   if (listing.nearby && !shape.nearby) return []
   const from = listing.from
-  if (!from) return bestRated(db, viewerId, listing, shape)
+  if (!from) return bestRated(db, viewerId, listing, shape, reader)
   for (let km = FIRST_RADIUS_KM; ; km *= 4) {
     const within = from && withinOf(from, km)
     const tried = { ...shape, within: !within ? 'all' : within.longitude ? 'box' : 'band' } as const
-    const rows = await listingPages.read(db, tried, listingValues(viewerId, listing, tried, within))
-    if (!within || rows.length >= listing.limit) return rows.map(toPlaceRecord)
+    const rows = await reader.read(db, tried, listingValues(viewerId, listing, tried, within))
+    if (!within || rows.length >= listing.limit) return rows
   }
 }
 
 /** Where the best-rated pages begin; the viewer's favourites play no part in the order. */
 const listingAnchors = pageAnchors(['places'])
 
-async function bestRated(
+async function bestRated<R extends { id: number; level: number }>(
   db: Db,
   viewerId: number,
   listing: PlaceListing,
   shape: ListingShape,
-): Promise<PlaceRecord[]> {
+  reader: ListingReader<R>,
+): Promise<R[]> {
   const { offset, limit } = listing
   // the listing's own values: without the viewer (first) and the paging (last two)
   const own = listingValues(0, listing, shape, undefined).slice(1, -2)
@@ -304,12 +336,12 @@ async function bestRated(
   // rating and id, while a count of places to step over would run across ratings
   const read = anchoredRead(anchor?.offset === offset ? anchor : undefined, offset, limit)
   const page = (after: ListingShape['after'], paging: Parameters<typeof listingValues>[4]) =>
-    listingPages.read(
+    reader.read(
       db,
       { ...shape, after },
       listingValues(viewerId, listing, { ...shape, after }, undefined, paging),
     )
-  let rows: Row[]
+  let rows: R[]
   if (!read.after) rows = await page('none', read)
   else {
     const [level, id] = read.after
@@ -319,7 +351,40 @@ async function bestRated(
   }
   const learnt = anchoredPage(read, rows, offset, limit, (r) => [r.level, r.id])
   listingAnchors.learn(db, listKey, generation, learnt.anchors)
-  return learnt.page.map(toPlaceRecord)
+  return learnt.page
+}
+
+/**
+ * A place as the listings write it, without the viewer's favourite flag and the same-city flag
+ * (the record's last two fields): its JSON up to where they follow.
+ */
+const placeFragments = rowFragments<PlaceRecord>(
+  ['places', 'users'],
+  (place) => place.id,
+  (place) => {
+    const json = JSON.stringify({ ...place, is_favorite: 0, tc: 0 })
+    return json.slice(0, json.lastIndexOf(',"is_favorite":'))
+  },
+)
+
+/**
+ * The records of `listPlaces` as their JSON, each as JSON.stringify writes it: the page's ids and
+ * flags are read as `listPlaces` reads them, the places' own fields are kept between reads.
+ */
+export async function listPlaceFragments(db: Db, viewerId: number, listing: PlaceListing): Promise<Buffer[]> {
+  const keys = await listingOf(db, viewerId, listing, listingKeys)
+  const places = await placeFragments.of(
+    db,
+    keys.map((k) => k.id),
+    async (ids) => (await selectPlaces(db, 0).where('places.id', 'in', ids).execute()).map(toPlaceRecord),
+  )
+  if (places.length !== keys.length) {
+    // a place went between the two reads: the page is read again whole
+    return (await listPlaces(db, viewerId, listing)).map((p) => Buffer.from(JSON.stringify(p)))
+  }
+  return keys.map((k, i) =>
+    Buffer.concat([places[i], Buffer.from(`,"is_favorite":${Number(k.is_favorite)},"tc":${Number(k.tc)}}`)]),
+  )
 }
 
 /** Numbers as numbers (PostgreSQL and SQLite differ for computed columns) and `imgs` as JSON text. */

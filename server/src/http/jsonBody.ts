@@ -7,10 +7,11 @@ export type JsonBody = string | Buffer
 
 /**
  * Plain ASCII stays text: Node writes it in one piece with the headers. Anything else is encoded to
- * UTF-8 here once, instead of on every send.
+ * UTF-8 here once, instead of on every send. A serializer may give the bytes themselves.
  */
-export function jsonBody<T>(value: T, serialize: (value: T) => string = JSON.stringify): JsonBody {
+export function jsonBody<T>(value: T, serialize: (value: T) => JsonBody = JSON.stringify): JsonBody {
   const text = serialize(value)
+  if (typeof text !== 'string') return text
   const bytes = Buffer.from(text)
   return bytes.length === text.length ? text : bytes
 }

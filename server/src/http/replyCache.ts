@@ -81,7 +81,7 @@ export async function publicListReply<T>(
   reply: FastifyReply,
   tables: readonly string[],
   build: () => Promise<T>,
-  serialize?: (value: T) => string,
+  serialize?: (value: T) => JsonBody,
 ): Promise<unknown> {
   const key = request.headers.authorization === undefined ? keyOf(request) : undefined
   if (key === undefined) return sendJsonBody(reply, jsonBody(await build(), serialize))

@@ -1,5 +1,12 @@
 import type { FastifyPluginAsync } from 'fastify'
-import { ALL_CATEGORIES, listArticles, listRecommended, type ArticleListItem } from '../domain/articleList.ts'
+import {
+  ALL_CATEGORIES,
+  listArticleFragments,
+  listArticles,
+  listRecommended,
+  type ArticleListItem,
+} from '../domain/articleList.ts'
+import { listEnvelope } from '../db/rowFragments.ts'
 import { ok } from '../http/envelope.ts'
 import { fields } from '../http/fields.ts'
 import { publicListReply } from '../http/replyCache.ts'
@@ -32,6 +39,8 @@ export const articleItemSchema = recordSchema<ArticleListItem>({
   avatar: 'string',
 })
 export const writeArticleList = envelopeSerializer<ArticleListItem[]>(listOf(articleItemSchema))
+/** The feed's page from its items' kept JSON. */
+const writeFeedPage = listEnvelope((list) => ok(list))
 
 /** The article lists of the home feed, the searches' competition list and a place's posts. */
 const articles: FastifyPluginAsync = async (app) => {
@@ -69,9 +78,11 @@ const articles: FastifyPluginAsync = async (app) => {
           const catalogId = f.optInt('catalog_id', { min: 0 }, ALL_CATEGORIES)
           const placeId = f.optInt('place_id', { min: 0 })
           const { limit, offset } = f.paging(10, 50)
-          return ok(await listArticles(db, { catalogId, placeId: placeId || undefined, limit, offset }))
+          return writeFeedPage(
+            await listArticleFragments(db, { catalogId, placeId: placeId || undefined, limit, offset }),
+          )
         },
-        writeArticleList,
+        (body) => body,
       ),
   })
 

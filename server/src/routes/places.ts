@@ -4,11 +4,12 @@ import { optionalUser, requireUser } from '../http/auth.ts'
 import { badInput, notFound, ok } from '../http/envelope.ts'
 import { fields, type Fields } from '../http/fields.ts'
 import { publicListReply } from '../http/replyCache.ts'
+import { listEnvelope } from '../db/rowFragments.ts'
 import { envelopeSerializer, listOf, objectOf, recordSchema } from '../http/replySchema.ts'
 import { now } from '../db/time.ts'
 import {
   likePattern,
-  listPlaces,
+  listPlaceFragments,
   selectPlaces,
   toggleFavourite,
   toPlaceRecord,
@@ -50,6 +51,8 @@ export const placeRecordSchema = recordSchema<PlaceRecord>({
 export const writePlaceList = envelopeSerializer<{ locationList: PlaceRecord[] }>(
   objectOf({ locationList: listOf(placeRecordSchema) }),
 )
+/** A directory page from its places' kept JSON. */
+const writePlacePage = listEnvelope((list) => ok({ locationList: list }))
 
 function placeType(f: Fields): number | undefined {
   return f.optInt('type', { min: 0, max: 2 })
@@ -105,10 +108,10 @@ export default async function places(app: FastifyInstance): Promise<void> {
         const fishtype = f.optInt('fishtype', { min: 0, max: 3 }, 0)
         // The kinds split fishing places only; the same-city tab lists every fishing place of the city
         const kind = type === 0 && fishtype > 0 && !nearby ? fishtype : undefined
-        const list = await listPlaces(db, viewer?.id ?? 0, { type, kind, nearby, city, from, limit, offset })
-        return ok({ locationList: list })
+        const listing = { type, kind, nearby, city, from, limit, offset }
+        return writePlacePage(await listPlaceFragments(db, viewer?.id ?? 0, listing))
       },
-      writePlaceList,
+      (body) => (Buffer.isBuffer(body) ? body : writePlaceList(body)),
     ),
   )
 

@@ -1,0 +1,103 @@
+// What a list shows of each of its rows, kept by the row's id as the UTF-8 JSON it is written as.
+// A session's list pages are read afresh on every request (their flags are the viewer's own): the
+// page's ids and those flags still come from the database each time, while the rows' own fields,
+// the same for every viewer, come from here and are joined into the reply as they are.
+//
+// A fragment is only good while its row stays as it was: any write this process makes to one of the
+// rows' tables drops every fragment at once, and so does a change another process commits on SQLite
+// (seen at the next read). On PostgreSQL another process's change is not seen here, so fragments are
+// kept only briefly there, as the anonymous reply cache keeps its replies.
+import { LRUCache } from 'lru-cache'
+import type { Db } from './index.ts'
+import { writeWatchOf } from './writeWatch.ts'
+
+/** How long a fragment is kept where this process sees every change to the database (SQLite). */
+const WATCHED_MS = 60_000
+/** How long where other processes' changes go unseen (PostgreSQL). */
+const UNWATCHED_MS = 2000
+const ROWS = 20_000
+
+interface Store {
+  rows: LRUCache<number, Buffer>
+  /** counts the drops, so that a read that began before one does not keep what it read */
+  generation: number
+}
+
+export interface RowFragments<R> {
+  /**
+   * The fragments of the rows with `ids`, in their order: the kept ones, and the others read with
+   * `readRows` (rows in any order; a row it does not return is left out) and kept for later.
+   */
+  of(db: Db, ids: readonly number[], readRows: (ids: number[]) => Promise<R[]>): Promise<Buffer[]>
+}
+
+/** Fragments of rows read from `tables`: `render` writes a row's JSON, `idOf` names its id. */
+export function rowFragments<R>(
+  tables: readonly string[],
+  idOf: (row: R) => number,
+  render: (row: R) => string,
+): RowFragments<R> {
+  const stores = new WeakMap<Db, Store>()
+  const storeOf = (db: Db): Store => {
+    let store = stores.get(db)
+    if (!store) {
+      const watch = writeWatchOf(db)
+      const made: Store = {
+        rows: new LRUCache({ max: ROWS, ttl: watch?.seesOtherProcesses ? WATCHED_MS : UNWATCHED_MS }),
+        generation: 0,
+      }
+      watch?.subscribe((written) => {
+        if (written !== 'all' && !tables.some((t) => written.has(t))) return
+        made.rows.clear()
+        made.generation++
+      })
+      stores.set(db, made)
+      store = made
+    }
+    return store
+  }
+
+  return {
+    async of(db, ids, readRows) {
+      const store = storeOf(db)
+      writeWatchOf(db)?.poll()
+      const out: (Buffer | undefined)[] = ids.map((id) => store.rows.get(id))
+      const missing = ids.filter((_id, i) => out[i] === undefined)
+      if (missing.length === 0) return out as Buffer[]
+      const generation = store.generation
+      const read = new Map<number, Buffer>()
+      for (const row of await readRows(missing)) read.set(idOf(row), Buffer.from(render(row)))
+      // a write during the read left the generation behind: what was read is used once, not kept
+      if (store.generation === generation) for (const [id, fragment] of read) store.rows.set(id, fragment)
+      const whole: Buffer[] = []
+      ids.forEach((id, i) => {
+        const fragment = out[i] ?? read.get(id)
+        if (fragment) whole.push(fragment)
+      })
+      return whole
+    },
+  }
+}
+
+const MARK = '@list@'
+const COMMA = Buffer.from(',')
+
+/**
+ * Writes the success envelope around a list given as its items' JSON, as JSON.stringify writes the
+ * whole: `place` puts the list where the reply has it (`(list) => ok(list)`,
+ * `(list) => ok({ locationList: list })`).
+ */
+export function listEnvelope(place: (list: string) => unknown): (items: readonly Buffer[]) => Buffer {
+  const [before, after] = JSON.stringify(place(MARK)).split(JSON.stringify(MARK))
+  const open = Buffer.from(`${before}[`)
+  const close = Buffer.from(`]${after}`)
+  return (items) => {
+    const parts: Buffer[] = [open]
+    items.forEach((item, i) => {
+      if (i > 0) parts.push(COMMA)
+      parts.push(item)
+    })
+    parts.push(close)
+    return Buffer.concat(parts)
+  }
+}
