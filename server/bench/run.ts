@@ -30,8 +30,10 @@ interface Target {
 const feedPage = (page: number) => JSON.stringify({ catalog_id: 0, page, num: 10 })
 const placePage = (page: number) => `/api/placeList?type=0&page=${page}&num=15`
 
+const BARE: Target = { name: 'bare Fastify route', port: 'bare', path: '/bare', method: 'POST', body: '{}' }
+
 const targets: Target[] = [
-  { name: 'bare Fastify route', port: 'bare', path: '/bare', method: 'POST', body: '{}' },
+  BARE,
   {
     name: 'systemConfig',
     port: 'app',
@@ -88,6 +90,8 @@ const targets: Target[] = [
 interface Row {
   name: string
   rps: number
+  /** the bare route's rate in the slices beside this row's */
+  bareRps: number
   p99: number
   errors: number
   goal?: Target['goal']
@@ -122,12 +126,32 @@ async function measure(ports: Ports, list: Target[], duration: number): Promise<
       continue
     }
     await run(ports, target, 1) // warm-up
-    const r = await run(ports, target, duration)
+    if (target.port === 'bare') {
+      const r = await run(ports, target, duration)
+      const rps = r.requests.total / duration
+      rows.push({ name: target.name, rps, bareRps: rps, p99: r.latency.p99, errors: r.errors + r.non2xx })
+      continue
+    }
+    // The machine's speed drifts from second to second (a shared host), so the target runs in
+    // one-second slices, each right after a slice of the bare route, and its ratio is taken to those
+    let requests = 0
+    let bareRequests = 0
+    let p99 = 0
+    let errors = 0
+    for (let slice = 0; slice < duration; slice++) {
+      const b = await run(ports, BARE, 1)
+      const r = await run(ports, target, 1)
+      bareRequests += b.requests.total
+      requests += r.requests.total
+      p99 = Math.max(p99, r.latency.p99)
+      errors += r.errors + r.non2xx
+    }
     rows.push({
       name: target.name,
-      rps: r.requests.average,
-      p99: r.latency.p99,
-      errors: r.errors + r.non2xx,
+      rps: requests / duration,
+      bareRps: bareRequests / duration,
+      p99,
+      errors,
       goal: target.goal,
     })
   }
@@ -165,7 +189,6 @@ const { main, demoGrowth } = await withServer(false, async (ports) => ({
   demoGrowth: await measure(ports, growthTargets, growthSeconds),
 }))
 
-const bare = main.find((r) => r.name.startsWith('bare'))
 const verdict = (ok: boolean) => (ok ? 'met' : 'NOT MET')
 console.log(
   `\nloopback, ${connections} connections unless named, ${seconds} s per target, server as \`npm start\` runs it (Node ${process.version})`,
@@ -174,9 +197,12 @@ console.log(
 console.log(
   `request log: ${process.env.LOG_REQUESTS === undefined ? 'errors and slow requests only (the default; LOG_REQUESTS=1 writes a line per request)' : `LOG_REQUESTS=${process.env.LOG_REQUESTS}`}\n`,
 )
+console.log(
+  "each ratio is to the bare route measured in one-second slices taken in turn with the row's own\n",
+)
 console.log('target                               req/s     p99 ms   vs bare   errors   goal')
 for (const r of main) {
-  const ratio = bare ? r.rps / bare.rps : NaN
+  const ratio = r.rps / r.bareRps
   const goals: string[] = []
   if (r.goal?.ratio !== undefined) goals.push(`>= ${r.goal.ratio}x ${verdict(ratio >= r.goal.ratio)}`)
   if (r.goal?.p99 !== undefined) goals.push(`p99 <= ${r.goal.p99} ms ${verdict(r.p99 <= r.goal.p99)}`)
@@ -189,11 +215,13 @@ const grown = await withServer(true, (ports) => measure(ports, growthTargets, gr
 console.log(
   `\ngrowth: the same pages with a session, demo data against 50,000 articles and 20,000 places (${growthSeconds} s each)\n`,
 )
+console.log('(the cost ratio takes each side against the bare route measured beside it)\n')
 console.log('page                    demo req/s   grown req/s   cost ratio   goal')
 for (const g of grown) {
   const d = demoGrowth.find((r) => r.name === g.name)
   if (!d) continue
-  const cost = d.rps / g.rps
+  // each against the bare route beside it: the two servers run minutes apart
+  const cost = d.rps / d.bareRps / (g.rps / g.bareRps)
   console.log(
     `${g.name.padEnd(22)} ${d.rps.toFixed(0).padStart(11)} ${g.rps.toFixed(0).padStart(13)} ${cost.toFixed(2).padStart(12)}   <= 1.5 ${verdict(cost <= 1.5)}`,
   )
@@ -205,7 +233,7 @@ for (const g of grown.filter((r) => r.name.endsWith(' p100'))) {
   const d = demoGrowth.find((r) => r.name === g.name.replace(/ p100$/, ' p1'))
   if (!d) continue
   console.log(
-    `${g.name.padEnd(22)} ${d.rps.toFixed(0).padStart(11)} ${g.rps.toFixed(0).padStart(13)} ${(d.rps / g.rps).toFixed(2).padStart(12)}`,
+    `${g.name.padEnd(22)} ${d.rps.toFixed(0).padStart(11)} ${g.rps.toFixed(0).padStart(13)} ${(d.rps / d.bareRps / (g.rps / g.bareRps)).toFixed(2).padStart(12)}`,
   )
 }
 
