@@ -7,8 +7,8 @@
 // the list's tables drops every key of it at once, and so does a change another process commits on
 // SQLite (seen at the next read). On PostgreSQL another process's change is not seen here, so the
 // keys are kept only briefly there, as the anonymous reply cache keeps its replies.
-import { LRUCache } from 'lru-cache'
 import type { Db } from './index.ts'
+import { keptUntilWritten } from './keptUntilWritten.ts'
 import { writeWatchOf } from './writeWatch.ts'
 
 type Value = string | number
@@ -19,19 +19,9 @@ export interface Anchor {
   key: readonly Value[]
 }
 
-/** How long a key is kept where this process sees every change to the database (SQLite). */
-const WATCHED_MS = 60_000
-/** How long where other processes' changes go unseen (PostgreSQL). */
-const UNWATCHED_MS = 2000
 const LISTS = 2000
 /** Keys kept per list; the oldest goes first. */
 const PER_LIST = 64
-
-interface Store {
-  lists: LRUCache<string, Map<number, readonly Value[]>>
-  /** counts the drops, so that a read that began before one does not leave what it read */
-  generation: number
-}
 
 export interface PageAnchors {
   /** The anchor nearest below or at `offset` of the list, if one is known, and the generation now. */
@@ -42,31 +32,13 @@ export interface PageAnchors {
 
 /** The anchors of the lists read from `tables`. */
 export function pageAnchors(tables: readonly string[]): PageAnchors {
-  const stores = new WeakMap<Db, Store>()
-  const storeOf = (db: Db): Store => {
-    let store = stores.get(db)
-    if (!store) {
-      const watch = writeWatchOf(db)
-      const made: Store = {
-        lists: new LRUCache({ max: LISTS, ttl: watch?.seesOtherProcesses ? WATCHED_MS : UNWATCHED_MS }),
-        generation: 0,
-      }
-      watch?.subscribe((written) => {
-        if (written !== 'all' && !tables.some((t) => written.has(t))) return
-        made.lists.clear()
-        made.generation++
-      })
-      stores.set(db, made)
-      store = made
-    }
-    return store
-  }
+  const storeOf = keptUntilWritten<string, Map<number, readonly Value[]>>(tables, LISTS)
 
   return {
     find(db, list, offset) {
       const store = storeOf(db)
       writeWatchOf(db)?.poll()
-      const keys = store.lists.get(list)
+      const keys = store.entries.get(list)
       let anchor: Anchor | undefined
       if (keys)
         for (const [at, key] of keys)
@@ -76,10 +48,10 @@ export function pageAnchors(tables: readonly string[]): PageAnchors {
     learn(db, list, generation, anchors) {
       const store = storeOf(db)
       if (store.generation !== generation || anchors.length === 0) return
-      let keys = store.lists.get(list)
+      let keys = store.entries.get(list)
       if (!keys) {
         keys = new Map()
-        store.lists.set(list, keys)
+        store.entries.set(list, keys)
       }
       for (const { offset, key } of anchors) {
         if (offset <= 0) continue

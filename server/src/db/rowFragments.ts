@@ -7,21 +7,11 @@
 // rows' tables drops every fragment at once, and so does a change another process commits on SQLite
 // (seen at the next read). On PostgreSQL another process's change is not seen here, so fragments are
 // kept only briefly there, as the anonymous reply cache keeps its replies.
-import { LRUCache } from 'lru-cache'
 import type { Db } from './index.ts'
+import { keptUntilWritten } from './keptUntilWritten.ts'
 import { writeWatchOf } from './writeWatch.ts'
 
-/** How long a fragment is kept where this process sees every change to the database (SQLite). */
-const WATCHED_MS = 60_000
-/** How long where other processes' changes go unseen (PostgreSQL). */
-const UNWATCHED_MS = 2000
 const ROWS = 20_000
-
-interface Store {
-  rows: LRUCache<number, Buffer>
-  /** counts the drops, so that a read that began before one does not keep what it read */
-  generation: number
-}
 
 export interface RowFragments<R> {
   /**
@@ -37,38 +27,20 @@ export function rowFragments<R>(
   idOf: (row: R) => number,
   render: (row: R) => string,
 ): RowFragments<R> {
-  const stores = new WeakMap<Db, Store>()
-  const storeOf = (db: Db): Store => {
-    let store = stores.get(db)
-    if (!store) {
-      const watch = writeWatchOf(db)
-      const made: Store = {
-        rows: new LRUCache({ max: ROWS, ttl: watch?.seesOtherProcesses ? WATCHED_MS : UNWATCHED_MS }),
-        generation: 0,
-      }
-      watch?.subscribe((written) => {
-        if (written !== 'all' && !tables.some((t) => written.has(t))) return
-        made.rows.clear()
-        made.generation++
-      })
-      stores.set(db, made)
-      store = made
-    }
-    return store
-  }
+  const storeOf = keptUntilWritten<number, Buffer>(tables, ROWS)
 
   return {
     async of(db, ids, readRows) {
       const store = storeOf(db)
       writeWatchOf(db)?.poll()
-      const out: (Buffer | undefined)[] = ids.map((id) => store.rows.get(id))
+      const out: (Buffer | undefined)[] = ids.map((id) => store.entries.get(id))
       const missing = ids.filter((_id, i) => out[i] === undefined)
       if (missing.length === 0) return out as Buffer[]
       const generation = store.generation
       const read = new Map<number, Buffer>()
       for (const row of await readRows(missing)) read.set(idOf(row), Buffer.from(render(row)))
       // a write during the read left the generation behind: what was read is used once, not kept
-      if (store.generation === generation) for (const [id, fragment] of read) store.rows.set(id, fragment)
+      if (store.generation === generation) for (const [id, fragment] of read) store.entries.set(id, fragment)
       const whole: Buffer[] = []
       ids.forEach((id, i) => {
         const fragment = out[i] ?? read.get(id)
