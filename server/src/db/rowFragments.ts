@@ -50,26 +50,3 @@ export function rowFragments<R>(
     },
   }
 }
-
-const MARK = '@list@'
-const COMMA = Buffer.from(',')
-
-/**
- * Writes the success envelope around a list given as its items' JSON, as JSON.stringify writes the
- * whole: `place` puts the list where the reply has it (`(list) => ok(list)`,
- * `(list) => ok({ locationList: list })`).
- */
-export function listEnvelope(place: (list: string) => unknown): (items: readonly Buffer[]) => Buffer {
-  const [before, after] = JSON.stringify(place(MARK)).split(JSON.stringify(MARK))
-  const open = Buffer.from(`${before}[`)
-  const close = Buffer.from(`]${after}`)
-  return (items) => {
-    const parts: Buffer[] = [open]
-    items.forEach((item, i) => {
-      if (i > 0) parts.push(COMMA)
-      parts.push(item)
-    })
-    parts.push(close)
-    return Buffer.concat(parts)
-  }
-}

@@ -362,7 +362,7 @@ const placeFragments = rowFragments<PlaceRecord>(
   ['places', 'users'],
   (place) => place.id,
   (place) => {
-    const json = JSON.stringify({ ...place, is_favorite: 0, tc: 0 })
+    const json = JSON.stringify(place)
     return json.slice(0, json.lastIndexOf(',"is_favorite":'))
   },
 )

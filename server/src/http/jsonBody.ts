@@ -7,11 +7,12 @@ export type JsonBody = string | Buffer
 
 /**
  * Plain ASCII stays text: Node writes it in one piece with the headers. Anything else is encoded to
- * UTF-8 here once, instead of on every send. A serializer may give the bytes themselves.
+ * UTF-8 here once, instead of on every send. A reply already written as bytes (joined from kept
+ * pieces) goes as it is.
  */
-export function jsonBody<T>(value: T, serialize: (value: T) => JsonBody = JSON.stringify): JsonBody {
+export function jsonBody<T>(value: T | Buffer, serialize: (value: T) => string = JSON.stringify): JsonBody {
+  if (Buffer.isBuffer(value)) return value
   const text = serialize(value)
-  if (typeof text !== 'string') return text
   const bytes = Buffer.from(text)
   return bytes.length === text.length ? text : bytes
 }
@@ -19,4 +20,27 @@ export function jsonBody<T>(value: T, serialize: (value: T) => JsonBody = JSON.s
 /** Sends a body made by `jsonBody` as it is: nothing is serialised again. */
 export function sendJsonBody(reply: FastifyReply, body: JsonBody): FastifyReply {
   return reply.header('content-type', JSON_TYPE).send(body)
+}
+
+const MARK = '@list@'
+const COMMA = Buffer.from(',')
+
+/**
+ * Writes the success envelope around a list given as its items' JSON, as JSON.stringify writes the
+ * whole: `place` puts the list where the reply has it (`(list) => ok(list)`,
+ * `(list) => ok({ locationList: list })`).
+ */
+export function listEnvelope(place: (list: string) => unknown): (items: readonly Buffer[]) => Buffer {
+  const [before, after] = JSON.stringify(place(MARK)).split(JSON.stringify(MARK))
+  const open = Buffer.from(`${before}[`)
+  const close = Buffer.from(`]${after}`)
+  return (items) => {
+    const parts: Buffer[] = [open]
+    items.forEach((item, i) => {
+      if (i > 0) parts.push(COMMA)
+      parts.push(item)
+    })
+    parts.push(close)
+    return Buffer.concat(parts)
+  }
 }

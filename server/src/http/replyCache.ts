@@ -72,7 +72,7 @@ function keyOf(request: FastifyRequest): string | undefined {
 
 /**
  * Answers with `build()`'s payload, written by `serialize` (a compiled serializer of the reply's
- * schema, or JSON.stringify); for a request without any Authorization header the serialised reply is
+ * schema, or JSON.stringify) unless it comes as bytes already; for a request without any Authorization header the serialised reply is
  * kept and reused until one of `tables` is written or it runs out. A request with a session (or a
  * session that failed) is always built afresh: its reply may depend on who asks.
  */
@@ -80,8 +80,8 @@ export async function publicListReply<T>(
   request: FastifyRequest,
   reply: FastifyReply,
   tables: readonly string[],
-  build: () => Promise<T>,
-  serialize?: (value: T) => JsonBody,
+  build: () => Promise<T | Buffer>,
+  serialize?: (value: T) => string,
 ): Promise<unknown> {
   const key = request.headers.authorization === undefined ? keyOf(request) : undefined
   if (key === undefined) return sendJsonBody(reply, jsonBody(await build(), serialize))

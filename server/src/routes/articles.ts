@@ -6,9 +6,9 @@ import {
   listRecommended,
   type ArticleListItem,
 } from '../domain/articleList.ts'
-import { listEnvelope } from '../db/rowFragments.ts'
 import { ok } from '../http/envelope.ts'
 import { fields } from '../http/fields.ts'
+import { listEnvelope } from '../http/jsonBody.ts'
 import { publicListReply } from '../http/replyCache.ts'
 import { envelopeSerializer, listOf, recordSchema } from '../http/replySchema.ts'
 
@@ -69,21 +69,15 @@ const articles: FastifyPluginAsync = async (app) => {
     method: methods,
     url: '/api/articleList',
     handler: async (request, reply) =>
-      publicListReply(
-        request,
-        reply,
-        FEED_TABLES,
-        async () => {
-          const f = fields(request)
-          const catalogId = f.optInt('catalog_id', { min: 0 }, ALL_CATEGORIES)
-          const placeId = f.optInt('place_id', { min: 0 })
-          const { limit, offset } = f.paging(10, 50)
-          return writeFeedPage(
-            await listArticleFragments(db, { catalogId, placeId: placeId || undefined, limit, offset }),
-          )
-        },
-        (body) => body,
-      ),
+      publicListReply(request, reply, FEED_TABLES, async () => {
+        const f = fields(request)
+        const catalogId = f.optInt('catalog_id', { min: 0 }, ALL_CATEGORIES)
+        const placeId = f.optInt('place_id', { min: 0 })
+        const { limit, offset } = f.paging(10, 50)
+        return writeFeedPage(
+          await listArticleFragments(db, { catalogId, placeId: placeId || undefined, limit, offset }),
+        )
+      }),
   })
 
   app.route({

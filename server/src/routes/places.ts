@@ -3,8 +3,8 @@ import { sql, type SqlBool } from 'kysely'
 import { optionalUser, requireUser } from '../http/auth.ts'
 import { badInput, notFound, ok } from '../http/envelope.ts'
 import { fields, type Fields } from '../http/fields.ts'
+import { listEnvelope } from '../http/jsonBody.ts'
 import { publicListReply } from '../http/replyCache.ts'
-import { listEnvelope } from '../db/rowFragments.ts'
 import { envelopeSerializer, listOf, objectOf, recordSchema } from '../http/replySchema.ts'
 import { now } from '../db/time.ts'
 import {
@@ -111,7 +111,7 @@ export default async function places(app: FastifyInstance): Promise<void> {
         const listing = { type, kind, nearby, city, from, limit, offset }
         return writePlacePage(await listPlaceFragments(db, viewer?.id ?? 0, listing))
       },
-      (body) => (Buffer.isBuffer(body) ? body : writePlaceList(body)),
+      writePlaceList,
     ),
   )
 
