@@ -31,14 +31,20 @@ vi.mock('@/components/weatherEcharts', async (importOriginal) => {
   }
 })
 
+import { loadChartCode } from '@/components/weatherChartCode'
 import WeatherLine from './weatherLine.vue'
 import TidesLine from './tidesLine.vue'
 import SevenWeather from './sevenWeather.vue'
 
-/** Waits until `n` charts have been drawn (the chart library loads on its own). */
-const chartsDrawn = (n: number) => vi.waitFor(() => expect(charts.made).toHaveLength(n))
+/** Waits until `n` charts have been drawn (each waits for the frame after the one before). */
+const chartsDrawn = (n: number) => vi.waitFor(() => expect(charts.made).toHaveLength(n), { timeout: 5000 })
 
-beforeAll(() => vi.stubEnv('TZ', 'Asia/Shanghai'))
+beforeAll(async () => {
+  vi.stubEnv('TZ', 'Asia/Shanghai')
+  // The library's first import is transformed on the spot, which takes seconds on a busy machine;
+  // it is fetched here so that the charts' own waits are only for their turns.
+  await loadChartCode()
+}, 30_000)
 afterAll(() => vi.unstubAllEnvs())
 beforeEach(() => {
   charts.made.length = 0

@@ -65,7 +65,7 @@ const text = (selector: string) => q(selector)?.textContent?.replace(/\s+/g, ' '
 
 /** Waits for a lazily registered component to appear. */
 async function shown(selector: string) {
-  await vi.waitFor(() => expect(q(selector)).not.toBeNull(), { timeout: 3000 })
+  await vi.waitFor(() => expect(q(selector)).not.toBeNull(), { timeout: 10_000 })
 }
 
 async function tap(selector: string) {
