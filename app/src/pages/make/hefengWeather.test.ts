@@ -104,7 +104,9 @@ async function open(
   })
   await screen.settle()
   // the charts are registered lazily; the 24-hour chart always shows (live or sample hours)
-  await vi.waitFor(() => expect(screen!.page().find('.weather-line').exists()).toBe(true), { timeout: 10_000 })
+  await vi.waitFor(() => expect(screen!.page().find('.weather-line').exists()).toBe(true), {
+    timeout: 10_000,
+  })
   return screen
 }
 
