@@ -4,7 +4,15 @@ import { createFakePlatform, type FakePlatform, type RecordedRequest } from '@/p
 import { $api } from '@/core/api'
 import { config } from '@/core/config'
 import { get24hApi, get7dApi, getGeoApi, getNowApi } from '@/core/qweather'
-import { firstBannerPicture, opensOnHome, sendForecastFirst, sendHomeFirst } from './firstRequests'
+import { commentPageFields } from '@/lib/commentPaging'
+import {
+  firstArticlePictures,
+  firstBannerPicture,
+  opensOnHome,
+  sendArticleFirst,
+  sendForecastFirst,
+  sendHomeFirst,
+} from './firstRequests'
 
 let fake: FakePlatform
 const reply = (data: unknown, code = 0) => ({
@@ -131,6 +139,48 @@ describe('the forecast requests sent before the forecast screen has loaded', () 
       '101020600',
       '101020600',
     ])
+  })
+})
+
+describe('the article requests sent before the detail page has loaded', () => {
+  const content =
+    '<p>钓况</p><img src="/storage/upload/a/1.svg"><img src="https://img.example/2.svg"><img src="https://img.example/3.svg">'
+
+  it("are the page's own: its record and first comments are answered once; its first two pictures are asked for", async () => {
+    const storage = createFakePlatform().platform.storage
+    storage.set('token', JSON.stringify('tok-2'))
+    storage.set('uid', JSON.stringify(41))
+    fake.onRequest((r: RecordedRequest) =>
+      reply(r.path === '/api/articleInfo' ? { id: 7, title: 't', content } : { commentList: [] }),
+    )
+    sendArticleFirst(fake.platform.http, storage, { id: '7' })
+    expect(fake.requests.map((r) => [r.path, r.json, r.headers?.Authorization])).toEqual([
+      ['/api/articleInfo', { id: '7' }, 'Bearer tok-2'],
+      ['/api/commentList', { article_id: '7', uid: 41, num: 10, page: 1 }, 'Bearer tok-2'],
+    ])
+    await expect($api.getArticleInfo({ id: '7' })).resolves.toMatchObject({ id: 7 })
+    await expect($api.commentList(commentPageFields('article_id', '7', 41, 1))).resolves.toEqual({
+      commentList: [],
+    })
+    expect(fake.requests).toHaveLength(2)
+    await settle()
+    expect(preloaded()).toEqual([
+      [`${config.baseUrl}/storage/upload/a/1.svg`, 'high'],
+      ['https://img.example/2.svg', 'high'],
+    ])
+  })
+
+  it.each([
+    ['a refusal', JSON.stringify({ code: 1, data: { content } }), []],
+    ['no pictures', JSON.stringify({ code: 0, data: { content: '<p>x</p>' } }), []],
+    ['a body that is not JSON', '<html>', []],
+    [
+      'a picture that is no web address',
+      JSON.stringify({ code: 0, data: { content: '<img src="javascript:x"><img src="https://i/1.svg">' } }),
+      ['https://i/1.svg'],
+    ],
+  ])('firstArticlePictures of %s', (_case, text, pictures) => {
+    expect(firstArticlePictures(text, 'https://h', 2)).toEqual(pictures)
   })
 })
 

@@ -4,20 +4,41 @@
 // A page opened by link instead has its code asked for at once, and the requests its first screen
 // waits on before it can ask for the rest go out with it. This runs from the entry file, so it
 // imports only small modules.
-import { catalogue } from '@/core/api/catalogue'
+import { catalogue, type OperationName } from '@/core/api/catalogue'
 import { putEarly } from '@/core/api/early'
 import { wireRequest } from '@/core/api/wire'
 import { config } from '@/core/config'
 import { decodeStored } from '@/core/store/index'
 import { WEATHER_EARLY, cityLookupRequest } from '@/core/weatherRequest'
+import type { RequestData } from '@/core/api/types'
 import { bannerImageSrc } from '@/lib/article'
+import { ARTICLE_EAGER_PICTURES, rewriteContentPaths } from '@/lib/articleContent'
+import { commentPageFields } from '@/lib/commentPaging'
 import { lookupLocation } from '@/lib/weatherLocation'
-import type { HttpService, StorageService } from '@/platform/types'
+import type { HttpResponse, HttpService, StorageService } from '@/platform/types'
 import { homeFirstRequests } from './homeRequests'
 import { appIdentity } from './identity'
 import { routes } from './routes'
+import type { Query } from './types'
+import { parseUrl } from './url'
 
-const pathOf = (route: string) => route.replace(/^\//, '').split('?')[0]
+const pathOf = (route: string) => parseUrl(route).path
+
+/** Sends one request of the catalogue now, for the screen that asks for the same soon to take. */
+function sendEarly(
+  http: HttpService,
+  token: string,
+  name: OperationName,
+  data: RequestData | undefined,
+): Promise<HttpResponse> {
+  const { path, method } = catalogue[name]
+  const reply = http.request(wireRequest(path, method, data, token))
+  putEarly(name, data, reply)
+  return reply
+}
+
+/** the session's token as stored, '' without one */
+const tokenOf = (stored: string | null) => String(decodeStored<'token'>(stored))
 
 /** Whether the app opens on the home page (no address, or the home page's). */
 export function opensOnHome(route: string): boolean {
@@ -43,18 +64,58 @@ export function sendForecastFirst(http: HttpService, storage: StorageService): P
     .catch((err: unknown) => console.warn('[start] the first forecasts were not asked for', err))
 }
 
+/** The addresses of the first `count` pictures in an article's text (in a detail reply). */
+export function firstArticlePictures(replyText: string, baseUrl: string, count: number): string[] {
+  try {
+    const reply = JSON.parse(replyText) as { code?: unknown; data?: { content?: unknown } | null }
+    const content = reply.code === 0 ? reply.data?.content : undefined
+    if (typeof content !== 'string' || !content) return []
+    // an inert document: nothing in it loads or runs
+    const doc = new DOMParser().parseFromString(rewriteContentPaths(content, baseUrl), 'text/html')
+    return [...doc.querySelectorAll('img[src]')]
+      .slice(0, count)
+      .map((img) => new URL(img.getAttribute('src') ?? '', document.baseURI))
+      .filter((url) => url.protocol === 'https:' || url.protocol === 'http:')
+      .map((url) => url.href)
+  } catch {
+    return []
+  }
+}
+
+/**
+ * The article opened by link: its record and the first page of its comments go out now, and once
+ * the record is in, the first pictures of its text (the screen's largest paint) are asked for.
+ */
+export function sendArticleFirst(http: HttpService, storage: StorageService, query: Query): void {
+  const token = tokenOf(storage.get('token'))
+  const id = String(query.id ?? '')
+  const article = sendEarly(http, token, 'getArticleInfo', { id })
+  const uid = decodeStored<'uid'>(storage.get('uid'))
+  sendEarly(http, token, 'commentList', commentPageFields('article_id', id, uid, 1))
+  article
+    .then((res) => {
+      if (res.status !== 200) return
+      for (const src of firstArticlePictures(res.text, config.baseUrl, ARTICLE_EAGER_PICTURES))
+        preloadPicture(src)
+    })
+    .catch(() => undefined)
+}
+
+type LinkedFirst = (http: HttpService, storage: StorageService, query: Query) => unknown
+
 /** the pages opened by link whose first requests go out before their code is in */
-const linkedFirst: Record<string, (http: HttpService, storage: StorageService) => unknown> = {
+const linkedFirst: Record<string, LinkedFirst> = {
   'pages/make/hefengWeather': sendForecastFirst,
+  'pages/index/artical_detail': sendArticleFirst,
 }
 
 /** A page opened by link: its code is asked for now, beside the app's own, not once the app has run. */
 export function loadLinkedPage(route: string, http: HttpService, storage: StorageService): void {
-  const path = pathOf(route)
+  const { path, query } = parseUrl(route)
   const page = routes.find((r) => r.path === path)
   if (!page) return
   page.load().catch(() => undefined)
-  linkedFirst[path]?.(http, storage)
+  linkedFirst[path]?.(http, storage, query)
 }
 
 /** The first banner's picture address in a banner list reply, if it has one. */
@@ -84,11 +145,9 @@ function preloadPicture(href: string): void {
 
 /** Sends the home page's first requests through `http`, with the stored session's token. */
 export function sendHomeFirst(http: HttpService, storedToken: string | null): void {
-  const token = String(decodeStored<'token'>(storedToken))
+  const token = tokenOf(storedToken)
   for (const [name, data] of homeFirstRequests(token !== '')) {
-    const { path, method } = catalogue[name]
-    const reply = http.request(wireRequest(path, method, data, token))
-    putEarly(name, data, reply)
+    const reply = sendEarly(http, token, name, data)
     if (name === 'getBannerList')
       reply
         .then((res) => {

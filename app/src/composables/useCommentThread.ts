@@ -9,8 +9,9 @@ import { read } from '@/core/store'
 import type { RequestData } from '@/core/api'
 import { footerState, type FooterState } from '@/lib/listFooter'
 import { getTree, removeFromTree, type CommentNode } from '@/lib/commentTree'
+import { COMMENT_PAGE_SIZE, commentPageFields } from '@/lib/commentPaging'
 
-export const COMMENT_PAGE_SIZE = 10
+export { COMMENT_PAGE_SIZE }
 
 /** A comment as the server sends it (see the comment routes). */
 export interface CommentRecord extends CommentNode {
@@ -84,12 +85,7 @@ export function useCommentThread(options: CommentThreadOptions) {
     const pageAsked = page.value
     loading.value = true
     try {
-      const reply = await options.list({
-        [options.key]: targetId,
-        uid: uid.value,
-        num: COMMENT_PAGE_SIZE,
-        page: pageAsked,
-      })
+      const reply = await options.list(commentPageFields(options.key, targetId, uid.value, pageAsked))
       if (asked !== generation) return
       const rows = Array.isArray(reply?.commentList) ? reply.commentList : []
       commentList1.value = [...commentList1.value, ...rows]

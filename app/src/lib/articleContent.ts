@@ -1,5 +1,8 @@
 /** Pure rules for showing one article. */
 
+/** the pictures of an article's text that are fetched at once; the others only when scrolled near */
+export const ARTICLE_EAGER_PICTURES = 2
+
 const STORAGE_PATH = '/storage/upload'
 // "/storage/upload" that starts a path of its own, not the path part of a full address
 const RELATIVE_STORAGE = /(^|[^A-Za-z0-9._~%:/-])\/storage\/upload/g

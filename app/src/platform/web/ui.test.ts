@@ -53,4 +53,32 @@ describe('web ui', () => {
     await expect(cancelled).resolves.toBeNull()
     host.unmount()
   })
+
+  it('shows a loading indicator only when the wait outlasts the task that asked for it', async () => {
+    const shownLoading = () =>
+      [...document.querySelectorAll<HTMLElement>('.van-toast--loading')].some(
+        (t) => t.style.display !== 'none' && t.textContent?.includes('加载中'),
+      )
+    ui.showLoading('加载中...')
+    ui.hideLoading()
+    await new Promise((r) => setTimeout(r, 20))
+    expect(document.querySelector('.van-toast--loading')).toBeNull()
+
+    ui.showLoading('加载中...')
+    await until(() => (shownLoading() ? document.body : null))
+    ui.hideLoading()
+    await until(() => (shownLoading() ? null : document.body))
+  })
+
+  it('shows a message given while a loading indicator waits after that indicator', async () => {
+    ui.showLoading('加载中...')
+    ui.toast('保存成功!')
+    const message = await until(
+      () =>
+        [...document.querySelectorAll('.van-toast')].find((t) => t.textContent?.includes('保存成功')) ?? null,
+    )
+    await new Promise((r) => setTimeout(r, 20))
+    expect(message.textContent).toContain('保存成功')
+    ui.hideLoading()
+  })
 })

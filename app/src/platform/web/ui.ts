@@ -60,9 +60,25 @@ async function modal(o: ModalOptions): Promise<ModalResult> {
   }
 }
 
+/** a loading indicator asked for and not shown yet */
+let pendingLoading: { show: () => void; timer: ReturnType<typeof setTimeout> } | null = null
+
+function cancelLoading(): void {
+  if (pendingLoading) clearTimeout(pendingLoading.timer)
+  pendingLoading = null
+}
+
+function flushLoading(): void {
+  const pending = pendingLoading
+  cancelLoading()
+  pending?.show()
+}
+
 export function createWebUi(): UiService {
   return {
     toast(text, options) {
+      // a loading indicator asked for before this message comes first, as it was asked
+      flushLoading()
       const icon = options?.icon ?? 'none'
       const duration = options?.duration ?? TOAST_MS
       if (icon === 'success' || icon === 'fail') showToast({ message: text, type: icon, duration })
@@ -71,9 +87,14 @@ export function createWebUi(): UiService {
     },
     modal,
     showLoading(title) {
-      showLoadingToast({ message: title ?? '', duration: 0, forbidClick: true })
+      cancelLoading()
+      // shown from the next task on: a wait that ends within this one (a reply that was in already)
+      // shows nothing, and the toast's set-up and its leave transition stay out of the screen's task
+      const show = () => showLoadingToast({ message: title ?? '', duration: 0, forbidClick: true })
+      pendingLoading = { show, timer: setTimeout(flushLoading, 0) }
     },
     hideLoading() {
+      cancelLoading()
       closeToast()
     },
     actionSheet(items, options) {
