@@ -4,11 +4,14 @@
 import 'vant/es/style/base.css'
 import './base.css'
 import { firstContentIn } from './homeRequests'
+import { nextTask } from './nextTask'
 import { startApp } from './start'
 import { createWebPlatform } from '@/platform/web'
 import { registerServiceWorker } from '@/platform/web/serviceWorker'
 
-startApp('#app', createWebPlatform())
+// in a task after the one that ran the app's code, so that neither makes one long task of both
+nextTask()
+  .then(() => startApp('#app', createWebPlatform()))
   .catch((err) => console.error('[start] the app could not start', err))
   .finally(() => {
     // the start screen stays up until the entry page has rendered
