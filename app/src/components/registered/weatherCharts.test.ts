@@ -105,7 +105,7 @@ describe('tidesLine', () => {
     const first = charts.made[0].options[0]
     expect(first.xAxis.data).toEqual(['03:51', '09:58', '16:07', '22:14'])
     expect(first.series[0].data).toEqual([0.62, 3.85, 0.95, 3.92])
-    expect(first.grid).toEqual({ top: 50, bottom: 30, left: 15, right: 15 })
+    expect(first.grid).toEqual({ top: 50, bottom: 30, left: 15, right: 15, outerBoundsMode: 'none' })
     expect(first.yAxis.show).toBe(false)
     const label = first.series[0].label
     expect(label.formatter({ dataIndex: 1, value: 3.85 })).toBe('{t|09:58}\n{h|3.85m}')
