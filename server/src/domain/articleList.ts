@@ -95,13 +95,14 @@ function valuesOf(filter: ArticleFilter, shape: FeedShape, hidden: readonly numb
   return [...filterValues(filter, shape, hidden), filter.limit, filter.offset ?? 0]
 }
 
+const NEWEST = [sql`a.created_at DESC`, sql`a.id DESC`]
+
 /**
- * Approved articles meant for the app, newest first. VIP-only articles are listed like any other;
- * reading one is what the detail refuses to non-members. The page's ids are found first, on the
- * list's index alone, and only those rows are read in full with their authors, so a page far down
- * costs little more than the first.
+ * Approved articles meant for the app, newest first: the page's ids with the key of their order,
+ * found on the list's index alone. VIP-only articles are listed like any other; reading one is what
+ * the detail refuses to non-members.
  */
-function pageRows(db: Db, shape: FeedShape, args: readonly Value[]) {
+function pageKeys(db: Db, shape: FeedShape, args: readonly Value[]) {
   let next = 0
   const arg = () => args[next++]
   // The favourites are read from the user's favourite rows: the newest favourite first (newer
@@ -132,16 +133,30 @@ function pageRows(db: Db, shape: FeedShape, args: readonly Value[]) {
   }
   // newest first: the rows after a known one are the older ones, or as old with a smaller id
   if (shape.after) q = q.where(sql<SqlBool>`(a.created_at, a.id) < (${arg()}, ${arg()})`)
-  const newest = [sql`a.created_at DESC`, sql`a.id DESC`]
-  const page = ordered(q.select('a.id'), user === undefined ? newest : [sql`f.id DESC`])
-    .limit(arg() as number)
-    .offset(arg() as number)
+  const order = user === undefined ? NEWEST : [sql`f.id DESC`]
+  const limit = arg() as number
+  const offset = arg() as number
+  return {
+    keys: ordered(q.select(['a.id', 'a.created_at']), order)
+      .limit(limit)
+      .offset(offset),
+    ids: ordered(q.select('a.id'), order).limit(limit).offset(offset),
+    user,
+  }
+}
+
+/**
+ * The articles of the page, with their authors: only the rows of the page's ids are read in full,
+ * so a page far down costs little more than the first.
+ */
+function pageRows(db: Db, shape: FeedShape, args: readonly Value[]) {
+  const { ids, user } = pageKeys(db, shape, args)
   const favourite = sql`(SELECT f.id FROM article_favorites f WHERE f.article_id = a.id AND f.user_id = ${user})`
   const rows = db
     .selectFrom('articles as a')
     .leftJoin('users as u', 'u.id', 'a.user_id')
-    .where('a.id', 'in', page)
-  return ordered(rows, user === undefined ? newest : [sql`${favourite} DESC`])
+    .where('a.id', 'in', ids)
+  return ordered(rows, user === undefined ? NEWEST : [sql`${favourite} DESC`])
 }
 
 function ordered<Q extends { orderBy(e: RawBuilder<unknown>): Q }>(q: Q, order: RawBuilder<unknown>[]): Q {
@@ -184,9 +199,7 @@ const itemPages = hotQueryFamily(shapeKey, (db, shape: FeedShape, args) =>
   pageRows(db, shape, args).select(ITEM_COLUMNS),
 )
 /** The page's ids alone, with the key of its order: the rows come from `feedFragments`. */
-const keyPages = hotQueryFamily(shapeKey, (db, shape: FeedShape, args) =>
-  pageRows(db, shape, args).select(['a.id', 'a.created_at']),
-)
+const keyPages = hotQueryFamily(shapeKey, (db, shape: FeedShape, args) => pageKeys(db, shape, args).keys)
 const titlePages = hotQueryFamily(shapeKey, (db, shape: FeedShape, args) =>
   pageRows(db, shape, args).select(['a.id', 'a.title', 'a.vip_view']),
 )

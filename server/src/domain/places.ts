@@ -258,15 +258,23 @@ const listingPages = hotQueryFamily(
     return rows
   },
 )
-/** The page's ids alone, with its order's key and the flags of the viewer and the caller's city. */
+/**
+ * The page's ids alone, with its order's key and the flags of the viewer and the caller's city.
+ * Where the index gives the order (best rated within a type), the flags are worked out on the page's
+ * rows as the index yields them, in one statement; where the rows are sorted (nearest first, or
+ * every type) each row that goes into the sort would get them, so the page's ids come first there.
+ */
 const listingKeys = hotQueryFamily(
   (shape: ListingShape) => Object.values(shape).join(),
   (db, shape: ListingShape, args) => {
     const { viewer, sameCity, order, ids } = listingPage(db, shape, args)
+    const flags = [favouriteFlag(viewer), sameCityFlag(sameCity)]
+    if (shape.type && !shape.from)
+      return ids.clearSelect().select(['places.id', 'places.level']).select(flags)
     let rows = db
       .selectFrom('places')
       .select(['places.id', 'places.level'])
-      .select([favouriteFlag(viewer), sameCityFlag(sameCity)])
+      .select(flags)
       .where('places.id', 'in', ids)
     for (const o of order) rows = rows.orderBy(o)
     return rows
@@ -335,23 +343,37 @@ async function bestRated<R extends { id: number; level: number }>(
   // only a page that starts at a known place is read from there: the index seeks to that place's
   // rating and id, while a count of places to step over would run across ratings
   const read = anchoredRead(anchor?.offset === offset ? anchor : undefined, offset, limit)
-  const page = (after: ListingShape['after'], paging: Parameters<typeof listingValues>[4]) =>
-    reader.read(
-      db,
-      { ...shape, after },
-      listingValues(viewerId, listing, { ...shape, after }, undefined, paging),
-    )
+  const page = { db, viewerId, listing, shape, reader }
   let rows: R[]
-  if (!read.after) rows = await page('none', read)
+  if (!read.after) rows = await bestRatedRead(page, 'none', read)
   else {
     const [level, id] = read.after
-    rows = await page('same', { after: [level, id], limit, offset: 0 })
+    rows = await bestRatedRead(page, 'same', { after: [level, id], limit, offset: 0 })
     if (rows.length < limit)
-      rows = rows.concat(await page('below', { after: [level], limit: limit - rows.length, offset: 0 }))
+      rows = rows.concat(
+        await bestRatedRead(page, 'below', { after: [level], limit: limit - rows.length, offset: 0 }),
+      )
   }
   const learnt = anchoredPage(read, rows, offset, limit, (r) => [r.level, r.id])
   listingAnchors.learn(db, listKey, generation, learnt.anchors)
   return learnt.page
+}
+
+/**
+ * One read of a best-rated page: from its start, or after a known place (see ListingShape.after).
+ * A function of its own rather than a closure made on every request.
+ */
+function bestRatedRead<R>(
+  page: { db: Db; viewerId: number; listing: PlaceListing; shape: ListingShape; reader: ListingReader<R> },
+  after: ListingShape['after'],
+  paging: Parameters<typeof listingValues>[4],
+): R[] | Promise<R[]> {
+  const shape = { ...page.shape, after }
+  return page.reader.read(
+    page.db,
+    shape,
+    listingValues(page.viewerId, page.listing, shape, undefined, paging),
+  )
 }
 
 /**
@@ -371,7 +393,11 @@ const placeFragments = rowFragments<PlaceRecord>(
  * The records of `listPlaces` as their JSON, each as JSON.stringify writes it: the page's ids and
  * flags are read as `listPlaces` reads them, the places' own fields are kept between reads.
  */
-export async function listPlaceFragments(db: Db, viewerId: number, listing: PlaceListing): Promise<Buffer[]> {
+export async function listPlaceFragments(
+  db: Db,
+  viewerId: number,
+  listing: PlaceListing,
+): Promise<(readonly Buffer[])[]> {
   const keys = await listingOf(db, viewerId, listing, listingKeys)
   const places = await placeFragments.of(
     db,
@@ -380,12 +406,15 @@ export async function listPlaceFragments(db: Db, viewerId: number, listing: Plac
   )
   if (places.length !== keys.length) {
     // a place went between the two reads: the page is read again whole
-    return (await listPlaces(db, viewerId, listing)).map((p) => Buffer.from(JSON.stringify(p)))
+    return (await listPlaces(db, viewerId, listing)).map((p) => [Buffer.from(JSON.stringify(p))])
   }
-  return keys.map((k, i) =>
-    Buffer.concat([places[i], Buffer.from(`,"is_favorite":${Number(k.is_favorite)},"tc":${Number(k.tc)}}`)]),
-  )
+  return keys.map((k, i) => [places[i], FLAGS[Number(k.is_favorite) ? 1 : 0][Number(k.tc) ? 1 : 0]])
 }
+
+/** The end of a place's JSON: its favourite flag and its same-city flag, each 0 or 1. */
+const FLAGS = [0, 1].map((favourite) =>
+  [0, 1].map((tc) => Buffer.from(`,"is_favorite":${favourite},"tc":${tc}}`)),
+)
 
 /** Numbers as numbers (PostgreSQL and SQLite differ for computed columns) and `imgs` as JSON text. */
 export function toPlaceRecord(row: Row): PlaceRecord {

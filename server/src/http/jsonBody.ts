@@ -25,21 +25,26 @@ export function sendJsonBody(reply: FastifyReply, body: JsonBody): FastifyReply 
 const MARK = '@list@'
 const COMMA = Buffer.from(',')
 
+/** One item of a list as its JSON: whole, or in pieces written one after another. */
+export type ItemJson = Buffer | readonly Buffer[]
+
 /**
  * Writes the success envelope around a list given as its items' JSON, as JSON.stringify writes the
  * whole: `place` puts the list where the reply has it (`(list) => ok(list)`,
  * `(list) => ok({ locationList: list })`).
  */
-export function listEnvelope(place: (list: string) => unknown): (items: readonly Buffer[]) => Buffer {
+export function listEnvelope(place: (list: string) => unknown): (items: readonly ItemJson[]) => Buffer {
   const [before, after] = JSON.stringify(place(MARK)).split(JSON.stringify(MARK))
   const open = Buffer.from(`${before}[`)
   const close = Buffer.from(`]${after}`)
   return (items) => {
     const parts: Buffer[] = [open]
-    items.forEach((item, i) => {
+    for (let i = 0; i < items.length; i++) {
       if (i > 0) parts.push(COMMA)
-      parts.push(item)
-    })
+      const item = items[i]
+      if (Buffer.isBuffer(item)) parts.push(item)
+      else for (const piece of item) parts.push(piece)
+    }
     parts.push(close)
     return Buffer.concat(parts)
   }
