@@ -110,21 +110,25 @@ function run(ports: Ports, target: Target, duration: number): Promise<autocannon
   })
 }
 
+/** Whether the target answers as it should (a success envelope from the app); says why not. */
+async function answers(ports: Ports, target: Target): Promise<boolean> {
+  const headers: Record<string, string> = target.body ? { 'content-type': 'application/json' } : {}
+  if (target.session) headers.authorization = `Bearer ${ports.token}`
+  const probe = await fetch(`http://127.0.0.1:${ports[target.port]}${target.path}`, {
+    method: target.method,
+    body: target.body,
+    headers,
+  })
+  const envelope = (await probe.json()) as { code?: number }
+  if (probe.ok && (target.port !== 'app' || envelope.code === 0)) return true
+  console.log(`skipped ${target.name}: ${probe.status} ${JSON.stringify(envelope).slice(0, 120)}`)
+  return false
+}
+
 async function measure(ports: Ports, list: Target[], duration: number): Promise<Row[]> {
   const rows: Row[] = []
   for (const target of list) {
-    const headers: Record<string, string> = target.body ? { 'content-type': 'application/json' } : {}
-    if (target.session) headers.authorization = `Bearer ${ports.token}`
-    const probe = await fetch(`http://127.0.0.1:${ports[target.port]}${target.path}`, {
-      method: target.method,
-      body: target.body,
-      headers,
-    })
-    const envelope = (await probe.json()) as { code?: number }
-    if (!probe.ok || (target.port === 'app' && envelope.code !== 0)) {
-      console.log(`skipped ${target.name}: ${probe.status} ${JSON.stringify(envelope).slice(0, 120)}`)
-      continue
-    }
+    if (!(await answers(ports, target))) continue
     await run(ports, target, 1) // warm-up
     if (target.port === 'bare') {
       const r = await run(ports, target, duration)
@@ -158,15 +162,12 @@ async function measure(ports: Ports, list: Target[], duration: number): Promise<
   return rows
 }
 
-async function withServer<T>(growth: boolean, work: (ports: Ports) => Promise<T>): Promise<T> {
+async function startServer(growth: boolean): Promise<BenchServer<Ports>> {
   if (growth) process.env.BENCH_GROWTH = '1'
-  let server: BenchServer<Ports> | undefined
   try {
-    server = await startBenchServer<Ports>('server.ts', 'bench', 15 * 60_000)
-    return await work(server.info)
+    return await startBenchServer<Ports>('server.ts', 'bench', 15 * 60_000)
   } finally {
     delete process.env.BENCH_GROWTH
-    server?.stop()
   }
 }
 
@@ -184,10 +185,71 @@ const growthTargets: Target[] = [1, 100].flatMap((page): Target[] => [
 ])
 const growthSeconds = Math.max(2, Math.round(seconds / 2))
 
-const { main, demoGrowth } = await withServer(false, async (ports) => ({
-  main: await measure(ports, targets, seconds),
-  demoGrowth: await measure(ports, growthTargets, growthSeconds),
-}))
+interface Pair {
+  name: string
+  demo: Target
+  grown: Target
+}
+
+interface PairRow {
+  name: string
+  demoRps: number
+  grownRps: number
+}
+
+/**
+ * Each pair on the two servers at once, in one-second slices taken in turn (demo, grown, demo, ...),
+ * so that both sides see the same drift of the machine's speed and their rates compare directly.
+ */
+async function measurePairs(demo: Ports, grown: Ports, pairs: Pair[], duration: number): Promise<PairRow[]> {
+  const rows: PairRow[] = []
+  for (const pair of pairs) {
+    if (!(await answers(demo, pair.demo)) || !(await answers(grown, pair.grown))) continue
+    await run(demo, pair.demo, 1) // warm-up
+    await run(grown, pair.grown, 1)
+    let demoRequests = 0
+    let grownRequests = 0
+    for (let slice = 0; slice < duration; slice++) {
+      demoRequests += (await run(demo, pair.demo, 1)).requests.total
+      grownRequests += (await run(grown, pair.grown, 1)).requests.total
+    }
+    rows.push({ name: pair.name, demoRps: demoRequests / duration, grownRps: grownRequests / duration })
+  }
+  return rows
+}
+
+const demoServer = await startServer(false)
+let grownServer: BenchServer<Ports> | undefined
+let main: Row[]
+let growth: PairRow[]
+let farPages: PairRow[]
+try {
+  main = await measure(demoServer.info, targets, seconds)
+  grownServer = await startServer(true)
+  growth = await measurePairs(
+    demoServer.info,
+    grownServer.info,
+    growthTargets.map((t) => ({ name: t.name, demo: t, grown: t })),
+    growthSeconds,
+  )
+  // The demo data has no page 100 (its reply is an empty list), so beside the rows above: page 100
+  // of the grown data against a full page of the demo data, its page 1.
+  farPages = await measurePairs(
+    demoServer.info,
+    grownServer.info,
+    growthTargets
+      .filter((t) => t.name.endsWith(' p100'))
+      .map((t) => ({
+        name: t.name,
+        demo: growthTargets.find((d) => d.name === t.name.replace(/ p100$/, ' p1')) ?? t,
+        grown: t,
+      })),
+    growthSeconds,
+  )
+} finally {
+  demoServer.stop()
+  grownServer?.stop()
+}
 
 const verdict = (ok: boolean) => (ok ? 'met' : 'NOT MET')
 console.log(
@@ -211,29 +273,23 @@ for (const r of main) {
   )
 }
 
-const grown = await withServer(true, (ports) => measure(ports, growthTargets, growthSeconds))
 console.log(
   `\ngrowth: the same pages with a session, demo data against 50,000 articles and 20,000 places (${growthSeconds} s each)\n`,
 )
-console.log('(the cost ratio takes each side against the bare route measured beside it)\n')
+console.log(
+  '(both servers run at once; each page runs in one-second slices taken in turn on the two, and the\ncost ratio is the demo rate over the grown rate)\n',
+)
 console.log('page                    demo req/s   grown req/s   cost ratio   goal')
-for (const g of grown) {
-  const d = demoGrowth.find((r) => r.name === g.name)
-  if (!d) continue
-  // each against the bare route beside it: the two servers run minutes apart
-  const cost = d.rps / d.bareRps / (g.rps / g.bareRps)
+for (const g of growth) {
+  const cost = g.demoRps / g.grownRps
   console.log(
-    `${g.name.padEnd(22)} ${d.rps.toFixed(0).padStart(11)} ${g.rps.toFixed(0).padStart(13)} ${cost.toFixed(2).padStart(12)}   <= 1.5 ${verdict(cost <= 1.5)}`,
+    `${g.name.padEnd(22)} ${g.demoRps.toFixed(0).padStart(11)} ${g.grownRps.toFixed(0).padStart(13)} ${cost.toFixed(2).padStart(12)}   <= 1.5 ${verdict(cost <= 1.5)}`,
   )
 }
-// The demo data has no page 100 (its reply is an empty list), so beside the rows above: page 100 of
-// the grown data against a full page of the demo data, its page 1.
 console.log('\npage 100 of the grown data against page 1 of the demo data (a full page on both)\n')
-for (const g of grown.filter((r) => r.name.endsWith(' p100'))) {
-  const d = demoGrowth.find((r) => r.name === g.name.replace(/ p100$/, ' p1'))
-  if (!d) continue
+for (const g of farPages) {
   console.log(
-    `${g.name.padEnd(22)} ${d.rps.toFixed(0).padStart(11)} ${g.rps.toFixed(0).padStart(13)} ${(d.rps / d.bareRps / (g.rps / g.bareRps)).toFixed(2).padStart(12)}`,
+    `${g.name.padEnd(22)} ${g.demoRps.toFixed(0).padStart(11)} ${g.grownRps.toFixed(0).padStart(13)} ${(g.demoRps / g.grownRps).toFixed(2).padStart(12)}`,
   )
 }
 

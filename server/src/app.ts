@@ -15,7 +15,7 @@ import { installErrorHandling, notFieldsBody } from './http/errors.ts'
 import { installCors } from './http/cors.ts'
 import { installSecurityHeaders } from './http/securityHeaders.ts'
 import { RateLimiter } from './http/limits.ts'
-import { RequestLog, serializeRequest } from './http/log.ts'
+import { RequestLog, requestLogger, serializeRequest } from './http/log.ts'
 import { registerStatic } from './http/static.ts'
 import './http/types.ts'
 
@@ -64,6 +64,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     bodyLimit: config.bodyLimit,
     trustProxy: config.trustProxy,
     logController: new RequestLog(config),
+    childLoggerFactory: requestLogger,
     logger: {
       level: config.logLevel,
       serializers: { req: serializeRequest },

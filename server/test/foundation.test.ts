@@ -235,11 +235,15 @@ describe('settings and the log', () => {
       )
       try {
         await app.inject({ method: 'POST', url: '/api/systemConfig' })
-        const messages = lines
-          .map((l) => JSON.parse(l) as { msg: string; req?: { url: string } })
+        const logged = lines
+          .map((l) => JSON.parse(l) as { msg: string; reqId?: string; req?: { url: string } })
           .filter((l) => l.req?.url === '/api/systemConfig')
-          .map((l) => l.msg)
-        expect(messages, label).toEqual(expected)
+        expect(
+          logged.map((l) => l.msg),
+          label,
+        ).toEqual(expected)
+        // a request's lines carry its id, as Fastify's own request loggers bind it
+        for (const line of logged) expect(line.reqId, label).toMatch(/^req-/)
       } finally {
         await app.close()
         fs.rmSync(dataDir, { recursive: true, force: true })

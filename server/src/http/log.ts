@@ -1,4 +1,5 @@
-import { LogController, type FastifyReply, type FastifyRequest } from 'fastify'
+import { LogController, type FastifyBaseLogger, type FastifyReply, type FastifyRequest } from 'fastify'
+import type { Bindings, ChildLoggerOptions, LogFn } from 'pino'
 
 /** Query fields that must never reach the log. */
 const SECRET_FIELDS =
@@ -44,4 +45,57 @@ export class RequestLog extends LogController {
     else if (responseTime >= this.#settings.slowRequestMs) reply.log.warn(line, 'slow request')
     else if (this.#settings.logRequests) reply.log.info(line, 'request completed')
   }
+}
+
+const LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const
+
+/**
+ * A request's logger, bound to the request's id like Fastify's own, made only when the request
+ * writes a line: most requests write none, and a child of pino costs its bindings' JSON each time.
+ */
+class RequestLogger {
+  readonly #parent: FastifyBaseLogger
+  readonly #bindings: Bindings
+  readonly #options: ChildLoggerOptions
+  #child: FastifyBaseLogger | undefined
+
+  constructor(parent: FastifyBaseLogger, bindings: Bindings, options: ChildLoggerOptions) {
+    this.#parent = parent
+    this.#bindings = bindings
+    this.#options = options
+  }
+
+  get logger(): FastifyBaseLogger {
+    this.#child ??= this.#parent.child(this.#bindings, this.#options)
+    return this.#child
+  }
+
+  get level(): string {
+    return this.logger.level
+  }
+
+  set level(level: string) {
+    this.logger.level = level
+  }
+
+  child(bindings: Bindings, options?: ChildLoggerOptions): FastifyBaseLogger {
+    return this.logger.child(bindings, options)
+  }
+}
+// the level methods, on the prototype (one function each, not one per request)
+for (const level of LEVELS) {
+  Object.defineProperty(RequestLogger.prototype, level, {
+    value: function (this: RequestLogger, ...args: Parameters<LogFn>) {
+      this.logger[level](...args)
+    },
+  })
+}
+
+/** Fastify's `childLoggerFactory`: the logger of each request. */
+export function requestLogger(
+  logger: FastifyBaseLogger,
+  bindings: Bindings,
+  options: ChildLoggerOptions,
+): FastifyBaseLogger {
+  return new RequestLogger(logger, bindings, options) as unknown as FastifyBaseLogger
 }
