@@ -8,6 +8,7 @@ import { brotliCompress, constants, gzip } from 'node:zlib'
 import { promisify } from 'node:util'
 import { productionBuildProblems } from './buildChecks'
 import { iconFontFile } from './iconFont'
+import { weatherIconFont } from './weatherIconFont'
 import { firstScreenChunk } from './firstScreenChunk'
 import { vantParts, vantStyles } from './vantParts'
 
@@ -223,6 +224,7 @@ export default defineConfig(({ command, mode }) => {
       vantParts(),
       embeddedIconFont(),
       iconFontFile(fileURLToPath(new URL('./node_modules/.cache/quillmere-icon-font', import.meta.url))),
+      weatherIconFont(fileURLToPath(new URL('./node_modules/.cache/quillmere-icon-font', import.meta.url))),
       first.plugin,
       preloadFirstScreen(),
       installable(),
