@@ -113,6 +113,11 @@ async function sample(browser: Browser, base: string, screen: Screen, trace = fa
         if (r) Object.assign(r, { end: e.timestamp, bytes: e.encodedDataLength })
       })
     }
+    let navigationStart = 0
+    if (trace)
+      cdp.on('Network.requestWillBeSent', (e) => {
+        if (!navigationStart && e.type === 'Document') navigationStart = e.timestamp
+      })
     await page.goto(base + screen.path, { waitUntil: 'load', timeout: 120_000 })
     await page.waitForSelector(screen.ready, { timeout: 120_000 })
     if (trace) {
@@ -131,6 +136,17 @@ async function sample(browser: Browser, base: string, screen: Screen, trace = fa
       () =>
         (window as unknown as { __bench: Sample & { fcp: number; longTasks: [number, number][] } }).__bench,
     )
+    if (trace) {
+      // the main thread's long tasks on the same clock as the requests (the page's own starts later)
+      const offset = (navigationStart - first) * 1000
+      const at = (t: number) => (t + offset).toFixed(0)
+      console.log(
+        `    first paint ${at(m.fcp)}, largest paint ${at(m.lcp)}${m.chart === null ? '' : `, first chart ${at(m.chart)}`} ms`,
+      )
+      console.log(
+        `    long tasks (start+ms): ${m.longTasks.map(([start, ms]) => `${at(start)}+${ms.toFixed(0)}`).join(' ')}`,
+      )
+    }
     const longTasks = (m.longTasks as unknown as [number, number][])
       .filter(([start]) => start >= m.fcp)
       .reduce((sum, [, duration]) => sum + Math.max(0, duration - 50), 0)
