@@ -136,6 +136,14 @@ function preloadFirstScreen(): Plugin {
   }
 }
 
+/**
+ * What the entry needs before it runs, in one chunk with it: left to the bundler's rules, the modules
+ * it shares with the first screen's chunk came as five more files of about 1 KB, which took five of
+ * the browser's six connections while the first screen's code, its styles and (opened by link) the
+ * page's own code and chart library waited for one.
+ */
+const startChunk = { name: 'start', tags: ['$initial' as const] }
+
 const server = 'http://127.0.0.1:8080'
 
 /**
@@ -250,7 +258,7 @@ export default defineConfig(({ command, mode }) => {
       outDir: 'dist',
       target: 'es2020',
       rolldownOptions: {
-        output: { codeSplitting: { groups: [first.group, ...first.pageGroups, vantStyles] } },
+        output: { codeSplitting: { groups: [startChunk, first.group, ...first.pageGroups, vantStyles] } },
       },
     },
   }
