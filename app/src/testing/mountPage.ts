@@ -51,7 +51,8 @@ export interface Screen {
 }
 
 async function settle(): Promise<void> {
-  for (let i = 0; i < 5; i++) {
+  // (the home page draws its first screen in five tasks after its replies)
+  for (let i = 0; i < 8; i++) {
     await router.idle()
     // a component drawn for the first time loads its code; on a busy machine that takes longer
     // than a few ticks, so wait for it rather than for a fixed number of them
