@@ -124,6 +124,27 @@ describe('the forecast requests sent before the forecast screen has loaded', () 
     expect(fake.requests).toHaveLength(5)
   })
 
+  it('a forecast the screen asks for before they went out waits for them instead of asking again', async () => {
+    let answerLookup: () => void = () => undefined
+    const lookupIn = new Promise<void>((resolve) => (answerLookup = resolve))
+    fake.onRequest(async (r: RecordedRequest) => {
+      if (!r.path.endsWith('/city/lookup'))
+        return { status: 200, text: JSON.stringify({ code: '200', path: r.path }) }
+      await lookupIn
+      return { status: 200, text: JSON.stringify(city('101011600')) }
+    })
+    const sent = sendForecastFirst(
+      fake.platform.http,
+      storage({ latitude: 39.918058, longitude: 116.397026 }),
+    )
+    const hourly = get24hApi('101011600')
+    await settle()
+    answerLookup()
+    await sent
+    await expect(hourly).resolves.toEqual({ body: { code: '200', path: '/svc/qweather/v7/weather/24h' } })
+    expect(fake.requests.filter((r) => r.path.endsWith('/24h'))).toHaveLength(1)
+  })
+
   it.each([
     ['refused', () => ({ status: 200, text: '{"code":"400"}' })],
     ['unreadable', () => ({ status: 502, text: '<html>' })],

@@ -5,7 +5,7 @@
 // waits on before it can ask for the rest go out with it. This runs from the entry file, so it
 // imports only small modules.
 import { catalogue, type OperationName } from '@/core/api/catalogue'
-import { putEarly } from '@/core/api/early'
+import { expectEarly, putEarly } from '@/core/api/early'
 import { wireRequest } from '@/core/api/wire'
 import { config } from '@/core/config'
 import { decodeStored } from '@/core/store/index'
@@ -59,9 +59,12 @@ export function sendForecastFirst(http: HttpService, storage: StorageService): P
   const lookup = cityLookupRequest(location)
   const reply = http.request(lookup)
   putEarly(WEATHER_EARLY, lookup.url, reply)
-  return import('./forecastFirst')
+  const sent = import('./forecastFirst')
     .then((m) => m.sendFirstForecasts(reply, http))
     .catch((err: unknown) => console.warn('[start] the first forecasts were not asked for', err))
+  // the screen, when it asks for a forecast first, waits for these rather than asking again
+  expectEarly(WEATHER_EARLY, sent)
+  return sent
 }
 
 /** The addresses of the first `count` pictures in an article's text (in a detail reply). */

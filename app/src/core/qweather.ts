@@ -1,7 +1,7 @@
 // Requests to QWeather through the server's `/svc` addresses (the server adds the key), through
 // platform.http: the replies are the service's own format, not the server's envelope.
 import { platform } from '@/platform'
-import { takeEarly } from '@/core/api/early'
+import { takeEarlyOrComing } from '@/core/api/early'
 import { requestStarted } from '@/core/api/inFlight'
 import { WEATHER_EARLY, cityLookupRequest, qweatherRequest } from '@/core/weatherRequest'
 import { replyOutcome, type Outcome } from '@/lib/weatherForecast'
@@ -15,8 +15,9 @@ async function qweather(request: HttpRequest, path: string): Promise<Outcome> {
   // counted with the app's own requests: what waits for a page's replies waits for these too
   const answered = requestStarted()
   try {
-    // the start-up may have sent this very request already (see app/firstRequests.ts)
-    const res = await (takeEarly(WEATHER_EARLY, request.url) ?? platform.http.request(request))
+    // the start-up may have sent this very request already, or be about to (see app/firstRequests.ts)
+    const early = await takeEarlyOrComing(WEATHER_EARLY, request.url)
+    const res = await (early ?? platform.http.request(request))
     const outcome = replyOutcome(res.text)
     if ('failed' in outcome) console.warn(`weather: unreadable reply (HTTP ${res.status}) from ${path}`)
     return outcome

@@ -37,3 +37,35 @@ export function takeEarly(name: string, data: unknown): Promise<HttpResponse> | 
   if (reply) waiting.delete(key)
   return reply
 }
+
+// early requests of a kind that are about to be sent (their fields are known only once another reply
+// is in): whoever asks for one of that kind meanwhile waits for them instead of asking the server too
+const coming = new Map<string, Promise<void>>()
+
+/** Early requests of `name` will be put once `ready` settles. */
+export function expectEarly(name: string, ready: Promise<unknown>): void {
+  const settled = ready.then(
+    () => undefined,
+    () => undefined,
+  )
+  coming.set(name, settled)
+  void settled.then(() => {
+    if (coming.get(name) === settled) coming.delete(name)
+  })
+}
+
+/**
+ * The early reply of exactly this request, once, waiting for early requests of its kind that are
+ * about to be sent; undefined when there is none.
+ */
+export async function takeEarlyOrComing(
+  name: string,
+  data: unknown,
+): Promise<Promise<HttpResponse> | undefined> {
+  const now = takeEarly(name, data)
+  if (now) return now
+  const ready = coming.get(name)
+  if (!ready) return undefined
+  await ready
+  return takeEarly(name, data)
+}
