@@ -5,7 +5,8 @@
 // largest contentful paint (with the element it was, so the start picture never counts), layout
 // shift, long tasks beyond 50 ms after the first paint, and for the forecast the first chart drawn.
 // BENCH_WEB_TRACE=1 first prints, for each screen, every request of one more cold run until the
-// screen was ready: when it was sent and done, and the bytes it brought.
+// screen was ready: when it was sent and done, and the bytes it brought; then that run's paints and
+// long tasks on the same clock.
 import { spawn } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
