@@ -88,6 +88,7 @@ describe('pages far down', () => {
   const beijing = { latitude: 39.9, longitude: 116.4 }
   it.each([
     ['page 100 by rating', { page: 100 }],
+    ["page 2 by rating, with the caller's city", { page: 2, city: '北京市' }],
     ['page 1 nearest first', { page: 1, ...beijing }],
     ['page 100 nearest first', { page: 100, ...beijing }],
     ['page 3 of the same-city tab, nearest first', { page: 3, nearby: 1, city: '北京市', ...beijing }],
@@ -130,6 +131,9 @@ describe('pages far down', () => {
       .execute()
     expect(expected).toHaveLength(15)
     expect(reply.data.locationList).toEqual(expected.map(toPlaceRecord))
+    // the page holds the viewer's favourites and, with a city, places of that city
+    expect(reply.data.locationList.some((p) => p.is_favorite === 1)).toBe(true)
+    if (city) expect(reply.data.locationList.some((p) => p.tc === 1)).toBe(true)
   })
 
   it('leaves a category out of the feed at the next read once it is hidden, and back once shown', async () => {
