@@ -46,6 +46,8 @@ describe('publishing an article', () => {
     expect(src, `stored picture ${src}`).toMatch(
       new RegExp(`^${stack.url}/oss/\\d{6}/u${login.user.id}_[0-9a-f-]{36}\\.jpg$`),
     )
+    // with its proportions (the picture is 64 × 48), for the box it holds in the article
+    expect(await page.locator('.ql-editor img').getAttribute('data-ratio')).toBe('1.3333')
     // the stored picture is served from the image host, compressed to JPEG
     const stored = await fetch(src as string)
     expect(stored.status).toBe(200)
@@ -74,6 +76,11 @@ describe('publishing an article', () => {
     await expect
       .poll(() => page.locator('.artical').filter({ hasText: title }).count(), { timeout: 20_000 })
       .toBe(1)
+    // opened from the feed, its picture holds a box of the picture's own proportions
+    await page.locator('.artical').filter({ hasText: title }).click()
+    const shown = page.locator('.article__content img')
+    await expect.poll(() => shown.count(), { timeout: 10_000 }).toBe(1)
+    expect(await shown.evaluate((img) => getComputedStyle(img).aspectRatio)).toBe('auto 1.3333 / 1')
 
     await page.goto(`${stack.url}/#/pages/make/article_list`)
     const item = page.locator('.my-article').filter({ hasText: title })

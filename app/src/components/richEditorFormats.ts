@@ -4,10 +4,30 @@
 import Quill from 'quill'
 import { BlockEmbed } from 'quill/blots/block'
 import { Scope, StyleAttributor } from 'parchment'
+import { PICTURE_RATIO } from '@quillmere/common/articleHtml'
 
 class Divider extends BlockEmbed {
   static override blotName = 'divider'
   static override tagName = 'hr'
+}
+
+type ImageFormat = typeof import('quill/formats/image').default
+const QuillImage = Quill.import('formats/image') as ImageFormat
+
+/** Quill's picture, which also keeps the proportions recorded when it was inserted. */
+class Picture extends QuillImage {
+  static override formats(node: Element): Record<string, string | null> {
+    const formats = super.formats(node)
+    const ratio = node.getAttribute(PICTURE_RATIO)
+    if (ratio) formats[PICTURE_RATIO] = ratio
+    return formats
+  }
+
+  override format(name: string, value: string): void {
+    if (name !== PICTURE_RATIO) return super.format(name, value)
+    if (value) this.domNode.setAttribute(name, value)
+    else this.domNode.removeAttribute(name)
+  }
 }
 
 // the toolbar's name → Quill's, where they differ
@@ -55,6 +75,7 @@ export const EDITOR_FORMATS = {
         'formats/fontFamily': new StyleAttributor('fontFamily', 'font-family', inline),
         'formats/fontSize': new StyleAttributor('fontSize', 'font-size', inline),
         'formats/divider': Divider,
+        'formats/image': Picture,
       },
       true,
     )

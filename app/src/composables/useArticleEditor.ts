@@ -3,11 +3,12 @@
 import { nextTick, ref, shallowRef, watch } from 'vue'
 import { $api, encodeImgs, type SystemConfig } from '@/core/api'
 import { config } from '@/core/config'
-import { pickImage, type MediaUser } from '@/core/media'
+import { pickSizedImage, type MediaUser } from '@/core/media'
 import { pickVideo } from '@/core/media/video'
 import { read, write, type ArticleDraft, type DraftName } from '@/core/store'
 import { router } from '@/app/navigator'
 import { $toast } from '@/app/toast'
+import { pictureRatio } from '@quillmere/common/articleHtml'
 import { VIDEO_HEAD, dateText, submission, videoText } from '@/lib/articleEditor'
 import { platform } from '@/platform'
 import type { RichEditorApi } from '@/components/richEditor.vue'
@@ -71,9 +72,10 @@ export function useArticleEditor(options: { media: MediaUser; draft?: DraftOptio
 
   async function insertImage(): Promise<void> {
     try {
-      const src = await pickImage(options.media)
-      if (!src || !editor.value) return
-      await editor.value.insertImage({ src, width: '95%', height: 'auto', alt: '图像' })
+      const picture = await pickSizedImage(options.media)
+      if (!picture || !editor.value) return
+      const ratio = pictureRatio(picture.width ?? 0, picture.height ?? 0)
+      await editor.value.insertImage({ src: picture.src, width: '95%', height: 'auto', alt: '图像', ratio })
       platform.ui.toast('图片插入成功！')
     } catch (err) {
       console.warn('[editor] picture not added', err)

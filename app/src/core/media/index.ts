@@ -138,6 +138,30 @@ export async function uploadFile(
  * Every call is independent: several may run at once, each with its own working file.
  */
 export async function pickImage(user: MediaUser): Promise<string | null> {
+  return (await pickAndStore(user))?.src ?? null
+}
+
+/** A stored picture: its address, and its size in pixels when the phone could read it. */
+export interface StoredPicture {
+  src: string
+  width?: number
+  height?: number
+}
+
+/** As pickImage, with the stored file's size (none when it can't be read; the picture still counts). */
+export async function pickSizedImage(user: MediaUser): Promise<StoredPicture | null> {
+  const stored = await pickAndStore(user)
+  if (!stored) return null
+  try {
+    const { width, height } = await platform.media.getImageInfo(stored.file)
+    return { src: stored.src, width, height }
+  } catch (err) {
+    console.warn('[media] size of the stored picture unknown', err)
+    return { src: stored.src }
+  }
+}
+
+async function pickAndStore(user: MediaUser): Promise<{ src: string; file: LocalFile } | null> {
   const row = MEDIA_USERS[user]
   let picked: LocalFile[]
   try {
@@ -157,5 +181,5 @@ export async function pickImage(user: MediaUser): Promise<string | null> {
   } catch (err) {
     console.warn('[media] compression failed, uploading the picked file', err)
   }
-  return uploadFile(upload, row.key)
+  return { src: await uploadFile(upload, row.key), file: upload }
 }

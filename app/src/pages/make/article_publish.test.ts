@@ -144,9 +144,10 @@ describe('article publishing', () => {
     expect(screen.api.sent('publish')).toHaveLength(0)
   })
 
-  it('stores a picked picture, inserts it, and sends each address once after a cancelled confirmation', async () => {
+  it('stores a picked picture, inserts it with its proportions, and sends each address once after a cancelled confirmation', async () => {
     await open()
     screen.fake.uploadReply = echoObjectStore
+    screen.fake.imageInfo = { width: 750, height: 480 }
     screen.fake.images.push([{ path: '/album/fish.png', name: 'fish.png', size: 10 }])
     await write('鱼获', '<p>今天的鱼获</p>')
     await tapTool('插入图片')
@@ -170,7 +171,19 @@ describe('article publishing', () => {
     const [sent] = screen.api.sent('publish')
     expect(sent.imgs).toBe(JSON.stringify(address))
     expect(sent.banner_type).toBe(2)
-    expect(sent.richContent).toContain(`<img src="${address}" width="95%" height="auto" alt="图像">`)
+    expect(sent.richContent).toContain(
+      `<img src="${address}" width="95%" height="auto" alt="图像" data-ratio="1.5625">`,
+    )
+  })
+
+  it('inserts a picture whose size cannot be read without proportions', async () => {
+    await open()
+    screen.fake.uploadReply = echoObjectStore
+    screen.fake.imageInfo = null
+    screen.fake.images.push([{ path: '/album/fish.png', name: 'fish.png', size: 10 }])
+    await tapTool('插入图片')
+    expect(screen.fake.toasts.map((t) => t.text)).toContain('图片插入成功！')
+    expect(editor().getContents()).toMatch(/<img src="[^"]+" width="95%" height="auto" alt="图像">/)
   })
 
   it('uploads the picked file with its own extension when compression fails', async () => {

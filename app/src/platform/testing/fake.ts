@@ -16,6 +16,7 @@ import {
   type SystemInfo,
   type ToastOptions,
   type UploadRequest,
+  type ImageInfo,
   type VideoInfo,
 } from '../types'
 import { HttpTransportError } from '../types'
@@ -111,6 +112,8 @@ export interface FakePlatform {
   videos: LocalFile[]
   /** what media.getVideoInfo reads; null fails */
   videoInfo: VideoInfo | null
+  /** what getImageInfo reports of any picture; null: it can't be read */
+  imageInfo: ImageInfo | null
   /** media.compressImage fails when set */
   compressFails: boolean
   /** the object store's answer to an upload; null: uploads are not available */
@@ -183,6 +186,7 @@ export function createFakePlatform(
     images: [],
     videos: [],
     videoInfo: null,
+    imageInfo: { width: 100, height: 100 },
     compressFails: false,
     uploadReply: null,
     downloads: [],
@@ -325,7 +329,10 @@ export function createFakePlatform(
         const jpg = (p: string) => p.replace(/\.[^./]*$/, '') + '.jpg'
         return { ...f, path: jpg(f.path), name: f.name === undefined ? undefined : jpg(f.name) }
       }),
-      getImageInfo: record('media.getImageInfo', async () => ({ width: 100, height: 100 })),
+      getImageInfo: record('media.getImageInfo', async () => {
+        if (!fake.imageInfo) throw new NotAvailableError('picture information')
+        return { ...fake.imageInfo }
+      }),
       previewImage: record('media.previewImage', () => undefined),
       chooseVideo: record('media.chooseVideo', async () => {
         const video = fake.videos.shift()

@@ -1,4 +1,5 @@
 import dayjs from 'dayjs'
+import { PICTURE_RATIO, pictureRatio } from '@quillmere/common/articleHtml'
 import type { Config } from '../../config.ts'
 import { hashPassword } from '../../domain/passwords.ts'
 import { parseGroupInfo, seatsOf, zonesOf } from '../../domain/drawRules.ts'
@@ -20,7 +21,7 @@ import {
   TITLE_REGIONS,
   type DemoArticle,
 } from './content.ts'
-import { avatarSvg, sceneSvg, writePicture } from './pictures.ts'
+import { SCENE, avatarSvg, sceneSvg, writePicture } from './pictures.ts'
 
 export const DEMO_ANGLER = { account: '13800000001', password: 'quill2024', name: '钓友小林' }
 export const DEMO_OWNER = { account: '13800000002', password: 'quill2024', name: '湖畔渔庄老周' }
@@ -219,8 +220,14 @@ export async function seedDemo(db: Db, config: Config): Promise<void> {
       )
     }
     const body = a.paragraphs.map((text) => `<p>${text}</p>`)
+    // each picture with its proportions, as the editor records them
+    const ratio = pictureRatio(SCENE.width, SCENE.height)
     pictures.forEach((src, p) =>
-      body.splice(Math.min(1 + p, body.length), 0, `<p><img src="${src}" width="95%" alt="图像"></p>`),
+      body.splice(
+        Math.min(1 + p, body.length),
+        0,
+        `<p><img src="${src}" width="95%" ${PICTURE_RATIO}="${ratio}" alt="图像"></p>`,
+      ),
     )
     // the angler's earnings records pay for two of these articles: they are the angler's own
     const paidDay = ANGLER_PAID_ARTICLES.get(a.title)

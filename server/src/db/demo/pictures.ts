@@ -25,7 +25,10 @@ function escapeXml(text: string): string {
   return text.replace(/[<>&"']/g, (c) => `&#${c.charCodeAt(0)};`)
 }
 
-export function sceneSvg(seed: number, caption: string, width = 750, height = 480): string {
+/** The size of a scene unless told otherwise, as the article pictures have it. */
+export const SCENE = { width: 750, height: 480 }
+
+export function sceneSvg(seed: number, caption: string, width = SCENE.width, height = SCENE.height): string {
   const r = rand(seed)
   const p = PALETTES[seed % PALETTES.length]
   const horizon = Math.round(height * (0.5 + r() * 0.12))
