@@ -48,6 +48,7 @@ export interface StoreKeys {
   pay_balance: Numberish
   ad_on: Numberish | boolean
   game_on: Numberish | boolean
+  invite_on: Numberish | boolean
   lottery_article: Numberish
   adoption: RewardFlag
   switch_ad_reward: RewardTarget

@@ -90,6 +90,30 @@ const text = () => screen.page().text()
 const row = (cls: string) => screen.page().find(`.place-page__row.${cls}`)
 
 describe('place detail: record', () => {
+  it('holds a stand-in until the place is in, drawing nothing that would move when it comes', async () => {
+    screen = await mountPage('/pages/make/place_detail?id=12', {
+      store: { token: 't', uid: 99, username: '13900000000' },
+      api: (api) => {
+        api
+          .answer('getPlaceInfo', 'hang')
+          .reply('pcommentList', { commentList: comments(1) })
+          .reply('placeCatches', [])
+      },
+    })
+    await screen.settle()
+    // the comments are in, but they would sit where the place's pictures and card go
+    expect(screen.api.sent('pcommentList')).toHaveLength(1)
+    expect(screen.page().find('.place-page__waiting').exists()).toBe(true)
+    for (const part of [
+      '.place-page__card',
+      '.place-page__articles',
+      '.place-page__favor',
+      '.place-page__footer',
+    ])
+      expect(screen.page().find(part).exists(), part).toBe(false)
+    expect(text()).not.toContain('评论1-0')
+  })
+
   it('loads the place and its comments together, then the article strip of its catalogue', async () => {
     await open()
     expect(screen.api.sent('getPlaceInfo')).toEqual([{ id: '12' }])
