@@ -372,9 +372,11 @@ describe('article publishing', () => {
     expect(editor().getContents()).toBe('')
   })
 
-  it('shows a tapped picture with its size and sets its width from the picture bar', async () => {
+  it('shows a tapped picture with its size and sets its width from the picture bar, keeping its proportions', async () => {
     await open()
-    editor().setContents('<p><img src="https://h/a.jpg" width="95%" height="auto" alt="图像"></p>')
+    editor().setContents(
+      '<p><img src="https://h/a.jpg" width="95%" height="auto" alt="图像" data-ratio="0.75"></p>',
+    )
     await screen.settle()
     await screen.page().find('.ql-editor img').trigger('click')
     const bar = screen.page().find('.rich-editor__picture')
@@ -386,6 +388,7 @@ describe('article publishing', () => {
       .trigger('click')
     await screen.settle()
     expect(editor().getContents()).toContain('width="50%"')
+    expect(editor().getContents()).toContain('data-ratio="0.75"')
     expect(screen.page().find('.rich-editor__picture').exists()).toBe(false)
   })
 })
