@@ -111,6 +111,27 @@ describe('browsing on a phone', () => {
     expect(route.url()).toMatch(/^https:\/\/uri\.amap\.com\/navigation\?.*callnative=1/)
   })
 
+  it('finds a draw with the hall search and opens its view whole, with the venue contacts', async () => {
+    const page = await phone('13800000002')
+    await tab(page, '抽号').click()
+    await page.locator(`${HALL} .hall-search-toggle`).click()
+    await page.locator(`${HALL} .hall-search-input`).fill('暖阳')
+    await page.locator(`${HALL} .hall-search-button`).click()
+    const SEARCH = '.qm-page[data-route="pages/index/lsearch"]'
+    const rows = page.locator(`${SEARCH} .lsearch__row`)
+    await expect.poll(() => rows.count(), { timeout: 20_000 }).toBe(1)
+    // the row comes with its content and its height
+    expect((await rows.first().boundingBox())?.height ?? 0).toBeGreaterThan(40)
+    await expect.poll(() => rows.first().textContent()).toContain('暖阳大棚明早抽号')
+    await rows.first().click()
+    const VIEW = '.qm-page[data-route="pages/make/lottery_detail"]'
+    await expect
+      .poll(() => page.locator(`${VIEW} .contact-location`).textContent(), { timeout: 20_000 })
+      .toBeTruthy()
+    expect(await page.locator(`${VIEW} .draw-button`).isVisible()).toBe(true)
+    expect(await page.locator(`${VIEW} .list-skeleton`).count()).toBe(0)
+  })
+
   it('the draw hall lists a draw saved in the editor as soon as it comes back', async () => {
     const page = await phone('13800000002')
     const secs = new Date().getSeconds()

@@ -60,6 +60,8 @@ export function useDrawView() {
     onlineTime: '',
     exclude: '',
     rows: [] as DrawLine[],
+    /** the draw has come in: a view comes whole from then on, so that nothing drawn before it moves */
+    loaded: false,
   })
 
   function excludedText(list: DrawReply['exclude_list']): string {
@@ -73,6 +75,7 @@ export function useDrawView() {
     view.onlineTime = reply.online_time ?? ''
     view.exclude = excludedText(reply.exclude_list)
     startCheck()
+    view.loaded = true
   }
 
   function startCheck() {
