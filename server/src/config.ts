@@ -1,3 +1,4 @@
+import { isIP } from 'node:net'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 
@@ -62,8 +63,12 @@ export interface Config {
   logRequests: boolean
   /** a request that takes at least this long is logged as slow (SLOW_REQUEST_MS) */
   slowRequestMs: number
-  /** behind a reverse proxy: take the client address from X-Forwarded-For */
-  trustProxy: boolean
+  /**
+   * behind a reverse proxy: which hops of X-Forwarded-For are believed (TRUST_PROXY): false for none,
+   * a count of proxy hops in front of this server, or the proxies' addresses and CIDR ranges; `true`
+   * (every hop) only outside production
+   */
+  trustProxy: TrustProxy
   /** other origins allowed to call the API and the upload (CORS_ORIGINS, comma-separated) */
   corsOrigins: string[]
   /** largest JSON or form body, bytes */
@@ -177,6 +182,47 @@ export interface VersionSettings {
 
 type Env = Record<string, string | undefined>
 
+export type TrustProxy = boolean | number | string[]
+
+const TRUST_ALL = ['true', 'yes', 'on', 'all', '*']
+const TRUST_NONE = ['', '0', 'false', 'no', 'off']
+
+/** An IPv4 or IPv6 address, optionally with a prefix length (10.0.0.0/8, fd00::/8). */
+function isAddressOrRange(text: string): boolean {
+  const [address, prefix, ...rest] = text.split('/')
+  const family = isIP(address ?? '')
+  if (family === 0 || rest.length > 0) return false
+  if (prefix === undefined) return true
+  if (!/^\d{1,3}$/.test(prefix)) return false
+  return Number(prefix) <= (family === 4 ? 32 : 128)
+}
+
+/**
+ * TRUST_PROXY: a hop count ("1" behind one nginx) or a comma-separated list of the proxies' addresses
+ * or ranges. With a count, the addresses that the nearest hops appended are believed and anything a
+ * client wrote further left is not; "true" believes every hop, so any client could name any address.
+ */
+export function readTrustProxy(raw: string | undefined): TrustProxy {
+  const text = (raw ?? '').trim().toLowerCase()
+  if (TRUST_NONE.includes(text)) return false
+  if (TRUST_ALL.includes(text)) return true
+  if (/^\d+$/.test(text)) {
+    const hops = Number(text)
+    if (hops > 10) throw new ConfigError(`TRUST_PROXY must be a hop count from 0 to 10, got "${raw}"`)
+    return hops
+  }
+  const list = text.split(/[\s,]+/).filter(Boolean)
+  const wrong = list.filter(
+    (item) => !isAddressOrRange(item) && !['loopback', 'linklocal', 'uniquelocal'].includes(item),
+  )
+  if (wrong.length > 0) {
+    throw new ConfigError(
+      `TRUST_PROXY must be a hop count or a list of proxy addresses or CIDR ranges; not understood: ${wrong.join(', ')}`,
+    )
+  }
+  return list
+}
+
 // this file is server/src/config.ts, or server/dist/src/config.js when compiled
 const here = path.dirname(fileURLToPath(import.meta.url))
 export const serverRoot =
@@ -267,7 +313,7 @@ export function loadConfig(env: Env = process.env): Config {
     logLevel: env.LOG_LEVEL || (mode === 'test' ? 'silent' : 'info'),
     logRequests: flag(env, 'LOG_REQUESTS', false),
     slowRequestMs: int(env, 'SLOW_REQUEST_MS', 1000),
-    trustProxy: flag(env, 'TRUST_PROXY', false),
+    trustProxy: readTrustProxy(env.TRUST_PROXY),
     corsOrigins: (env.CORS_ORIGINS ?? '')
       .split(',')
       .map((o) => o.trim())
@@ -417,6 +463,11 @@ export function assertSafeForMode(config: Config): void {
   )
   if (weak.length > 0) {
     throw new ConfigError(`MODE=production refuses default or short secrets: ${weak.join(', ')}`)
+  }
+  if (config.trustProxy === true) {
+    throw new ConfigError(
+      'MODE=production refuses TRUST_PROXY that trusts every hop (any client could name its address): set the number of proxies in front (TRUST_PROXY=1 behind one nginx) or their addresses',
+    )
   }
   if (!config.smsGateway) {
     throw new ConfigError(
