@@ -1,6 +1,6 @@
 import path from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
-import Fastify, { type FastifyInstance, type FastifyPluginAsync } from 'fastify'
+import Fastify, { type FastifyInstance, type FastifyPluginAsync, type FastifyServerOptions } from 'fastify'
 import formbody from '@fastify/formbody'
 import pino from 'pino'
 import { fastifySSE } from '@fastify/sse'
@@ -14,7 +14,6 @@ import { localDrawEvents, postgresDrawEvents } from './domain/drawEvents.ts'
 import { installErrorHandling, notFieldsBody } from './http/errors.ts'
 import { installCors } from './http/cors.ts'
 import { installSecurityHeaders } from './http/securityHeaders.ts'
-import { RateLimiter } from './http/limits.ts'
 import { RequestLog, requestLogger, serializeRequest } from './http/log.ts'
 import { registerStatic } from './http/static.ts'
 import './http/types.ts'
@@ -60,9 +59,13 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     if (config.seedDemo) await runSeeds(db, config)
   }
 
+  // a hop count believes the addresses that the nearest `hops` proxies appended (hop 0 is the socket)
+  const hops = config.trustProxy
+  const trustProxy: FastifyServerOptions['trustProxy'] =
+    typeof hops === 'number' ? (_address: string, hop: number) => hop < hops : hops
   const app = Fastify({
     bodyLimit: config.bodyLimit,
-    trustProxy: config.trustProxy,
+    trustProxy,
     logController: new RequestLog(config),
     childLoggerFactory: requestLogger,
     logger: {
@@ -73,7 +76,6 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   })
   app.decorate('db', db)
   app.decorate('config', config)
-  app.decorate('limiter', new RateLimiter())
   const routeList: { method: string; url: string }[] = []
   app.decorate('routeList', routeList)
   app.addHook('onRoute', (route) => {

@@ -1,7 +1,10 @@
+import { spawn } from 'node:child_process'
 import fs from 'node:fs'
+import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { randomBytes } from 'node:crypto'
+import { fileURLToPath } from 'node:url'
 import type { FastifyInstance, InjectOptions } from 'fastify'
 import pg from 'pg'
 import { buildApp } from '../src/app.ts'
@@ -10,6 +13,8 @@ import { issueToken } from '../src/http/auth.ts'
 import { now } from '../src/db/time.ts'
 import type { NewUser } from '../src/db/schema.ts'
 import type { Envelope } from '../src/http/envelope.ts'
+
+const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 
 export interface TestApp {
   app: FastifyInstance
@@ -171,4 +176,61 @@ export function captureLog(app: FastifyInstance): string[] {
     return true
   }
   return lines
+}
+
+/** A free TCP port on loopback. */
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = net.createServer()
+    s.once('error', reject)
+    s.listen(0, '127.0.0.1', () => {
+      const { port } = s.address() as net.AddressInfo
+      s.close(() => resolve(port))
+    })
+  })
+}
+
+export interface SecondServer {
+  url: string
+  stop(): Promise<void>
+}
+
+/**
+ * Another server process (tsx src/main.ts) on the test app's database, for what several processes
+ * must do as one. Only with PostgreSQL: SQLite serves one process.
+ */
+export async function startSecondServer(t: TestApp, env: Record<string, string> = {}): Promise<SecondServer> {
+  const port = await freePort()
+  const child = spawn(path.join(serverDir, '..', 'node_modules', '.bin', 'tsx'), ['src/main.ts'], {
+    cwd: serverDir,
+    detached: true,
+    stdio: 'ignore',
+    env: {
+      ...process.env,
+      MODE: 'test',
+      DATABASE_URL: t.config.databaseUrl,
+      HOST: '127.0.0.1',
+      PORT: String(port),
+      DATA_DIR: t.dataDir,
+      SEED_DEMO: '0',
+      APP_DIST: path.join(t.dataDir, 'no-app'),
+      ...env,
+    },
+  })
+  const url = `http://127.0.0.1:${port}`
+  const stop = async () => {
+    if (child.pid && child.exitCode === null) process.kill(-child.pid, 'SIGTERM')
+    await new Promise((r) => setTimeout(r, 300))
+  }
+  for (let i = 0; i < 150; i++) {
+    if (child.exitCode !== null) throw new Error(`the second server exited with ${child.exitCode}`)
+    try {
+      if ((await fetch(`${url}/healthz`)).ok) return { url, stop }
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 200))
+  }
+  await stop()
+  throw new Error('the second server did not start')
 }

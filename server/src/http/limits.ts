@@ -1,36 +1,23 @@
 import type { FastifyRequest } from 'fastify'
+import { take, type ThrottleRule, type ThrottleState } from '../domain/throttle.ts'
 import { ApiError, Codes } from './envelope.ts'
 
-/** Fixed-window counters in memory, one set per server instance. */
-export class RateLimiter {
-  private readonly windows = new Map<string, { start: number; count: number }>()
+export const TOO_OFTEN = '操作过于频繁，请稍后再试'
 
-  /** Counts one event under `key`; false once more than `max` happened within `windowMs`. */
-  take(key: string, max: number, windowMs: number, at = Date.now()): boolean {
-    const w = this.windows.get(key)
-    if (!w || at - w.start >= windowMs) {
-      if (this.windows.size > 100_000) this.sweep(at, windowMs)
-      this.windows.set(key, { start: at, count: 1 })
-      return true
-    }
-    w.count += 1
-    return w.count <= max
-  }
-
-  private sweep(at: number, windowMs: number): void {
-    for (const [key, w] of this.windows) if (at - w.start >= windowMs) this.windows.delete(key)
-  }
+/** The refusal of an attempt past its ceiling. */
+export function tooOften(): ApiError {
+  return new ApiError(TOO_OFTEN, Codes.tooMany)
 }
 
-/** Refuses with "操作过于频繁" when `name` was used more than `max` times within `windowMs` by this key. */
-export function rateLimit(
-  request: FastifyRequest,
-  name: string,
-  key: string,
-  max: number,
-  windowMs: number,
-): void {
-  if (!request.server.limiter.take(`${name}:${key}`, max, windowMs)) {
-    throw new ApiError('操作过于频繁，请稍后再试', Codes.tooMany)
-  }
+/** Refuses the attempt when `state` says it is past its ceiling. */
+export function refuseUnlessAllowed(state: ThrottleState): void {
+  if (!state.allowed) throw tooOften()
+}
+
+/**
+ * Counts one use of `rule` by `subject` and refuses with "操作过于频繁" past the rule's ceiling. The
+ * count lives in the database, so every server process on it counts together.
+ */
+export async function rateLimit(request: FastifyRequest, rule: ThrottleRule, subject: string): Promise<void> {
+  refuseUnlessAllowed(await take(request.server.db, rule, subject))
 }

@@ -2,13 +2,11 @@ import type { Config } from '../config.ts'
 import type { Db } from '../db/index.ts'
 import type { DrawEvents } from '../domain/drawEvents.ts'
 import type { ViewCounts } from '../domain/viewCounts.ts'
-import type { RateLimiter } from './limits.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
     db: Db
     config: Config
-    limiter: RateLimiter
     /** article opens waiting to be written */
     views: ViewCounts
     /** seats handed out, announced to the watchers of every process */

@@ -18,11 +18,12 @@ import { badInput, forbidden, notFound, ok, refuse } from '../http/envelope.ts'
 import { optionalUser, requireUser } from '../http/auth.ts'
 import { fields, type Fields } from '../http/fields.ts'
 import { rateLimit } from '../http/limits.ts'
+import type { ThrottleRule } from '../domain/throttle.ts'
 
 const PAGE_SIZE = 10
 const PAGE_MAX = 50
 /** comments one user may add within a minute, across all threads */
-const ADDS_PER_MINUTE = 10
+const ADDS: ThrottleRule = { name: 'comment-add', max: 10, windowMs: 60_000 }
 
 interface Thread {
   kind: ThreadKind
@@ -92,7 +93,7 @@ const comments: FastifyPluginAsync = async (app) => {
       if (parentId > 0 && !(await hasComment(db, thread.kind, id, parentId))) {
         throw refuse('回复的评论不存在或已删除')
       }
-      rateLimit(request, 'comment', String(user.id), ADDS_PER_MINUTE, 60_000)
+      await rateLimit(request, ADDS, String(user.id))
       const commentId = await insertComment(db, thread.kind, {
         ownerId: id,
         userId: user.id,

@@ -16,11 +16,11 @@ import { drawOwner, drawRecord, listDraws } from '../domain/drawLists.ts'
 import { optionalUser, requireUser } from '../http/auth.ts'
 import { badInput, notFound, ok } from '../http/envelope.ts'
 import { fields, type Fields } from '../http/fields.ts'
-import { rateLimit } from '../http/limits.ts'
+import { refuseUnlessAllowed } from '../http/limits.ts'
+import { peek, take, type ThrottleRule } from '../domain/throttle.ts'
 
-/** Tries of a draw code per angler and draw, against guessing a short code. */
-const CODE_TRIES = 20
-const CODE_WINDOW_MS = 10 * 60_000
+/** Wrong draw codes per angler and draw, against guessing a short code. */
+const CODE_TRIES: ThrottleRule = { name: 'draw-code', max: 20, windowMs: 10 * 60_000 }
 
 /**
  * A `uid` field names whose lists are asked for; it is honoured only for the logged-in user
@@ -114,10 +114,16 @@ const draws: FastifyPluginAsync = async (app) => {
     const typed = f.optStr('password', { max: 100, trim: false }, '')
     const draw = await findDraw(db, id)
     if (!draw) throw notFound('抽号活动不存在')
-    if (draw.user_id !== user.id)
-      rateLimit(request, 'drawCode', `${user.id}:${id}`, CODE_TRIES, CODE_WINDOW_MS)
-    if (f.bool('check'))
-      return ok({ state: codeAccepted(draw, user, typed) ? 1 : 0, remain_num: draw.remain_num })
+    const accepted = codeAccepted(draw, user, typed)
+    if (draw.user_id !== user.id) {
+      // A wrong code counts against the ceiling; a right one only looks at it, so that past the
+      // ceiling the right code is refused like any other and guessing learns nothing more.
+      const subject = `${user.id}:${id}`
+      refuseUnlessAllowed(
+        accepted ? await peek(db, CODE_TRIES, subject) : await take(db, CODE_TRIES, subject),
+      )
+    }
+    if (f.bool('check')) return ok({ state: accepted ? 1 : 0, remain_num: draw.remain_num })
     const at = new Date()
     const outcome = await drawSeat(db, user, id, typed, at, (done) => {
       if (done.state !== 1) return
