@@ -8,6 +8,7 @@ import type { Config } from './config.ts'
 import { moduleFiles, moduleName } from './moduleFiles.ts'
 import { createDb, type Db } from './db/index.ts'
 import { ViewCounts } from './domain/viewCounts.ts'
+import { PeriodicJobs } from './db/periodicJobs.ts'
 import { migrate } from './db/migrate.ts'
 import { runSeeds } from './db/seed.ts'
 import { localDrawEvents, postgresDrawEvents } from './domain/drawEvents.ts'
@@ -87,6 +88,11 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   app.decorate('drawEvents', drawEvents)
   // Open event streams end before the server waits for its connections to close.
   app.addHook('preClose', async () => drawEvents.close())
+  const jobs = PeriodicJobs.for(db, config.databaseUrl, (msg, err) => app.log.warn({ err }, msg))
+  app.decorate('jobs', jobs)
+  // tests run the jobs themselves (app.jobs.runDue())
+  if (config.mode !== 'test') app.addHook('onReady', async () => jobs.start())
+  app.addHook('preClose', async () => jobs.close())
   const views = new ViewCounts(db)
   app.decorate('views', views)
   app.addHook('onClose', async () => {

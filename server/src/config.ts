@@ -46,6 +46,10 @@ export interface Config {
   dataDir: string
   /** PostgreSQL connection text; SQLite under dataDir when absent */
   databaseUrl: string | undefined
+  /** PostgreSQL: connections this process's pool opens at most (PG_POOL_MAX) */
+  pgPoolMax: number
+  /** PostgreSQL: a statement running longer is cancelled and its request answered busy; 0 for no limit */
+  pgStatementTimeoutMs: number
   /** address the app and links use to reach this server, without trailing "/" */
   publicUrl: string
   /** address under which uploaded objects are served (the image host) */
@@ -249,6 +253,14 @@ function int(env: Env, name: string, fallback: number): number {
   return value
 }
 
+/** A whole number of at least `min`. */
+function whole(env: Env, name: string, fallback: number, min: number): number {
+  const value = int(env, name, fallback)
+  if (!Number.isInteger(value) || value < min)
+    throw new ConfigError(`${name} must be a whole number of at least ${min}, got "${env[name]}"`)
+  return value
+}
+
 function biteWeights(env: Env): Pick<SystemSettings, (typeof BITE_WEIGHTS)[number][0]> {
   const out = {} as Record<(typeof BITE_WEIGHTS)[number][0], number>
   for (const [field, name, fallback] of BITE_WEIGHTS) {
@@ -304,6 +316,8 @@ export function loadConfig(env: Env = process.env): Config {
     port,
     dataDir,
     databaseUrl: env.DATABASE_URL || undefined,
+    pgPoolMax: whole(env, 'PG_POOL_MAX', 10, 1),
+    pgStatementTimeoutMs: whole(env, 'PG_STATEMENT_TIMEOUT_MS', 10_000, 0),
     publicUrl,
     imageHost: trimSlash(env.IMAGE_HOST || `${publicUrl}/oss`),
     uploadUrl: env.UPLOAD_URL || `${publicUrl}/upload`,

@@ -19,15 +19,47 @@ export function sqliteFile(config: Pick<Config, 'dataDir'>): string {
   return path.join(config.dataDir, 'quillmere.db')
 }
 
+export const POOL_APPLICATION_NAME = 'quillmere'
+
+/** How long a request waits for a free connection of the pool before it is answered busy. */
+const POOL_WAIT_MS = 5000
+
+type DbSettings = Pick<Config, 'dataDir' | 'databaseUrl'> &
+  Partial<Pick<Config, 'pgPoolMax' | 'pgStatementTimeoutMs'>>
+
+/** The PostgreSQL pool of one process: `pgPoolMax` connections, each with the statement time limit. */
+export function createPool(
+  connectionString: string,
+  settings: Partial<Pick<Config, 'pgPoolMax' | 'pgStatementTimeoutMs'>> = {},
+): pg.Pool {
+  const timeout = settings.pgStatementTimeoutMs ?? 0
+  const pool = new pg.Pool({
+    connectionString,
+    // so that pg_stat_activity tells the request pool from the event and job connections
+    application_name: POOL_APPLICATION_NAME,
+    max: settings.pgPoolMax ?? 10,
+    connectionTimeoutMillis: POOL_WAIT_MS,
+    keepAlive: true,
+    // sent as the session's own setting, so the server cancels a statement over it (SQLSTATE 57014)
+    ...(timeout > 0 ? { statement_timeout: timeout } : {}),
+  })
+  // An idle connection the database drops (restart, terminated backend) is discarded by the pool and
+  // replaced on the next query; without a listener its error would end the whole process.
+  pool.on('error', (err) => {
+    if (!pool.ending) console.error(`database: idle connection lost: ${err.message}`)
+  })
+  // A connection lost while a request holds it fails that request's query; the error event it also
+  // raises must not end the process (the pool drops the broken connection when it comes back).
+  pool.on('connect', (client) => {
+    client.on('error', () => {})
+  })
+  return pool
+}
+
 /** The Kysely instance: PostgreSQL when DATABASE_URL is set, otherwise SQLite in DATA_DIR (WAL). */
-export function createDb(config: Pick<Config, 'dataDir' | 'databaseUrl'>): Db {
+export function createDb(config: DbSettings): Db {
   if (config.databaseUrl) {
-    const pool = new pg.Pool({ connectionString: config.databaseUrl, max: 10 })
-    // An idle connection the database drops (restart, terminated backend) is discarded by the pool and
-    // replaced on the next query; without a listener its error would end the whole process.
-    pool.on('error', (err) => {
-      if (!pool.ending) console.error(`database: idle connection lost: ${err.message}`)
-    })
+    const pool = createPool(config.databaseUrl, config)
     return new Kysely<Database>({ dialect: new PostgresDialect({ pool }), plugins: [new WriteWatch()] })
   }
   fs.mkdirSync(config.dataDir, { recursive: true })

@@ -1,6 +1,8 @@
 import path from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
+import { sql } from 'kysely'
 import { Migrator, type Migration, type MigrationProvider } from 'kysely/migration'
+import { isPostgres } from './dialect.ts'
 import type { Db } from './index.ts'
 import { moduleFiles, moduleName } from '../moduleFiles.ts'
 
@@ -20,6 +22,20 @@ class FolderProvider implements MigrationProvider {
 }
 
 export async function migrate(db: Db): Promise<string[]> {
+  if (!isPostgres(db)) return migrateOn(db)
+  // A migration may rebuild a large table: on one connection of its own, without the statement time
+  // limit that guards requests, which it gets back before it returns to the pool.
+  return db.connection().execute(async (conn) => {
+    await sql`SET statement_timeout = 0`.execute(conn)
+    try {
+      return await migrateOn(conn)
+    } finally {
+      await sql`RESET statement_timeout`.execute(conn)
+    }
+  })
+}
+
+async function migrateOn(db: Db): Promise<string[]> {
   // Engineers add numbered files side by side; a file that sorts before one already run must still run.
   const migrator = new Migrator({ db, provider: new FolderProvider(), allowUnorderedMigrations: true })
   const { error, results } = await migrator.migrateToLatest()

@@ -401,6 +401,13 @@ export interface UploadsTable {
   created_at: string
 }
 
+/** Periodic jobs (db/periodicJobs.ts): when each last ran, in any process. */
+export interface JobRunsTable {
+  name: string
+  /** epoch milliseconds of the last run's start */
+  last_run_at: number
+}
+
 /** Attempt counters of the throttles (domain/throttle.ts): one row per rule and subject. */
 export interface ThrottlesTable {
   /** rule name and subject, e.g. "login-account:user:12" */
@@ -522,6 +529,7 @@ export interface Database {
   throttles: ThrottlesTable
   catches: CatchesTable
   pressure_readings: PressureReadingsTable
+  job_runs: JobRunsTable
 }
 
 export type User = Selectable<UsersTable>

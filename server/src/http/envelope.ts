@@ -15,6 +15,8 @@ export const Codes = {
   tooLarge: 413,
   tooMany: 429,
   internal: 500,
+  /** the database cannot answer now (time limit, restart); the request may be sent again */
+  busy: 503,
 } as const
 
 export function ok<T>(data: T): Envelope<T> {

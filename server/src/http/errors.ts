@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyInstance } from 'fastify'
+import { isDatabaseBusy } from '../db/unavailable.ts'
 import { ApiError, Codes } from './envelope.ts'
 
 function envelope(code: number, msg: string) {
@@ -6,6 +7,7 @@ function envelope(code: number, msg: string) {
 }
 
 const BAD_FORMAT = '请求格式不正确'
+export const BUSY = '服务器繁忙，请稍后再试'
 
 /** A body that carries no fields: a JSON value that is not an object, or plain text. */
 export function notFieldsBody(): ApiError {
@@ -43,8 +45,13 @@ export function installErrorHandling(app: FastifyInstance): void {
         error.code?.startsWith('FST_ERR_CTP') || error instanceof SyntaxError ? BAD_FORMAT : '请求参数不正确'
       return reply.status(status).send(envelope(status === 429 ? Codes.tooMany : Codes.badInput, msg))
     }
+    if (isDatabaseBusy(error)) {
+      // the database is over its time limit or away for a moment: no fault of this request
+      request.log.warn({ err: { message: error.message, code: error.code } }, 'database busy')
+      return reply.status(503).header('retry-after', '1').send(envelope(Codes.busy, BUSY))
+    }
     request.log.error({ err: error }, 'request failed')
-    return reply.status(500).send(envelope(Codes.internal, '服务器繁忙，请稍后再试'))
+    return reply.status(500).send(envelope(Codes.internal, BUSY))
   })
 
   app.setNotFoundHandler((request, reply) => {

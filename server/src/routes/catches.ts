@@ -117,15 +117,11 @@ const catches: FastifyPluginAsync = async (app) => {
     return ok(await catchRecords(db, user.id))
   })
 
-  if (app.config.mode !== 'test') {
-    const timer = setInterval(() => {
-      fillPendingConditions(app)
-        .then(() => pruneReadings(db))
-        .catch((err: unknown) => app.log.warn({ err }, 'catch conditions retry failed'))
-    }, RETRY_MS)
-    timer.unref()
-    app.addHook('onClose', async () => clearInterval(timer))
-  }
+  app.jobs.add({
+    name: 'catch-conditions',
+    everyMs: RETRY_MS,
+    run: () => fillPendingConditions(app).then(() => pruneReadings(db)),
+  })
 }
 
 export default catches
