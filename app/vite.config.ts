@@ -258,6 +258,9 @@ export default defineConfig(({ command, mode }) => {
       outDir: 'dist',
       target: 'es2020',
       rolldownOptions: {
+        // the Chinese calendar library declares no side effects of its own but has none: a page
+        // that only needs the moon's phase does not carry the calendar's tables
+        treeshake: { moduleSideEffects: (id: string) => !/[\\/]node_modules[\\/]tyme4ts[\\/]/.test(id) },
         output: { codeSplitting: { groups: [startChunk, first.group, ...first.pageGroups, vantStyles] } },
       },
     },

@@ -1,65 +1,6 @@
-// Catch log rules the app and the server both apply: the moon's phase and the lunar day, the tide's
-// phase and the lunar day's tide name, who may see a catch and its position, and the fishing methods
-// a catch can name.
-
-// ---------------------------------------------------------------------------------------------------
-// Moon
-
-const SYNODIC_DAYS = 29.530588861
-const DAY_MS = 86_400_000
-const CHINA_OFFSET_MS = 8 * 3_600_000
-const RAD = Math.PI / 180
-
-/** The instant of new moon number k (k = 0 near 2000-01-06), with the main periodic terms. */
-function newMoonMs(k: number): number {
-  const t = k / 1236.85
-  const e = 1 - 0.002516 * t
-  const m = (2.5534 + 29.1053567 * k) * RAD
-  const mm = (201.5643 + 385.81693528 * k) * RAD
-  const f = (160.7108 + 390.67050284 * k) * RAD
-  let jde = 2451550.09766 + SYNODIC_DAYS * k + 0.00015437 * t * t
-  jde +=
-    -0.4072 * Math.sin(mm) +
-    0.17241 * e * Math.sin(m) +
-    0.01608 * Math.sin(2 * mm) +
-    0.01039 * Math.sin(2 * f) +
-    0.00739 * e * Math.sin(mm - m) -
-    0.00514 * e * Math.sin(mm + m) +
-    0.00208 * e * e * Math.sin(2 * m)
-  return (jde - 2440587.5) * DAY_MS
-}
-
-/** The last new moon at or before `at`. */
-function lastNewMoonMs(at: Date): number {
-  let k = Math.floor((at.getTime() / DAY_MS + 2440587.5 - 2451550.09766) / SYNODIC_DAYS)
-  while (newMoonMs(k + 1) <= at.getTime()) k += 1
-  while (newMoonMs(k) > at.getTime()) k -= 1
-  return newMoonMs(k)
-}
-
-export const MOON_PHASES = ['新月', '蛾眉月', '上弦月', '盈凸月', '满月', '亏凸月', '下弦月', '残月'] as const
-export type MoonPhase = (typeof MOON_PHASES)[number]
-
-export interface Moon {
-  phase: MoonPhase
-  /** days since the new moon */
-  age: number
-  /** the day of the lunar month in China (初一 = 1), counted in China's calendar days */
-  lunarDay: number
-}
-
-export function moonOf(at: Date): Moon {
-  const newMoon = lastNewMoonMs(at)
-  const age = (at.getTime() - newMoon) / DAY_MS
-  // the lunar month starts on the China calendar day of its new moon, whatever the hour
-  const chinaDay = (ms: number) => Math.floor((ms + CHINA_OFFSET_MS) / DAY_MS)
-  const today = chinaDay(at.getTime())
-  const monthStart = lastNewMoonMs(new Date((today + 1) * DAY_MS - CHINA_OFFSET_MS - 1))
-  const lunarDay = today - chinaDay(monthStart) + 1
-  // eight phases centred on new, first quarter, full and last quarter
-  const index = Math.floor(((age / SYNODIC_DAYS) * 8 + 0.5) % 8)
-  return { phase: MOON_PHASES[index]!, age: Math.round(age * 10) / 10, lunarDay }
-}
+// Catch log rules the app and the server both apply: the tide's phase and the lunar day's tide name,
+// who may see a catch and its position, and the fishing methods a catch can name. The moon's phase and
+// the lunar day are the sky's (./sky.ts).
 
 // ---------------------------------------------------------------------------------------------------
 // Tide

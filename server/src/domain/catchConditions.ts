@@ -1,6 +1,7 @@
 import dayjs from 'dayjs'
 import type { FastifyInstance } from 'fastify'
-import { moonOf, tideNameOfLunarDay, tidePhaseAt, type TideExtreme } from '@quillmere/common/catchRules'
+import { tideNameOfLunarDay, tidePhaseAt, type TideExtreme } from '@quillmere/common/catchRules'
+import { moonOf } from '@quillmere/common/sky'
 import type { CatchRow } from './catches.ts'
 import { readingNear } from './pressureReadings.ts'
 
