@@ -1,7 +1,15 @@
 import path from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
-import { artifactsDir, callApi, picture, signedInPhone, useStack, type LoginReply } from '../harness.ts'
+import {
+  apiLogin,
+  artifactsDir,
+  callApi,
+  picture,
+  signedInPhone,
+  useStack,
+  type LoginReply,
+} from '../harness.ts'
 
 const stack = useStack()
 const BEIJING = { latitude: 39.95, longitude: 116.35 }
@@ -115,6 +123,66 @@ describe('the catch log', () => {
     expect(detail.code).not.toBe(0)
     const theirs = await callApi<CatchItem[]>(stack.url, '/api/myCatches', {}, token)
     expect(theirs.data.map((c) => c.id)).not.toContain(logged.id)
+  })
+
+  it('makes a 公开 catch 私密 from 我的渔获, after which another angler no longer sees it on the place, and deletes one', async () => {
+    const place = await aDemoPlace()
+    const owner = await apiLogin(stack.url, '13800000001')
+    const logged = await callApi<CatchItem>(
+      stack.url,
+      '/api/catchAdd',
+      { species: '鳜鱼', weightG: 1500, placeId: place.id, privacy: 'public' },
+      owner.auth.Authorization,
+    )
+    const gone = await callApi<CatchItem>(
+      stack.url,
+      '/api/catchAdd',
+      { species: '鲶鱼', placeId: place.id, privacy: 'public' },
+      owner.auth.Authorization,
+    )
+    const other = await apiLogin(stack.url, '13800000002')
+    const onPlace = async () =>
+      (
+        await callApi<CatchItem[]>(
+          stack.url,
+          '/api/placeCatches',
+          { placeId: place.id, num: 50 },
+          other.auth.Authorization,
+        )
+      ).data.map((c) => c.id)
+    expect(await onPlace()).toEqual(expect.arrayContaining([logged.data.id, gone.data.id]))
+
+    const { page } = await phone('13800000001')
+    const LIST = '.qm-page[data-route="pages/my/catches"]'
+    await page.locator('.qm-tabbar .qm-tab', { hasText: '我的' }).click()
+    await page.getByText('我的渔获').click()
+    const row = page.locator(`${LIST} [data-catch]`, { hasText: '鳜鱼' })
+    await row.waitFor({ timeout: 15_000 })
+    await row.locator('[data-edit]').click()
+    await page.locator(FORM).waitFor()
+    await expect.poll(() => page.locator(`${FORM} input[name="weight"]`).inputValue()).toBe('3')
+    await page.locator(`${FORM} .van-radio`, { hasText: '私密' }).click()
+    await page.locator(`${FORM} button`, { hasText: '保存' }).click()
+    await expect.poll(() => row.textContent(), { timeout: 15_000 }).toContain('私密')
+
+    // deleting asks first
+    const doomed = page.locator(`${LIST} [data-catch]`, { hasText: '鲶鱼' })
+    await doomed.locator('[data-delete]').click()
+    await page.locator('.van-dialog', { hasText: '删除后不能恢复' }).waitFor()
+    await page.screenshot({ path: path.join(artifactsDir, 'catch-delete-confirm.png') })
+    await page.locator('.van-dialog__confirm').click()
+    await doomed.waitFor({ state: 'detached', timeout: 15_000 })
+
+    const ids = await onPlace()
+    expect(ids).not.toContain(logged.data.id)
+    expect(ids).not.toContain(gone.data.id)
+    await context!.close()
+    const theirs = await phone('13800000002')
+    await theirs.page.goto(`${stack.url}/#/pages/make/place_detail?id=${place.id}`)
+    await theirs.page.locator(`${DETAIL} .place-catches`).waitFor({ timeout: 15_000 })
+    const shown = await theirs.page.locator(`${DETAIL} .place-catches`).textContent()
+    expect(shown).not.toContain('鳜鱼')
+    expect(shown).not.toContain('鲶鱼')
   })
 
   it('shows the bite score of each 3-hour block on the forecast screen with its factors and its help', async () => {

@@ -1,3 +1,5 @@
+import fs from 'node:fs'
+import path from 'node:path'
 import dayjs from 'dayjs'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { now } from '../src/db/time.ts'
@@ -344,5 +346,153 @@ describe('privacy on every operation', () => {
     const sibling = await loginUser(t.app, { inviter_id: inviter.userId })
     const res = await api<Catch>(t.app, '/api/catchDetail', { id: ids.friendsSpot }, { token: sibling.token })
     expect(res.code).not.toBe(0)
+  })
+})
+
+describe('changing and deleting a catch', () => {
+  // `as` names the reader; without it, the owner
+  const update = (data: Record<string, unknown>, as = { token: owner.token as string | undefined }) =>
+    api<Catch & { weightG: number | null; privacy: string; imgs: string[] }>(
+      t.app,
+      '/api/catchUpdate',
+      data,
+      as,
+    )
+  const remove = (id: number, as = { token: owner.token as string | undefined }) =>
+    api(t.app, '/api/catchDelete', { id }, as)
+
+  /** A picture the owner uploaded to the server's store, as the upload route records it. */
+  async function storedPicture(
+    name: string,
+    userId = owner.userId,
+  ): Promise<{ address: string; file: string }> {
+    const key = `202701/u${userId}-${name}.jpg`
+    const file = path.join(t.dataDir, 'oss', ...key.split('/'))
+    fs.mkdirSync(path.dirname(file), { recursive: true })
+    fs.writeFileSync(file, 'picture')
+    await t.app.db
+      .insertInto('uploads')
+      .values({ user_id: userId, key, hash: name, size: 7, mime: 'image/jpeg', created_at: now() })
+      .execute()
+    return { address: `${t.config.imageHost}/${key}`, file }
+  }
+
+  it('changes only what was sent, and a 公开 catch made 私密 leaves the place and every reader at once', async () => {
+    const made = await add({
+      species: '鲤鱼',
+      placeId: lakeId,
+      privacy: 'public',
+      weightG: 1200,
+      bait: '玉米',
+    })
+    const id = made.data!.id
+    const onPlace = async (token?: string) =>
+      (await api<Catch[]>(t.app, '/api/placeCatches', { placeId: lakeId, num: 50 }, { token })).data!.map(
+        (c) => c.id,
+      )
+    expect(await onPlace(stranger.token)).toContain(id)
+
+    const res = await update({ id, weightG: 1250, privacy: 'private' })
+    expect(res.code).toBe(0)
+    expect(res.data).toMatchObject({ species: '鲤鱼', weightG: 1250, privacy: 'private', placeId: lakeId })
+    expect(res.data!.conditions).toEqual(made.data!.conditions)
+    for (const token of [stranger.token, friend.token, undefined]) {
+      expect(await onPlace(token)).not.toContain(id)
+      expect((await api(t.app, '/api/catchDetail', { id }, { token })).code).not.toBe(0)
+      const search = await api<Catch[]>(t.app, '/api/catchSearch', { species: '鲤鱼', num: 50 }, { token })
+      expect(search.data!.map((c) => c.id)).not.toContain(id)
+    }
+    // an empty weight clears it
+    expect((await update({ id, weightG: '' })).data!.weightG).toBeNull()
+  })
+
+  it('a new time brings the conditions of that time', async () => {
+    const made = await add({ species: '海鲈', placeId: seaId })
+    const at = dayjs().subtract(2, 'day').hour(15).minute(40)
+    const res = await update({ id: made.data!.id, caughtAt: at.format('YYYY-MM-DD HH:mm') })
+    const c = res.data!.conditions!
+    // two days back there is no present weather, but the moon, the tide and the pressure change are there
+    expect(c.temp).toBeUndefined()
+    expect(c.tide).toMatchObject({ name: expect.any(String) })
+    expect(typeof c.pressureChange).toBe('number')
+  })
+
+  it.each([
+    ['a stranger, for a catch they cannot see', () => stranger.token, '不存在'],
+    ['a stranger, for a public catch', () => stranger.token, '自己'],
+    ['a friend, for a 好友 catch', () => friend.token, '自己'],
+    ['nobody logged in', () => undefined, '登录'],
+  ])('refuses %s', async (who, token, message) => {
+    const privacy = who.includes('public') ? 'public' : who.includes('好友') ? 'friends' : 'private'
+    const made = await add({ species: '草鱼', placeId: lakeId, privacy, weightG: 900 })
+    const id = made.data!.id
+    for (const res of [
+      await update({ id, weightG: 1 }, { token: token() }),
+      await remove(id, { token: token() }),
+    ]) {
+      expect(res.code).not.toBe(0)
+      expect(res.msg).toContain(message)
+    }
+    const kept = await api<Catch & { weightG: number }>(
+      t.app,
+      '/api/catchDetail',
+      { id },
+      { token: owner.token },
+    )
+    expect(kept.data!.weightG).toBe(900)
+  })
+
+  it.each([
+    [{ species: '' }, '参数'],
+    [{ privacy: 'everyone' }, '可见范围'],
+    [{ caughtAt: '2099-01-01 06:00' }, '时间'],
+    [{ imgs: ['javascript:alert(1)'] }, '图片'],
+  ])('refuses the change %o and keeps the catch', async (change, message) => {
+    const made = await add({ species: '鳊鱼', placeId: lakeId, privacy: 'friends' })
+    const res = await update({ id: made.data!.id, ...change })
+    expect(res.msg).toContain(message)
+    const kept = await api<Catch & { privacy: string }>(
+      t.app,
+      '/api/catchDetail',
+      { id: made.data!.id },
+      { token: owner.token },
+    )
+    expect(kept.data).toMatchObject({ species: '鳊鱼', privacy: 'friends' })
+  })
+
+  it("removes the pictures nothing else shows, never another user's or one still in use", async () => {
+    const own = await storedPicture('own')
+    const dropped = await storedPicture('dropped')
+    const shared = await storedPicture('shared')
+    const theirs = await storedPicture('theirs', stranger.userId)
+    const made = await add({
+      species: '鳜鱼',
+      placeId: lakeId,
+      imgs: [own.address, dropped.address, shared.address, theirs.address],
+    })
+    // the same picture is also the owner's avatar
+    await t.app.db
+      .updateTable('users')
+      .set({ avatar: shared.address })
+      .where('id', '=', owner.userId)
+      .execute()
+
+    // a change that drops a picture removes it from the store
+    const res = await update({ id: made.data!.id, imgs: [own.address, shared.address, theirs.address] })
+    expect(res.data!.imgs).toHaveLength(3)
+    expect(fs.existsSync(dropped.file)).toBe(false)
+    expect(fs.existsSync(own.file)).toBe(true)
+
+    expect((await remove(made.data!.id)).code).toBe(0)
+    expect(
+      (await api(t.app, '/api/catchDetail', { id: made.data!.id }, { token: owner.token })).code,
+    ).not.toBe(0)
+    expect(fs.existsSync(own.file)).toBe(false)
+    expect(fs.existsSync(shared.file)).toBe(true)
+    expect(fs.existsSync(theirs.file)).toBe(true)
+    const uploads = await t.app.db.selectFrom('uploads').select('key').execute()
+    expect(uploads.map((u) => u.key).filter((k) => k.includes('-own') || k.includes('-dropped'))).toEqual([])
+    // deleting again finds nothing
+    expect((await remove(made.data!.id)).msg).toContain('不存在')
   })
 })

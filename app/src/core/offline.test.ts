@@ -105,3 +105,30 @@ describe('reading offline', () => {
     })
   })
 })
+
+describe('the own catch log offline', () => {
+  const mine = (id: number, privacy = 'public') => ({ id, species: '鲫鱼', privacy, mine: true })
+
+  it('follows a change and a deletion at once, and keeps nobody else’s catch', async () => {
+    fake.onRequest((req) => {
+      const body = req.json as { id?: number }
+      if (req.url.endsWith('/api/myCatches')) return ok([mine(1), mine(2)])
+      if (req.url.endsWith('/api/catchDetail'))
+        return ok(body.id === 9 ? { id: 9, privacy: 'public', mine: false } : mine(body.id!))
+      if (req.url.endsWith('/api/catchUpdate')) return ok(mine(body.id!, 'private'))
+      return ok({ id: body.id })
+    })
+    await $api.myCatches({ num: 50 })
+    await $api.catchDetail({ id: 1 })
+    await $api.catchDetail({ id: 2 })
+    await $api.catchDetail({ id: 9 })
+    await $api.catchUpdate({ id: 1, privacy: 'private' })
+    await $api.catchDelete({ id: 2 })
+    await copiesSettled()
+
+    fake.online = false
+    expect(await $api.myCatches({ num: 50 })).toEqual([mine(1, 'private')])
+    expect(await $api.catchDetail({ id: 1 })).toEqual(mine(1, 'private'))
+    for (const id of [2, 9]) await expect($api.catchDetail({ id })).rejects.toMatchObject({ kind: 'offline' })
+  })
+})

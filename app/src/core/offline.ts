@@ -22,6 +22,8 @@ interface KeptRead {
   limit: number
   /** which copy a request reads: by default every field of the request counts */
   key?: (data: RequestData) => string
+  /** whether a reply may be kept at all (by default every reply is) */
+  keepIf?: (payload: unknown) => boolean
 }
 
 const byId = (field: string) => (data: RequestData) => String(data[field] ?? '')
@@ -40,6 +42,14 @@ const kept: Partial<Record<OperationName, KeptRead>> = {
   getHomePage: { limit: FEED_LIMIT },
   placeList: { limit: FEED_LIMIT },
   systemConfig: { limit: 1 },
+  // the own catch log, so that 我的渔获 opens at the water; nobody else's catch is kept, so that a
+  // catch its owner makes 私密 is gone from other phones at once
+  myCatches: { limit: FEED_LIMIT },
+  catchDetail: { limit: RECENT_LIMIT, key: byId('id'), keepIf: (p) => isRecord(p) && p.mine === true },
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
 /** Shown by the shell while a screen shows kept copies. */
@@ -122,8 +132,38 @@ function unreachable(err: unknown): boolean {
   )
 }
 
+/** Rewrites every kept copy of `name` (each of its requests) through `change`. */
+async function rewriteCopies(name: OperationName, change: (payload: unknown) => unknown): Promise<void> {
+  for (const key of await readIndex(name)) {
+    const text = await platform.copies.get(key)
+    if (text !== undefined) await platform.copies.set(key, JSON.stringify(change(JSON.parse(text))))
+  }
+}
+
+/** The own catch changed or went: the kept catch log and the catch's kept page follow at once. */
+function followCatch(id: unknown, changed: Record<string, unknown> | null): void {
+  const detailKey = copyKey('catchDetail', { id: String(id) })
+  void serial(async () => {
+    await rewriteCopies('myCatches', (list) =>
+      Array.isArray(list)
+        ? list.flatMap((c: unknown) =>
+            isRecord(c) && String(c.id) === String(id) ? (changed ? [changed] : []) : [c],
+          )
+        : list,
+    )
+    if (changed) await store('catchDetail', detailKey, changed)
+    else {
+      await platform.copies.remove([detailKey])
+      const index = (await readIndex('catchDetail')).filter((k) => k !== detailKey)
+      await platform.copies.set(indexKey('catchDetail'), JSON.stringify(index))
+    }
+  })
+}
+
 /** After a reply arrived: copies that other replies bring up to date. */
 function follow(name: OperationName, data: RequestData | undefined, payload: unknown): void {
+  if (name === 'catchUpdate' && isRecord(payload)) followCatch(payload.id, payload)
+  if (name === 'catchDelete' && data?.id !== undefined) followCatch(data.id, null)
   // the participants table of a draw is the table the kept draw shows: the seat just drawn included
   if (name === 'getLotteryLog' && Array.isArray(payload) && data?.lottery_id !== undefined) {
     const key = copyKey('getLottery', { id: data.lottery_id })
@@ -162,7 +202,7 @@ export async function throughOffline<T>(
   try {
     const reply = await send()
     offlineState.browsing = false
-    void keep(name, key, reply)
+    if (kept[name]?.keepIf?.(reply) ?? true) void keep(name, key, reply)
     return reply
   } catch (err) {
     if (!unreachable(err)) throw err

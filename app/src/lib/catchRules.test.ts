@@ -3,6 +3,7 @@ import {
   conditionChips,
   catchView,
   formatWeight,
+  formWeight,
   monthCounts,
   tideNameOfLunarDay,
   tidePhaseAt,
@@ -34,6 +35,11 @@ describe('weight', () => {
     [333, 'kg', '0.33kg'],
   ] as const)('%i g in %s is %s', (grams, unit, text) => {
     expect(formatWeight(grams, unit)).toBe(text)
+  })
+
+  it.each([1250, 1234, 1, 5, 500000])('%i g shown for a change saves back as the same grams', (grams) => {
+    const { weight, unit } = formWeight(grams)
+    expect(toGrams(weight, unit)).toBe(grams)
   })
 
   it('a weight entered in 斤 reads back the same after storing in grams', () => {

@@ -26,6 +26,16 @@ export function toGrams(input: string | number, unit: WeightUnit): number | null
   return grams
 }
 
+/**
+ * A stored weight as the form shows it for a change: in 斤 when that is exact to two decimals (every
+ * 5 g), else in kg (exact to the gram), so that saving unchanged keeps the same grams.
+ */
+export function formWeight(grams: number | null): { weight: string; unit: WeightUnit } {
+  if (grams === null) return { weight: '', unit: 'jin' }
+  if (grams % 5 === 0) return { weight: String(grams / GRAMS_PER.jin), unit: 'jin' }
+  return { weight: String(grams / GRAMS_PER.kg), unit: 'kg' }
+}
+
 /** Grams shown in a unit with at most two decimals, trailing zeros dropped: 1250 g → "2.5斤". */
 export function formatWeight(grams: number, unit: WeightUnit): string {
   const value = Math.round((grams / GRAMS_PER[unit]) * 100) / 100

@@ -5,6 +5,7 @@ import type { Selectable } from 'kysely'
 import type { CatchesTable } from '../db/schema.ts'
 import { catchView, type CatchPrivacy, type Reader } from '@quillmere/common/catchRules'
 import { likePattern } from './places.ts'
+import { inTransaction } from '../db/transaction.ts'
 
 export type CatchRow = Selectable<CatchesTable>
 
@@ -250,4 +251,56 @@ export function parseCaughtAt(text: string, nowMs = Date.now()): string | undefi
   // a little ahead of the server's clock is a phone's clock; more is a mistake
   if (at.valueOf() > nowMs + 10 * 60_000 || at.year() < 1990) return undefined
   return at.format('YYYY-MM-DD HH:mm:ss')
+}
+
+/** What an angler may change of their catch (the place stays where it was logged). */
+export type CatchChanges = Partial<
+  Pick<
+    CatchRow,
+    'species' | 'weight_g' | 'length_cm' | 'method' | 'bait' | 'caught_at' | 'privacy' | 'note' | 'imgs'
+  >
+>
+
+/**
+ * Changes the owner's catch in one transaction. A new time clears the conditions (they are the
+ * time's). Returns the new row and the pictures it no longer shows; undefined when it is not theirs.
+ */
+export async function updateCatch(
+  db: Db,
+  id: number,
+  ownerId: number,
+  changes: CatchChanges,
+): Promise<{ row: CatchRow; droppedImgs: string[] } | undefined> {
+  return inTransaction(db, async (trx) => {
+    const before = await trx
+      .selectFrom('catches')
+      .selectAll()
+      .where('id', '=', id)
+      .where('user_id', '=', ownerId)
+      .executeTakeFirst()
+    if (!before) return undefined
+    const retimed = changes.caught_at !== undefined && changes.caught_at !== before.caught_at
+    const set = { ...changes, ...(retimed ? { conditions: null, pressure_pending: 0 } : {}) }
+    if (Object.keys(set).length === 0) return { row: before, droppedImgs: [] }
+    const row = await trx
+      .updateTable('catches')
+      .set(set)
+      .where('id', '=', id)
+      .returningAll()
+      .executeTakeFirstOrThrow()
+    const kept = new Set(parseJson(row.imgs, []) as string[])
+    const droppedImgs = (parseJson(before.imgs, []) as string[]).filter((a) => !kept.has(a))
+    return { row, droppedImgs }
+  })
+}
+
+/** Deletes the owner's catch; returns the pictures it showed, or undefined when it is not theirs. */
+export async function deleteCatch(db: Db, id: number, ownerId: number): Promise<string[] | undefined> {
+  const row = await db
+    .deleteFrom('catches')
+    .where('id', '=', id)
+    .where('user_id', '=', ownerId)
+    .returning('imgs')
+    .executeTakeFirst()
+  return row ? (parseJson(row.imgs, []) as string[]) : undefined
 }

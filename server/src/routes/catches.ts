@@ -1,6 +1,9 @@
 import type { FastifyPluginAsync } from 'fastify'
 import {
   catchDetail,
+  deleteCatch,
+  updateCatch,
+  type CatchChanges,
   catchRecords,
   myCatches,
   parseCaughtAt,
@@ -13,30 +16,61 @@ import { fillConditions, fillPendingConditions } from '../domain/catchConditions
 import { pruneReadings } from '../domain/pressureReadings.ts'
 import { now } from '../db/time.ts'
 import { optionalUser, requireUser } from '../http/auth.ts'
-import { badInput, notFound, ok } from '../http/envelope.ts'
-import { fields } from '../http/fields.ts'
+import { badInput, forbidden, notFound, ok } from '../http/envelope.ts'
+import { fields, type Fields } from '../http/fields.ts'
+import { objectDir } from '../http/static.ts'
+import { isPictureAddress } from '../domain/placeEdit.ts'
+import { removeUnusedPictures } from '../domain/unusedPictures.ts'
 
 /** how often catches still without conditions are tried again */
 const RETRY_MS = 5 * 60_000
 
-/** The catch log: adding, my catches and records, a catch's detail, a place's recent public catches. */
+/**
+ * The fields of a catch the angler writes, checked. Adding needs the species and fills the rest with
+ * defaults; an update changes only the fields it sends (an empty weight or length clears it).
+ */
+function catchValues(f: Fields, mode: 'add' | 'update'): CatchChanges {
+  const sent = (name: string) => mode === 'add' || name in f.raw
+  const out: CatchChanges = {}
+  if (mode === 'add' || sent('species')) out.species = f.str('species', { min: 1, max: 20 })
+  if (sent('weightG')) out.weight_g = f.optInt('weightG', { min: 1, max: 500_000 }) ?? null
+  if (sent('lengthCm')) {
+    const lengthCm = f.optNum('lengthCm', { min: 0.1, max: 500 })
+    out.length_cm = lengthCm === undefined ? null : Math.round(lengthCm * 10) / 10
+  }
+  if (f.has('method')) {
+    const method = f.str('method', { max: 10 })
+    if (!(METHODS as readonly string[]).includes(method)) throw badInput(`钓法只能是 ${METHODS.join('、')}`)
+    out.method = method
+  }
+  if (f.has('privacy')) {
+    const privacy = f.str('privacy', { max: 10 }) as CatchPrivacy
+    if (!PRIVACIES.includes(privacy)) throw badInput('可见范围只能是 private、friends 或 public')
+    out.privacy = privacy
+  }
+  if (f.has('caughtAt')) {
+    const caughtAt = parseCaughtAt(f.str('caughtAt', { max: 19 }))
+    if (!caughtAt) throw badInput('时间格式不正确或晚于现在')
+    out.caught_at = caughtAt
+  }
+  if (sent('bait')) out.bait = f.optStr('bait', { max: 40 }, '')
+  if (sent('note')) out.note = f.optStr('note', { max: 500 }, '')
+  if (sent('imgs')) {
+    const imgs = f.imgs('imgs', { max: 9 })
+    if (!imgs.every(isPictureAddress)) throw badInput('图片地址不正确')
+    out.imgs = JSON.stringify(imgs)
+  }
+  return out
+}
+
+/** The catch log: adding, changing and deleting, my catches and records, a catch's detail, a place's recent public catches. */
 const catches: FastifyPluginAsync = async (app) => {
   const { db } = app
 
   app.post('/api/catchAdd', async (request) => {
     const user = await requireUser(request)
     const f = fields(request)
-    const species = f.str('species', { min: 1, max: 20 })
-    const weightG = f.optInt('weightG', { min: 1, max: 500_000 })
-    const lengthCm = f.optNum('lengthCm', { min: 0.1, max: 500 })
-    const method = f.optStr('method', { max: 10 }, '其他')
-    if (!(METHODS as readonly string[]).includes(method)) throw badInput(`钓法只能是 ${METHODS.join('、')}`)
-    const privacy = f.optStr('privacy', { max: 10 }, 'private') as CatchPrivacy
-    if (!PRIVACIES.includes(privacy)) throw badInput('可见范围只能是 private、friends 或 public')
-    const caughtAtText = f.optStr('caughtAt', { max: 19 })
-    const caughtAt = caughtAtText === undefined ? now() : parseCaughtAt(caughtAtText)
-    if (!caughtAt) throw badInput('时间格式不正确或晚于现在')
-
+    const values = catchValues(f, 'add')
     // a directory place gives the position; otherwise the angler's own spot
     const placeId = f.optInt('placeId', { min: 1 })
     let latitude: number
@@ -59,18 +93,18 @@ const catches: FastifyPluginAsync = async (app) => {
       .insertInto('catches')
       .values({
         user_id: user.id,
-        species,
-        weight_g: weightG ?? null,
-        length_cm: lengthCm === undefined ? null : Math.round(lengthCm * 10) / 10,
-        method,
-        bait: f.optStr('bait', { max: 40 }, ''),
-        caught_at: caughtAt,
+        species: values.species!,
+        weight_g: values.weight_g ?? null,
+        length_cm: values.length_cm ?? null,
+        method: values.method ?? '其他',
+        bait: values.bait ?? '',
+        caught_at: values.caught_at ?? now(),
         place_id: placeId ?? null,
         latitude,
         longitude,
-        privacy,
-        note: f.optStr('note', { max: 500 }, ''),
-        imgs: JSON.stringify(f.imgs('imgs', { max: 9 })),
+        privacy: values.privacy ?? 'private',
+        note: values.note ?? '',
+        imgs: values.imgs ?? '[]',
         conditions: null,
         created_at: now(),
       })
@@ -80,6 +114,38 @@ const catches: FastifyPluginAsync = async (app) => {
     await fillConditions(app, row)
     return ok(await catchDetail(db, row.id, user.id))
   })
+
+  /** The owner changes what they wrote; only the fields sent change. A new time means new conditions. */
+  app.post('/api/catchUpdate', async (request) => {
+    const user = await requireUser(request)
+    const f = fields(request)
+    const id = f.int('id', { min: 1 })
+    await ownCatch(id, user.id)
+    const changes = catchValues(f, 'update')
+    const result = await updateCatch(db, id, user.id, changes)
+    if (!result) throw notFound('渔获不存在')
+    await removeUnusedPictures(db, objectDir(app.config), app.config.imageHost, user.id, result.droppedImgs)
+    if (result.row.conditions === null) await fillConditions(app, result.row)
+    return ok(await catchDetail(db, id, user.id))
+  })
+
+  /** The owner deletes a catch; its pictures leave the store unless something else shows them. */
+  app.post('/api/catchDelete', async (request) => {
+    const user = await requireUser(request)
+    const id = fields(request).int('id', { min: 1 })
+    await ownCatch(id, user.id)
+    const imgs = await deleteCatch(db, id, user.id)
+    if (!imgs) throw notFound('渔获不存在')
+    await removeUnusedPictures(db, objectDir(app.config), app.config.imageHost, user.id, imgs)
+    return ok({ id })
+  })
+
+  /** The catch as its owner: a catch the user may not see does not exist for them. */
+  async function ownCatch(id: number, userId: number): Promise<void> {
+    const record = await catchDetail(db, id, userId)
+    if (!record) throw notFound('渔获不存在')
+    if (!record.mine) throw forbidden('只能修改自己的渔获')
+  }
 
   app.post('/api/myCatches', async (request) => {
     const user = await requireUser(request)

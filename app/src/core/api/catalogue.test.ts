@@ -7,6 +7,8 @@ import { $api, catalogue, type OperationName } from '.'
 // operation, path, method, request class — as the server answers to them
 const TABLE = `
   catchAdd /api/catchAdd POST 1
+  catchUpdate /api/catchUpdate POST 1
+  catchDelete /api/catchDelete POST 1
   myCatches /api/myCatches POST 1
   catchDetail /api/catchDetail POST 2
   placeCatches /api/placeCatches POST 2
@@ -107,8 +109,8 @@ beforeEach(() => {
 })
 
 describe('endpoint catalogue', () => {
-  it('holds exactly the 88 operations', () => {
-    expect(TABLE).toHaveLength(88)
+  it('holds exactly the 90 operations', () => {
+    expect(TABLE).toHaveLength(90)
     expect(Object.keys(catalogue).sort()).toEqual(TABLE.map(([name]) => name).sort())
   })
 

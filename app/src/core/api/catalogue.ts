@@ -87,6 +87,8 @@ export const catalogue = {
   getVersion: { path: '/api/version/index', method: 'post', cls: 1 },
   // the catch log
   catchAdd: { path: '/api/catchAdd', method: 'post', cls: 1 },
+  catchUpdate: { path: '/api/catchUpdate', method: 'post', cls: 1 },
+  catchDelete: { path: '/api/catchDelete', method: 'post', cls: 1 },
   myCatches: { path: '/api/myCatches', method: 'post', cls: 1 },
   catchDetail: { path: '/api/catchDetail', method: 'post', cls: 2 },
   placeCatches: { path: '/api/placeCatches', method: 'post', cls: 2 },

@@ -47,6 +47,7 @@ async function save() {
 }
 
 const sent = () => screen!.api.sent('catchAdd')
+const api = () => screen!.api
 const lastToast = () => screen!.fake.toasts.at(-1)?.text
 
 afterEach(() => {
@@ -192,6 +193,67 @@ describe('当前位置 as a private spot', () => {
     await pickSpecies('鲈鱼')
     await save()
     expect(lastToast()).toBe('无法获取当前位置')
+    expect(sent()).toEqual([])
+  })
+})
+
+describe('编辑渔获', () => {
+  const CATCH = {
+    id: 5,
+    uid: 1,
+    nick: '钓友',
+    species: '白条',
+    weightG: 1234,
+    lengthCm: 30,
+    method: '路亚',
+    bait: '亮片',
+    caughtAt: '2026-05-01 06:30:00',
+    placeId: 7,
+    placeTitle: '北京湖畔钓场',
+    latitude: 39.9,
+    longitude: 116.4,
+    privacy: 'public',
+    note: '早口',
+    imgs: ['http://img/a.jpg', 'http://img/b.jpg'],
+    conditions: null,
+    mine: true,
+  }
+
+  it('shows the catch as it is and sends what the form holds, keeping the place, with the same grams', async () => {
+    await open('?id=5', { api: (api) => api.reply('catchDetail', CATCH) })
+    api().reply('catchUpdate', { ...CATCH, privacy: 'private' })
+    expect(form().text()).toContain('编辑渔获')
+    expect(form().find('[data-field="place"]').text()).toContain('北京湖畔钓场')
+    expect((form().find('[name="otherName"]').element as HTMLInputElement).value).toBe('白条')
+    expect((form().find('[name="weight"]').element as HTMLInputElement).value).toBe('1.234')
+    await choose('.add-catch__privacy', '私密')
+    await type('length', '')
+    // the second picture goes
+    await form().find('[aria-label="删除照片 2"]').trigger('click')
+    await save()
+    expect(sent()).toEqual([])
+    expect(api().sent('catchUpdate')).toEqual([
+      {
+        id: 5,
+        species: '白条',
+        weightG: 1234,
+        lengthCm: '',
+        method: '路亚',
+        bait: '亮片',
+        caughtAt: '2026-05-01 06:30',
+        privacy: 'private',
+        note: '早口',
+        imgs: ['http://img/a.jpg'],
+      },
+    ])
+    expect(lastToast()).toBe('已保存')
+    expect(screen!.top()).toBe('/pages/my/catches')
+  })
+
+  it("sends nothing for someone else's catch", async () => {
+    await open('?id=5', { api: (api) => api.reply('catchDetail', { ...CATCH, mine: false }) })
+    await save()
+    expect(api().sent('catchUpdate')).toEqual([])
     expect(sent()).toEqual([])
   })
 })
