@@ -118,6 +118,12 @@ export interface Config {
     amapUrl: string
     amapKey: string
   }
+  /**
+   * the `/svc` proxy: requests per client address and minute (SVC_REQUESTS_PER_MINUTE), calls to the
+   * services open at once (SVC_MAX_UPSTREAM) and how long a call beyond them waits for one to end
+   * (SVC_UPSTREAM_WAIT_MS) before it is answered 503
+   */
+  svc: { requestsPerMinute: number; maxUpstream: number; upstreamWaitMs: number }
   /** map tile address template handed to the app ({z}/{x}/{y}, {s}); '' draws markers only */
   mapTiles: string
   /** further picture hosts the app shows (WeChat avatars), for the page's content policy */
@@ -369,6 +375,11 @@ export function loadConfig(env: Env = process.env): Config {
       qweatherKey: env.QWEATHER_KEY || '',
       amapUrl: trimSlash(env.AMAP_URL || (mode === 'production' ? 'https://restapi.amap.com' : '')),
       amapKey: env.AMAP_KEY || '',
+    },
+    svc: {
+      requestsPerMinute: whole(env, 'SVC_REQUESTS_PER_MINUTE', 240, 1),
+      maxUpstream: whole(env, 'SVC_MAX_UPSTREAM', 32, 1),
+      upstreamWaitMs: whole(env, 'SVC_UPSTREAM_WAIT_MS', 1000, 0),
     },
     cspImageHosts: (env.CSP_IMAGE_HOSTS ?? 'https://thirdwx.qlogo.cn https://wx.qlogo.cn')
       .split(/[\s,]+/)

@@ -10,9 +10,10 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)('attempt limits across two serve
   let second: SecondServer
 
   beforeAll(async () => {
-    t = await createTestApp()
+    const env = { SVC_REQUESTS_PER_MINUTE: '10' }
+    t = await createTestApp({ env })
     here = await t.app.listen({ host: '127.0.0.1', port: 0 })
-    second = await startSecondServer(t)
+    second = await startSecondServer(t, env)
   }, 60_000)
 
   afterAll(async () => {
@@ -78,5 +79,14 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)('attempt limits across two serve
     expect(answers.slice(0, 20).every((a) => a.code === 0 && a.data?.state === 0)).toBe(true)
     expect(answers.slice(20).map((a) => a.code)).toEqual(Array(20).fill(429))
     expect((await check(second.url, CODE)).code).toBe(429)
+  })
+
+  it('weather proxy: SVC_REQUESTS_PER_MINUTE per address, whichever process answers', async () => {
+    const statuses = await onBoth(20, async (base) => {
+      const res = await fetch(`${base}/svc/qweather/v7/weather/now?location=101010100`)
+      return res.status
+    })
+    expect(statuses.filter((s) => s === 200)).toHaveLength(10)
+    expect(statuses.slice(10)).toEqual(Array(10).fill(429))
   })
 })

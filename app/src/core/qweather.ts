@@ -18,7 +18,10 @@ async function qweather(request: HttpRequest, path: string): Promise<Outcome> {
     // the start-up may have sent this very request already, or be about to (see app/firstRequests.ts)
     const early = await takeEarlyOrComing(WEATHER_EARLY, request.url)
     const res = await (early ?? platform.http.request(request))
-    const outcome = replyOutcome(res.text)
+    // an HTTP error is the server telling that the service could not be asked: a failed request,
+    // whatever its body says
+    const outcome =
+      res.status >= 200 && res.status < 300 ? replyOutcome(res.text) : ({ failed: true } as const)
     if ('failed' in outcome) console.warn(`weather: unreadable reply (HTTP ${res.status}) from ${path}`)
     return outcome
   } catch (err) {
