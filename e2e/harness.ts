@@ -104,7 +104,8 @@ export async function startServer(
       ADMIN_DIST: inject('adminDist'),
       DATABASE_URL: '',
       LOG_LEVEL: 'warn',
-      TZ: TIMEZONE,
+      // as on most hosts and containers: the server keeps the venues' clock (TIME_ZONE) on its own
+      TZ: 'UTC',
       ...env,
     },
   })

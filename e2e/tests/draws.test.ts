@@ -3,8 +3,8 @@ import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { apiLogin, artifactsDir, pickTime, storeSession, useStack, type LoginReply } from '../harness.ts'
 
-// Phone and server keep the same local time, as they do at a venue.
-const stack = useStack({ TZ: 'Asia/Shanghai' })
+// The phone keeps the venue's clock; the server process runs in UTC and keeps it too.
+const stack = useStack()
 
 async function loginAs(page: Page, account: string): Promise<LoginReply> {
   const login = await apiLogin(stack.url, account)

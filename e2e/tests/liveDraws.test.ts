@@ -12,8 +12,8 @@ import {
   type LoginReply,
 } from '../harness.ts'
 
-// Phone and server keep the same local time, as they do at a venue.
-const stack = useStack({ TZ: TIMEZONE })
+// The phones keep the venue's clock; the server process runs in UTC and keeps it too.
+const stack = useStack()
 const CODE = '8866'
 const contexts: BrowserContext[] = []
 

@@ -3,8 +3,8 @@ import { afterEach, describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
 import { artifactsDir, pickTime, signedInPhone, useStack } from '../harness.ts'
 
-// Phone and server keep the same local time, as they do at a venue.
-const stack = useStack({ TZ: 'Asia/Shanghai' })
+// The phone keeps the venue's clock; the server process runs in UTC and keeps it too.
+const stack = useStack()
 
 // Tian'anmen, as a phone's satellite position (WGS-84)
 const BEIJING = { latitude: 39.90872, longitude: 116.39748 }

@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { artifactsDir, callApi, useStack } from '../harness.ts'
 
-const stack = useStack({ TZ: 'Asia/Shanghai' })
+const stack = useStack()
 
 interface LoginReply {
   auth: { Authorization: string }

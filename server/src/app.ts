@@ -17,6 +17,7 @@ import { installCors } from './http/cors.ts'
 import { installSecurityHeaders } from './http/securityHeaders.ts'
 import { RequestLog, requestLogger, serializeRequest } from './http/log.ts'
 import { registerStatic } from './http/static.ts'
+import { setVenueZone } from './db/time.ts'
 import './http/types.ts'
 
 const srcDir = path.dirname(fileURLToPath(import.meta.url))
@@ -52,6 +53,7 @@ function standardOutput(level: string): pino.DestinationStream | undefined {
 }
 
 export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
+  setVenueZone(config.timeZone)
   let db = options.db
   const ownDb = !db
   if (!db) {

@@ -1,6 +1,8 @@
 import { isIP } from 'node:net'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { DEFAULT_TIME_ZONE, isTimeZone } from '@quillmere/common/wallClock'
+import { setVenueZone } from './db/time.ts'
 
 export type Mode = 'development' | 'production' | 'test'
 
@@ -62,6 +64,8 @@ export interface Config {
   adminDist: string
   /** fill an empty database with demo content */
   seedDemo: boolean
+  /** the venues' time zone (TIME_ZONE, an IANA name): every time text sent, stored or shown is on its clock */
+  timeZone: string
   logLevel: string
   /** one log line per answered request (LOG_REQUESTS=1; off by default, errors and slow requests are always logged) */
   logRequests: boolean
@@ -330,6 +334,7 @@ export function loadConfig(env: Env = process.env): Config {
     appDist: path.resolve(env.APP_DIST || path.join(repoRoot, 'app', 'dist')),
     adminDist: path.resolve(env.ADMIN_DIST || path.join(repoRoot, 'admin', 'dist')),
     seedDemo: flag(env, 'SEED_DEMO', mode !== 'production'),
+    timeZone: env.TIME_ZONE?.trim() || DEFAULT_TIME_ZONE,
     logLevel: env.LOG_LEVEL || (mode === 'test' ? 'silent' : 'info'),
     logRequests: flag(env, 'LOG_REQUESTS', false),
     slowRequestMs: int(env, 'SLOW_REQUEST_MS', 1000),
@@ -418,7 +423,12 @@ export function loadConfig(env: Env = process.env): Config {
   if (!Number.isInteger(config.sms.codeLength) || config.sms.codeLength < 4 || config.sms.codeLength > 10) {
     throw new ConfigError('SMS_CODE_LENGTH must be a whole number from 4 to 10')
   }
+  if (!isTimeZone(config.timeZone)) {
+    throw new ConfigError(`TIME_ZONE must be a time zone name such as Asia/Shanghai, got "${env.TIME_ZONE}"`)
+  }
   assertSafeForMode(config)
+  // commands that never build the app read and write times on this clock as well
+  setVenueZone(config.timeZone)
   return config
 }
 

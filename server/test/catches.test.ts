@@ -1,8 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import dayjs from 'dayjs'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { now } from '../src/db/time.ts'
+import { atClock, dayOf, minuteOf, now, readTime } from '../src/db/time.ts'
 import { api, createTestApp, loginUser, type TestApp } from './helpers.ts'
 
 let t: TestApp
@@ -96,10 +95,10 @@ describe('adding a catch', () => {
   // before the day's first high or low water and after its last one the phase comes from the
   // neighbouring day's table
   it.each([
-    ['just after midnight', dayjs().subtract(1, 'day').hour(0).minute(1)],
-    ['just before midnight', dayjs().subtract(1, 'day').hour(23).minute(59)],
+    ['just after midnight', atClock(-1, 0, 1)],
+    ['just before midnight', atClock(-1, 23, 59)],
   ])('has the tide phase %s', async (_when, at) => {
-    const res = await add({ species: '海鲈', placeId: seaId, caughtAt: at.format('YYYY-MM-DD HH:mm') })
+    const res = await add({ species: '海鲈', placeId: seaId, caughtAt: minuteOf(at) })
     expect(['涨潮', '落潮', '平潮']).toContain(res.data!.conditions!.tide!.phase)
   })
 
@@ -145,17 +144,17 @@ describe('pressure change over the 3 hours before a catch', () => {
     const geo = await t.app.inject({ url: '/dev/qweather/geo/v2/city/lookup?location=116.40,39.90' })
     return (geo.json() as { location: { id: string }[] }).location[0]!.id
   }
-  async function expectedChange(at: dayjs.Dayjs): Promise<number> {
+  async function expectedChange(at: number): Promise<number> {
     const cityId = await lakeCity()
-    const reading = async (h: dayjs.Dayjs) => {
+    const reading = async (h: number) => {
       const res = await t.app.inject({
-        url: `/dev/qweather/v7/historical/weather?location=${cityId}&date=${h.format('YYYYMMDD')}`,
+        url: `/dev/qweather/v7/historical/weather?location=${cityId}&date=${dayOf(h).replace(/-/g, '')}`,
       })
       const hours = (res.json() as { weatherHourly: { time: string; pressure: string }[] }).weatherHourly
-      return Number(hours.find((x) => x.time === h.format('YYYY-MM-DD HH:mm'))!.pressure)
+      return Number(hours.find((x) => x.time === minuteOf(h))!.pressure)
     }
-    const hour = at.startOf('hour')
-    return Math.round(((await reading(hour)) - (await reading(hour.subtract(3, 'hour')))) * 10) / 10
+    const hour = readTime(`${now(at).slice(0, 13)}:00`)!
+    return Math.round(((await reading(hour)) - (await reading(hour - 3 * 3600_000))) * 10) / 10
   }
   const pending = async (id: number) =>
     (
@@ -169,10 +168,10 @@ describe('pressure change over the 3 hours before a catch', () => {
     (await api<Catch[]>(t.app, '/api/myCatches', {}, { token: owner.token })).data!.find((c) => c.id === id)!
 
   it.each([
-    ['in the afternoon two days ago', dayjs().subtract(2, 'day').hour(15).minute(40)],
-    ['after midnight, the hours before on the day before', dayjs().subtract(3, 'day').hour(1).minute(10)],
+    ['in the afternoon two days ago', atClock(-2, 15, 40)],
+    ['after midnight, the hours before on the day before', atClock(-3, 1, 10)],
   ])('is filled in at saving for a catch %s', async (_name, at) => {
-    const res = await add({ species: '鲤鱼', placeId: lakeId, caughtAt: at.format('YYYY-MM-DD HH:mm') })
+    const res = await add({ species: '鲤鱼', placeId: lakeId, caughtAt: minuteOf(at) })
     expect(res.data!.conditions!.pressureChange).toBe(await expectedChange(at))
     expect(await pending(res.data!.id)).toBe(0)
   })
@@ -188,10 +187,10 @@ describe('pressure change over the 3 hours before a catch', () => {
     expect(await pending(res.data!.id)).toBe(1)
 
     // a day later they are
-    const yesterday = dayjs().subtract(1, 'day').hour(9).minute(30)
+    const yesterday = atClock(-1, 9, 30)
     await t.app.db
       .updateTable('catches')
-      .set({ caught_at: yesterday.format('YYYY-MM-DD HH:mm:ss') })
+      .set({ caught_at: now(yesterday) })
       .where('id', '=', res.data!.id)
       .execute()
     const filled = await mine(res.data!.id)
@@ -203,7 +202,7 @@ describe('pressure change over the 3 hours before a catch', () => {
   it('is filled in at saving for a catch of today from the readings kept while serving the weather', async () => {
     const cityId = await lakeCity()
     // someone looked at the city's weather 3 hours ago: the server kept its pressure
-    const earlier = dayjs().subtract(3, 'hour').add(10, 'minute')
+    const earlier = Date.now() - 3 * 3600_000 + 10 * 60_000
     const seen = await t.app.inject({ url: `/svc/qweather/v7/weather/now?location=${cityId}` })
     const present = Number((seen.json() as { now: { pressure: string } }).now.pressure)
     const kept = await t.app.db
@@ -216,7 +215,7 @@ describe('pressure change over the 3 hours before a catch', () => {
       .insertInto('pressure_readings')
       .values({
         location_id: cityId,
-        observed_at: earlier.format('YYYY-MM-DD HH:mm:ss'),
+        observed_at: now(earlier),
         pressure: present - 2.5,
       })
       .execute()
@@ -229,8 +228,8 @@ describe('pressure change over the 3 hours before a catch', () => {
 
   it('waits while the past hours do not answer, then fills in', async () => {
     await weather('down', ['historical'])
-    const at = dayjs().subtract(4, 'day').hour(7).minute(0)
-    const res = await add({ species: '草鱼', placeId: lakeId, caughtAt: at.format('YYYY-MM-DD HH:mm') })
+    const at = atClock(-4, 7)
+    const res = await add({ species: '草鱼', placeId: lakeId, caughtAt: minuteOf(at) })
     expect(res.data!.conditions).toMatchObject({ moon: expect.any(String) })
     expect(res.data!.conditions).not.toHaveProperty('pressureChange')
     expect((await mine(res.data!.id)).conditions).not.toHaveProperty('pressureChange')
@@ -239,8 +238,8 @@ describe('pressure change over the 3 hours before a catch', () => {
   })
 
   it('stays absent, not 0, where the past hours are no longer kept', async () => {
-    const at = dayjs().subtract(12, 'day').hour(8).minute(0)
-    const res = await add({ species: '鳊鱼', placeId: lakeId, caughtAt: at.format('YYYY-MM-DD HH:mm') })
+    const at = atClock(-12, 8)
+    const res = await add({ species: '鳊鱼', placeId: lakeId, caughtAt: minuteOf(at) })
     expect(res.data!.conditions).toMatchObject({ moon: expect.any(String) })
     expect(res.data!.conditions).not.toHaveProperty('pressureChange')
     expect(await pending(res.data!.id)).toBe(0)
@@ -408,8 +407,8 @@ describe('changing and deleting a catch', () => {
 
   it('a new time brings the conditions of that time', async () => {
     const made = await add({ species: '海鲈', placeId: seaId })
-    const at = dayjs().subtract(2, 'day').hour(15).minute(40)
-    const res = await update({ id: made.data!.id, caughtAt: at.format('YYYY-MM-DD HH:mm') })
+    const at = atClock(-2, 15, 40)
+    const res = await update({ id: made.data!.id, caughtAt: minuteOf(at) })
     const c = res.data!.conditions!
     // two days back there is no present weather, but the moon, the tide and the pressure change are there
     expect(c.temp).toBeUndefined()

@@ -1,7 +1,7 @@
 // Setting up and drawing from draws through the API, for the tests of the seat order and live draws.
-import dayjs from 'dayjs'
 import type { FastifyInstance } from 'fastify'
 import { expect } from 'vitest'
+import { minuteOf } from '../src/db/time.ts'
 import { api } from './helpers.ts'
 
 export const CODE = '246810'
@@ -29,8 +29,8 @@ export function zoneRows(patch: Record<number, Partial<Row>>): string {
 
 /** A start in the current minute (open at once), or `minutes` ahead. */
 export function startIn(minutes = 0) {
-  const d = dayjs().add(minutes, 'minute')
-  return { online_date: d.format('YYYY-MM-DD'), online_time: d.format('HH:mm') }
+  const [online_date, online_time] = minuteOf(Date.now() + minutes * 60_000).split(' ')
+  return { online_date, online_time }
 }
 
 export function saveDraw(app: FastifyInstance, token: string, fields: Record<string, unknown> = {}) {

@@ -1,6 +1,5 @@
-import dayjs from 'dayjs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { now } from '../src/db/time.ts'
+import { minuteOf, now, readTime } from '../src/db/time.ts'
 import { api, createTestApp, createUser, loginUser, type TestApp } from './helpers.ts'
 import { startIn, zoneRows } from './drawHelpers.ts'
 import { issueToken } from '../src/http/auth.ts'
@@ -418,7 +417,7 @@ describe('the draw code and the start', () => {
       .updateTable('lotteries')
       .set({
         created_at: now(Date.now() - 49 * 3600_000),
-        online_time: dayjs().subtract(13, 'hour').format('YYYY-MM-DD HH:mm'),
+        online_time: minuteOf(Date.now() - 13 * 3600_000),
       })
       .where('id', '=', old)
       .execute()
@@ -429,7 +428,7 @@ describe('the draw code and the start', () => {
 })
 
 describe('expiry', () => {
-  const at = new Date(2026, 5, 15, 12, 0, 0)
+  const at = new Date(readTime('2026-06-15 12:00:00') ?? Number.NaN)
   it.each([
     ['two days after creation', '2026-06-13 11:00:00', '2026-06-13 11:30', 0, true],
     ['not yet two days', '2026-06-13 12:30:00', '2026-06-13 13:00', 0, false],
@@ -473,7 +472,7 @@ describe('changing a draw', () => {
     expect(view.data).toMatchObject({ title: '改过的', place_id: place, remain_list: ['1', '2', '3', '4'] })
     await t.app.db
       .updateTable('lotteries')
-      .set({ online_time: dayjs().subtract(1, 'minute').format('YYYY-MM-DD HH:mm') })
+      .set({ online_time: minuteOf(Date.now() - 60_000) })
       .where('id', '=', id)
       .execute()
     expect((await save(owner, change)).data.state).toBe(0)

@@ -1,5 +1,4 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import dayjs from 'dayjs'
 import { now } from '../src/db/time.ts'
 import { api, createTestApp, loginUser, type TestApp } from './helpers.ts'
 
@@ -123,7 +122,7 @@ describe('operations no screen uses', () => {
           level: 2,
           amount_fen: 999,
           article_id: null,
-          created_at: now(dayjs().subtract(1, 'day').toDate()),
+          created_at: now(Date.now() - 86_400_000),
         },
       ])
       .execute()

@@ -1,4 +1,4 @@
-import dayjs from 'dayjs'
+import { timeText } from '@quillmere/common/wallClock'
 import { alipayClient } from '../services/alipay/client.ts'
 
 // The order text of Alipay's app payment (alipay.trade.app.pay), signed by Alipay's SDK with the
@@ -36,7 +36,8 @@ export function orderString(settings: AlipaySettings, order: OrderRequest, at = 
     format: 'JSON',
     charset: 'utf-8',
     sign_type: 'RSA2',
-    timestamp: dayjs(at).format('YYYY-MM-DD HH:mm:ss'),
+    // Alipay's gateway reads its timestamp on Beijing time
+    timestamp: timeText(at, 'Asia/Shanghai'),
     version: '1.0',
     notify_url: order.notify_url,
     biz_content: JSON.stringify(bizContent),

@@ -1,7 +1,7 @@
 import { sql } from 'kysely'
 import type { Db } from '../db/index.ts'
 import { lockRow } from '../db/dialect.ts'
-import { now } from '../db/time.ts'
+import { dayStart, now } from '../db/time.ts'
 import { inTransaction } from '../db/transaction.ts'
 import { payArticleEarningsIn, type CommissionRates } from './commissions.ts'
 
@@ -17,9 +17,7 @@ export const REVIEW = { pending: 0, approved: 1, rejected: 2 } as const
 
 /** Start of today as the stored time text. */
 function startOfToday(): string {
-  const d = new Date()
-  d.setHours(0, 0, 0, 0)
-  return now(d)
+  return now(dayStart())
 }
 
 /** Articles (not shop posts) the user has published today. */
@@ -34,11 +32,9 @@ export async function publishedToday(db: Db, userId: number): Promise<number> {
   return Number(row.n)
 }
 
-/** Seconds until the quota starts again (local midnight). */
+/** Seconds until the quota starts again (the venues' midnight). */
 export function secondsToTomorrow(at = new Date()): number {
-  const next = new Date(at)
-  next.setHours(24, 0, 0, 0)
-  return Math.ceil((next.getTime() - at.getTime()) / 1000)
+  return Math.ceil((dayStart(at, 1) - at.getTime()) / 1000)
 }
 
 export class ReviewError extends Error {}

@@ -1,7 +1,7 @@
-import dayjs from 'dayjs'
 import type { FastifyInstance } from 'fastify'
 import { tideNameOfLunarDay, tidePhaseAt, type TideExtreme } from '@quillmere/common/catchRules'
 import { moonOf } from '@quillmere/common/sky'
+import { dayOf, dayStart, minuteOf, now as timeText, readTime } from '../db/time.ts'
 import type { CatchRow } from './catches.ts'
 import { readingNear } from './pressureReadings.ts'
 
@@ -93,18 +93,18 @@ async function pressureChangeOf(
   at: Date,
   nowMs: number,
 ): Promise<{ change: number } | 'later' | 'none'> {
-  const hour = dayjs(at).startOf('hour')
-  const before = hour.subtract(3, 'hour')
-  const today = dayjs(nowMs).startOf('day')
-  if (!hour.isBefore(today)) {
+  const hour = readTime(`${timeText(at).slice(0, 13)}:00`) ?? at.getTime()
+  const before = hour - 3 * HOUR_MS
+  const today = dayStart(nowMs)
+  if (hour >= today) {
     // today's hours come from the readings the server kept while serving the present weather
-    const now = await readingNear(app.db, cityId, at)
-    const then = await readingNear(app.db, cityId, dayjs(at).subtract(3, 'hour').toDate())
-    return now !== undefined && then !== undefined ? difference(now, then) : 'later'
+    const current = await readingNear(app.db, cityId, at)
+    const then = await readingNear(app.db, cityId, new Date(at.getTime() - 3 * HOUR_MS))
+    return current !== undefined && then !== undefined ? difference(current, then) : 'later'
   }
-  if (before.isBefore(today.subtract(HISTORY_DAYS, 'day'))) return 'none'
+  if (before < dayStart(nowMs, -HISTORY_DAYS)) return 'none'
   const days = new Map<string, Record<string, unknown>[]>()
-  for (const day of new Set([before.format('YYYYMMDD'), hour.format('YYYYMMDD')])) {
+  for (const day of new Set([compactDay(before), compactDay(hour)])) {
     let answer: Record<string, unknown>
     try {
       answer = await qweather(app, '/v7/historical/weather', { location: cityId, date: day })
@@ -113,27 +113,34 @@ async function pressureChangeOf(
       throw err
     }
     // yesterday's hours may still be on their way; an older day the service lacks stays lacking
-    const recent = day >= today.subtract(1, 'day').format('YYYYMMDD')
+    const recent = day >= compactDay(dayStart(nowMs, -1))
     if (answer.code !== '200') return NO_HISTORY.has(String(answer.code)) && !recent ? 'none' : 'later'
     days.set(
       day,
       Array.isArray(answer.weatherHourly) ? (answer.weatherHourly as Record<string, unknown>[]) : [],
     )
   }
-  const reading = (t: dayjs.Dayjs) =>
-    num(days.get(t.format('YYYYMMDD'))?.find((h) => h.time === t.format('YYYY-MM-DD HH:mm'))?.pressure)
-  const now = reading(hour)
+  const reading = (t: number) => num(days.get(compactDay(t))?.find((h) => h.time === minuteOf(t))?.pressure)
+  const current = reading(hour)
   const then = reading(before)
-  return now !== undefined && then !== undefined ? difference(now, then) : 'none'
+  return current !== undefined && then !== undefined ? difference(current, then) : 'none'
 }
 
-/** A tide station's high and low waters on the day of `day`; undefined when the service refuses. */
+const HOUR_MS = 3_600_000
+
+/** The instant of a catch: its stored time on the venues' clock. */
+const caughtAt = (row: Pick<CatchRow, 'caught_at'>) => new Date(readTime(row.caught_at) ?? Number.NaN)
+
+/** The venues' date of an instant as the weather service takes it: YYYYMMDD. */
+const compactDay = (ms: number) => dayOf(ms).replace(/-/g, '')
+
+/** A tide station's high and low waters on the venues' day of `day`; undefined when the service refuses. */
 async function tideTableOf(
   app: FastifyInstance,
   station: string,
-  day: dayjs.Dayjs,
+  day: number,
 ): Promise<TideExtreme[] | undefined> {
-  const tide = await qweather(app, '/v7/ocean/tide', { location: station, date: day.format('YYYYMMDD') })
+  const tide = await qweather(app, '/v7/ocean/tide', { location: station, date: compactDay(day) })
   if (tide.code !== '200') return undefined
   return Array.isArray(tide.tideTable) ? (tide.tideTable as TideExtreme[]) : []
 }
@@ -147,7 +154,7 @@ const difference = (now: number, then: number) => ({ change: Math.round((now - t
  * on its own, once the service has published the past hours.
  */
 export async function conditionsOf(app: FastifyInstance, row: CatchRow, nowMs = Date.now()): Promise<Filled> {
-  const at = dayjs(row.caught_at).toDate()
+  const at = caughtAt(row)
   const moon = moonOf(at)
   const out: Conditions = { moon: moon.phase, lunarDay: moon.lunarDay }
   const city = await cityOf(app, row)
@@ -171,14 +178,14 @@ export async function conditionsOf(app: FastifyInstance, row: CatchRow, nowMs = 
       .sort((a, b) => a.d - b.d)[0]
     if (nearest && nearest.d <= TIDE_STATION_KM) {
       const station = String(nearest.s.id)
-      const table = await tideTableOf(app, station, dayjs(at))
+      const table = await tideTableOf(app, station, at.getTime())
       if (!table) throw new Unreachable('tide')
       let phase = tidePhaseAt(table, at)
       if (phase === undefined && table.length > 0) {
         // before the day's first or after its last high or low water: the water runs between it
         // and the nearest one of the day before or after
         const first = Math.min(...table.map((p) => Date.parse(p.fxTime)))
-        const other = dayjs(at).add(at.getTime() < first ? -1 : 1, 'day')
+        const other = dayStart(at, at.getTime() < first ? -1 : 1)
         const more = await tideTableOf(app, station, other)
         if (more) phase = tidePhaseAt([...table, ...more], at)
       }
@@ -231,7 +238,7 @@ export async function fillPressureChange(
 ): Promise<boolean> {
   let change: Awaited<ReturnType<typeof pressureChangeOf>>
   try {
-    change = await pressureChangeOf(app, (await cityOf(app, row)).id, dayjs(row.caught_at).toDate(), nowMs)
+    change = await pressureChangeOf(app, (await cityOf(app, row)).id, caughtAt(row), nowMs)
   } catch (err) {
     if (!(err instanceof Unreachable)) throw err
     change = 'later'
@@ -271,7 +278,7 @@ export async function fillPendingConditions(
     .selectAll()
     .where('pressure_pending', '=', 1)
     .where('conditions', 'is not', null)
-    .where('caught_at', '<', dayjs(nowMs).startOf('day').format('YYYY-MM-DD HH:mm:ss'))
+    .where('caught_at', '<', timeText(dayStart(nowMs)))
   if (userId !== undefined) waiting = waiting.where('user_id', '=', userId)
   for (const row of await waiting.orderBy('caught_at').limit(limit).execute()) {
     if (!(await fillPressureChange(app, row, nowMs))) break

@@ -1,4 +1,4 @@
-import dayjs from 'dayjs'
+import { now as timeText, readTime } from '../db/time.ts'
 import { sql, type SqlBool } from 'kysely'
 import type { Db } from '../db/index.ts'
 import type { Selectable } from 'kysely'
@@ -246,11 +246,11 @@ export async function catchRecords(db: Db, userId: number): Promise<CatchRecords
 /** A time the angler entered, "YYYY-MM-DD HH:mm[:ss]", as stored; undefined when it is not one. */
 export function parseCaughtAt(text: string, nowMs = Date.now()): string | undefined {
   if (!/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}(:\d{2})?$/.test(text)) return undefined
-  const at = dayjs(text.length === 16 ? `${text}:00` : text)
-  if (!at.isValid() || at.format('YYYY-MM-DD HH:mm') !== text.slice(0, 16)) return undefined
+  const at = readTime(text)
+  if (at === undefined) return undefined
   // a little ahead of the server's clock is a phone's clock; more is a mistake
-  if (at.valueOf() > nowMs + 10 * 60_000 || at.year() < 1990) return undefined
-  return at.format('YYYY-MM-DD HH:mm:ss')
+  if (at > nowMs + 10 * 60_000 || Number(text.slice(0, 4)) < 1990) return undefined
+  return timeText(at)
 }
 
 /** What an angler may change of their catch (the place stays where it was logged). */

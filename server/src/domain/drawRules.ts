@@ -1,6 +1,8 @@
 // Rules of number draws that need no database: reading and checking a draw as the editor sends
 // it, and the seat pool it describes.
 
+import { readTime } from '../db/time.ts'
+
 export interface ZoneRow {
   id: number
   prefix: string
@@ -133,21 +135,13 @@ export function checkTitle(title: unknown): string {
   return text
 }
 
-/** Reads "YYYY-MM-DD" and "HH:MM" as a local time; throws on anything else. */
+/** Reads "YYYY-MM-DD" and "HH:MM" on the venues' clock; throws on anything else. */
 export function startOf(date: unknown, time: unknown): Date {
-  const d = /^(\d{4})-(\d{2})-(\d{2})$/.exec(String(date ?? ''))
-  const t = /^(\d{1,2}):(\d{2})$/.exec(String(time ?? ''))
-  if (!d || !t) throw new DrawInputError('请选择抽号时间')
-  const start = new Date(Number(d[1]), Number(d[2]) - 1, Number(d[3]), Number(t[1]), Number(t[2]))
-  if (
-    Number.isNaN(start.getTime()) ||
-    start.getMonth() !== Number(d[2]) - 1 ||
-    start.getHours() !== Number(t[1]) ||
-    start.getMinutes() !== Number(t[2])
-  ) {
-    throw new DrawInputError('请选择抽号时间')
-  }
-  return start
+  const d = /^\d{4}-\d{2}-\d{2}$/.test(String(date ?? ''))
+  const t = /^\d{1,2}:\d{2}$/.test(String(time ?? ''))
+  const start = d && t ? readTime(`${String(date)} ${String(time)}`) : undefined
+  if (start === undefined) throw new DrawInputError('请选择抽号时间')
+  return new Date(start)
 }
 
 /** The start window of the editor: from now (to the minute) up to 48 hours ahead, both ends allowed. */
@@ -161,13 +155,4 @@ export function checkWindow(start: Date, now: Date): void {
 /** Reads the zone switch as the form sends it (boolean, 0/1 or their texts). */
 export function readFlag(v: unknown): boolean {
   return v === true || v === 1 || v === '1' || v === 'true'
-}
-
-/** Local "YYYY-MM-DD HH:MM:SS". */
-export function localStamp(d: Date): string {
-  const p = (n: number) => String(n).padStart(2, '0')
-  return (
-    `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ` +
-    `${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`
-  )
 }

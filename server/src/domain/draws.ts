@@ -7,13 +7,12 @@
 // the `user_id IS NULL` guard of the claim make a second hand-out of one seat impossible even if two
 // transactions ever met on the same seat.
 import { timingSafeEqual } from 'node:crypto'
-import dayjs from 'dayjs'
 import type { Database as SqliteConnection } from 'better-sqlite3'
 import { PostgresAdapter, type Transaction } from 'kysely'
 import { hotQuery } from '../db/hotQuery.ts'
 import { sqliteHandle, type Db } from '../db/index.ts'
 import type { Database, Lottery, User } from '../db/schema.ts'
-import { now as stamp } from '../db/time.ts'
+import { minuteOf, now as stamp, readTime, venueZone } from '../db/time.ts'
 import {
   checkCode,
   checkTitle,
@@ -73,14 +72,19 @@ async function writeSeats(
   }
 }
 
-/** Local times as stored, in milliseconds; the few texts of the draws being drawn are read once. */
+/** Stored times in milliseconds; the few texts of the draws being drawn are read once. */
 const parsedTimes = new Map<string, number>()
+let parsedZone = ''
 
 function localMs(text: string): number {
+  if (parsedZone !== venueZone()) {
+    parsedTimes.clear()
+    parsedZone = venueZone()
+  }
   let ms = parsedTimes.get(text)
   if (ms === undefined) {
     if (parsedTimes.size >= 1000) parsedTimes.clear()
-    ms = dayjs(text).valueOf()
+    ms = readTime(text) ?? Number.NaN
     parsedTimes.set(text, ms)
   }
   return ms
@@ -115,8 +119,7 @@ function readDraw(input: DrawInput, at: Date) {
   const zones = zonesOf(rows, input.fenqu)
   const start = startOf(input.onlineDate, input.onlineTime)
   checkWindow(start, at)
-  const p = (n: number) => String(n).padStart(2, '0')
-  const onlineTime = `${start.getFullYear()}-${p(start.getMonth() + 1)}-${p(start.getDate())} ${p(start.getHours())}:${p(start.getMinutes())}`
+  const onlineTime = minuteOf(start)
   // Rows travel back to the change form as the editor wrote them, exclusions normalised.
   const stored = rows.map((r, i) => ({
     id: i,

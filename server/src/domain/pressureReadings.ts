@@ -1,6 +1,5 @@
-import dayjs from 'dayjs'
 import type { Db } from '../db/index.ts'
-import { now } from '../db/time.ts'
+import { now, readInstant, readTime } from '../db/time.ts'
 
 /** how long readings are kept: long enough for any catch of today */
 export const READINGS_KEPT_MS = 2 * 86_400_000
@@ -17,9 +16,9 @@ const lastRecorded = new WeakMap<Db, Map<string, string>>()
 export async function recordReading(db: Db, locationId: string, body: unknown): Promise<void> {
   const current = (body as { now?: { obsTime?: unknown; pressure?: unknown } } | null)?.now
   const pressure = Number(current?.pressure)
-  const observed = typeof current?.obsTime === 'string' ? dayjs(current.obsTime) : undefined
-  if (!locationId || !observed?.isValid() || current?.pressure === '' || !Number.isFinite(pressure)) return
-  const at = now(observed.toDate())
+  const observed = typeof current?.obsTime === 'string' ? readInstant(current.obsTime) : undefined
+  if (!locationId || observed === undefined || current?.pressure === '' || !Number.isFinite(pressure)) return
+  const at = now(observed)
   let seen = lastRecorded.get(db)
   if (!seen) lastRecorded.set(db, (seen = new Map()))
   if (seen.get(locationId) === at) return
@@ -40,7 +39,8 @@ export async function readingNear(db: Db, locationId: string, at: Date): Promise
     .where('observed_at', '>=', now(at.getTime() - READING_TOLERANCE_MS))
     .where('observed_at', '<=', now(at.getTime() + READING_TOLERANCE_MS))
     .execute()
-  const distance = (r: { observed_at: string }) => Math.abs(dayjs(r.observed_at).valueOf() - at.getTime())
+  const distance = (r: { observed_at: string }) =>
+    Math.abs((readTime(r.observed_at) ?? Number.NaN) - at.getTime())
   return rows.sort((a, b) => distance(a) - distance(b))[0]?.pressure
 }
 

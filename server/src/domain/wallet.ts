@@ -1,5 +1,4 @@
 import { randomBytes } from 'node:crypto'
-import dayjs from 'dayjs'
 import type { Db } from '../db/index.ts'
 import { now } from '../db/time.ts'
 import { inTransaction } from '../db/transaction.ts'
@@ -102,7 +101,7 @@ export async function createRechargeOrder(
   userId: number,
   amountFen: number,
 ): Promise<{ out_trade_no: string; amount_fen: number; subject: string }> {
-  const out_trade_no = `QM${dayjs().format('YYYYMMDDHHmmss')}${randomBytes(6).toString('hex')}`
+  const out_trade_no = `QM${now().replace(/\D/g, '')}${randomBytes(6).toString('hex')}`
   const subject = '支付余额充值'
   await db
     .insertInto('payment_orders')

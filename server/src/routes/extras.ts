@@ -1,11 +1,10 @@
 import { randomUUID } from 'node:crypto'
 import fs from 'node:fs'
-import dayjs from 'dayjs'
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import type { MultipartFile } from '@fastify/multipart'
 import { sql } from 'kysely'
 import { lockRow } from '../db/dialect.ts'
-import { now } from '../db/time.ts'
+import { dayOf, now } from '../db/time.ts'
 import { fenToYuan } from '../domain/money.ts'
 import { receive, storeObject } from '../domain/objects.ts'
 import { EXTENSIONS, keyPrefixFor } from '../domain/uploadTokens.ts'
@@ -108,7 +107,7 @@ const plugin: FastifyPluginAsync = async (app) => {
   })
 
   app.post('/api/fileUpload', async (request) => {
-    const { key, url } = await directUpload(request, `file/${dayjs().format('YYYYMM')}/`, false)
+    const { key, url } = await directUpload(request, `file/${dayOf().slice(0, 7).replace('-', '')}/`, false)
     return ok({ key, url })
   })
 
@@ -172,7 +171,7 @@ const plugin: FastifyPluginAsync = async (app) => {
       .selectFrom('commissions')
       .select(sql<number>`coalesce(sum(amount_fen), 0)`.as('fen'))
       .where('user_id', '=', user.id)
-      .where('created_at', '>=', `${dayjs().format('YYYY-MM-DD')} 00:00:00`)
+      .where('created_at', '>=', `${dayOf()} 00:00:00`)
       .executeTakeFirstOrThrow()
     return ok({ amount: fenToYuan(Number(row.fen)) })
   })

@@ -1,5 +1,5 @@
-import dayjs from 'dayjs'
 import type { FastifyPluginAsync } from 'fastify'
+import { addDaysToDate } from '@quillmere/common/wallClock'
 import { badInput } from '../../http/envelope.ts'
 import { fields, type Fields } from '../../http/fields.ts'
 import { listAudit } from '../audit.ts'
@@ -9,7 +9,7 @@ import { consolePaging, consoleRoutes } from '../http.ts'
 function optDay(f: Fields, name: string): string | undefined {
   const day = f.optStr(name, { max: 10 })
   if (!day) return undefined
-  if (!/^\d{4}-\d{2}-\d{2}$/.test(day) || dayjs(day).format('YYYY-MM-DD') !== day) {
+  if (!/^\d{4}-\d{2}-\d{2}$/.test(day) || addDaysToDate(day, 0) !== day) {
     throw badInput(`日期格式不正确：${name}（应为 YYYY-MM-DD）`)
   }
   return day

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify'
-import dayjs from 'dayjs'
 import { sql, type RawBuilder } from 'kysely'
 import type { Db } from '../../db/index.ts'
+import { dayOf, dayStart } from '../../db/time.ts'
 import { fenToYuan } from '../../domain/money.ts'
 import { consoleRoutes } from '../http.ts'
 import { mayUse } from '../roles.ts'
@@ -49,9 +49,7 @@ const plugin: FastifyPluginAsync = async (app) => {
 
   routes.get('/dashboard', 'any', async (_request, operator) => {
     const days = Array.from({ length: DASHBOARD_DAYS }, (_, i) =>
-      dayjs()
-        .subtract(DASHBOARD_DAYS - 1 - i, 'day')
-        .format('YYYY-MM-DD'),
+      dayOf(dayStart(Date.now(), i - (DASHBOARD_DAYS - 1))),
     )
     const from = `${days[0]} 00:00:00`
     const [users, published, approved, draws, seats] = await Promise.all([

@@ -1,4 +1,3 @@
-import dayjs from 'dayjs'
 import { PICTURE_RATIO, pictureRatio } from '@quillmere/common/articleHtml'
 import type { Config } from '../../config.ts'
 import { hashPassword } from '../../domain/passwords.ts'
@@ -8,7 +7,7 @@ import { objectDir, storageDir } from '../../http/static.ts'
 import { syncSequence } from '../dialect.ts'
 import type { Db } from '../index.ts'
 import type { NewUser } from '../schema.ts'
-import { now } from '../time.ts'
+import { atClock, minuteOf, now } from '../time.ts'
 import {
   ARTICLES,
   CATEGORIES,
@@ -56,7 +55,7 @@ export async function seedDemo(db: Db, config: Config): Promise<void> {
   const storage = storageDir(config)
   const host = config.imageHost
   const stamp = now()
-  const daysAgo = (d: number, h = 10) => now(dayjs().subtract(d, 'day').hour(h).minute(17).toDate())
+  const daysAgo = (d: number, h = 10) => now(atClock(-d, h, 17))
 
   // Accounts
   const password = await hashPassword(DEMO_ANGLER.password)
@@ -388,7 +387,7 @@ export async function seedDemo(db: Db, config: Config): Promise<void> {
         { id: 1, prefix: 'B', minNumber: '1', maxNumber: '15', exclude_list: '' },
         ...emptyRows,
       ],
-      online_time: dayjs().subtract(20, 'minute').format('YYYY-MM-DD HH:mm'),
+      online_time: minuteOf(Date.now() - 20 * 60_000),
       drawnBy: [authorIds[0], authorIds[1], friendIds[0]],
     },
     {
@@ -401,7 +400,7 @@ export async function seedDemo(db: Db, config: Config): Promise<void> {
         { id: 1, prefix: 'B', minNumber: '', maxNumber: '', exclude_list: '' },
         ...emptyRows,
       ],
-      online_time: dayjs().add(1, 'day').hour(7).minute(0).format('YYYY-MM-DD HH:mm'),
+      online_time: minuteOf(atClock(1, 7)),
       drawnBy: [],
     },
   ]
@@ -449,11 +448,7 @@ export async function seedDemo(db: Db, config: Config): Promise<void> {
           nick_name: who.name,
           phone: who.phone ?? '',
           drawn_seq: k + 1,
-          drawn_at: now(
-            dayjs()
-              .subtract(15 - k * 4, 'minute')
-              .toDate(),
-          ),
+          drawn_at: now(Date.now() - (15 - k * 4) * 60_000),
         })
         .where('lottery_id', '=', draw.id)
         .where('position', '=', k)
@@ -564,7 +559,7 @@ export async function seedDemo(db: Db, config: Config): Promise<void> {
     .insertInto('payment_orders')
     .values({
       user_id: anglerId,
-      out_trade_no: `QM${dayjs().subtract(30, 'day').format('YYYYMMDDHHmmss')}0001`,
+      out_trade_no: `QM${now(Date.now() - 30 * 86_400_000).replace(/\D/g, '')}0001`,
       amount_fen: 3000,
       subject: '支付余额充值',
       purpose: 'recharge',
