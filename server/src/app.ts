@@ -6,7 +6,7 @@ import pino from 'pino'
 import { fastifySSE } from '@fastify/sse'
 import type { Config } from './config.ts'
 import { moduleFiles, moduleName } from './moduleFiles.ts'
-import { createDb, type Db } from './db/index.ts'
+import { channelsOf, createDb, hearOtherProcesses, type Db } from './db/index.ts'
 import { ViewCounts } from './domain/viewCounts.ts'
 import { PeriodicJobs } from './db/periodicJobs.ts'
 import { migrate } from './db/migrate.ts'
@@ -84,9 +84,9 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   app.addHook('onRoute', (route) => {
     for (const method of [route.method].flat()) routeList.push({ method, url: route.url })
   })
-  const drawEvents = config.databaseUrl
-    ? postgresDrawEvents(config.databaseUrl, (msg) => app.log.warn(msg))
-    : localDrawEvents()
+  const channels = channelsOf(db)
+  hearOtherProcesses(db)
+  const drawEvents = channels ? postgresDrawEvents(channels, (msg) => app.log.warn(msg)) : localDrawEvents()
   app.decorate('drawEvents', drawEvents)
   // Open event streams end before the server waits for its connections to close.
   app.addHook('preClose', async () => drawEvents.close())

@@ -3,7 +3,7 @@
 // their places. On SQLite the statement can also be prepared once on the raw connection and run
 // synchronously, inside a better-sqlite3 transaction.
 import type Sqlite from 'better-sqlite3'
-import { CompiledQuery, type Compilable, type Kysely, type QueryResult } from 'kysely'
+import { CompiledQuery, type Compilable, type Kysely, type QueryResult, type RootOperationNode } from 'kysely'
 import { isPostgres } from './dialect.ts'
 import { sqliteHandle } from './index.ts'
 import type { Database } from './schema.ts'
@@ -19,6 +19,8 @@ interface Plan {
   /** each parameter of the compiled text: an argument's index or a value fixed in the builder */
   params: ({ arg: number } | { value: unknown })[]
   writes: ReadonlySet<string>
+  /** the builder's tree, carried with each run so that the driver sees which tables a write touches */
+  node: RootOperationNode
 }
 
 export interface SyncStatement<R> {
@@ -109,7 +111,7 @@ function compiledOnce<A extends Param[], R>(
       const used = new Set(params.flatMap((p) => ('arg' in p ? [p.arg] : [])))
       if (used.size !== arity)
         throw new Error(`hot query uses ${used.size} of its ${arity} arguments: ${compiled.sql}`)
-      plan = { sql: compiled.sql, params, writes: writtenTables(compiled.query) }
+      plan = { sql: compiled.sql, params, writes: writtenTables(compiled.query), node: compiled.query }
       plans.set(dialect, plan)
     }
     return plan
@@ -119,7 +121,10 @@ function compiledOnce<A extends Param[], R>(
 
   const execute = async (db: AnyDb, ...args: A): Promise<QueryResult<R>> => {
     const plan = planFor(db)
-    const result = await db.executeQuery<R>(CompiledQuery.raw(plan.sql, bind(plan, args)))
+    const result = await db.executeQuery<R>({
+      ...CompiledQuery.raw(plan.sql, bind(plan, args)),
+      query: plan.node,
+    })
     writeWatchOf(db)?.notify(plan.writes)
     return result
   }

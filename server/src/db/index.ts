@@ -3,11 +3,14 @@ import path from 'node:path'
 import Sqlite from 'better-sqlite3'
 import pg from 'pg'
 import { LRUCache } from 'lru-cache'
-import { Kysely, PostgresDialect, type SqliteDatabase } from 'kysely'
+import { Kysely, type SqliteDatabase } from 'kysely'
 import type { Config } from '../config.ts'
 import type { Database } from './schema.ts'
 import { PlannedOnceSqliteDialect } from './sqliteCompiler.ts'
 import { WriteWatch } from './writeWatch.ts'
+import { CommitWatchingPostgresDialect } from './committedWrites.ts'
+import { pgChannels, type PgChannels } from './pgChannels.ts'
+import { writeNotices, type WriteNotices } from './writeNotices.ts'
 
 export type Db = Kysely<Database>
 
@@ -60,7 +63,20 @@ export function createPool(
 export function createDb(config: DbSettings): Db {
   if (config.databaseUrl) {
     const pool = createPool(config.databaseUrl, config)
-    return new Kysely<Database>({ dialect: new PostgresDialect({ pool }), plugins: [new WriteWatch()] })
+    const log = (msg: string) => console.error(`database: ${msg}`)
+    const channels = pgChannels(config.databaseUrl, log)
+    const notices = writeNotices(channels, () => watch, log)
+    const watch = new WriteWatch(() => notices.version())
+    const db = new Kysely<Database>({
+      dialect: new CommitWatchingPostgresDialect(
+        { pool },
+        (tables, inTransaction) => notices.committed(tables, inTransaction),
+        () => channels.close(),
+      ),
+      plugins: [watch],
+    })
+    links.set(db, { channels, notices })
+    return db
   }
   fs.mkdirSync(config.dataDir, { recursive: true })
   const database = new Sqlite(sqliteFile(config))
@@ -79,6 +95,21 @@ export function createDb(config: DbSettings): Db {
 }
 
 const sqliteHandles = new WeakMap<Db, Sqlite.Database>()
+const links = new WeakMap<Db, { channels: PgChannels; notices: WriteNotices }>()
+
+/** The LISTEN/NOTIFY channels of a PostgreSQL instance (undefined on SQLite and for transactions). */
+export function channelsOf(db: Db): PgChannels | undefined {
+  return links.get(db)?.channels
+}
+
+/**
+ * Makes this process hear the writes the other processes commit, so that what it keeps from the
+ * tables lasts as long as on SQLite (a server process; commands only tell theirs). Nothing on SQLite,
+ * where the file's data version tells.
+ */
+export function hearOtherProcesses(db: Db): void {
+  links.get(db)?.notices.listen()
+}
 
 /** The better-sqlite3 connection under a SQLite instance (undefined on PostgreSQL and for transactions). */
 export function sqliteHandle(db: Db): Sqlite.Database | undefined {

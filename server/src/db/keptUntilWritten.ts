@@ -1,7 +1,7 @@
 // Something a process keeps per database instance from a few tables (kept replies, page anchors, row
 // fragments): dropped at once when this process writes one of the tables, and when another process
-// commits on SQLite (seen at the next `writeWatchOf(db).poll()`). On PostgreSQL another process's
-// change is not seen, so what is kept there should only live briefly (`ttlMs` below).
+// commits: on SQLite seen at the next `writeWatchOf(db).poll()`, on PostgreSQL told by a notification
+// (db/writeNotices.ts), and everything is dropped while those cannot be heard.
 import { LRUCache } from 'lru-cache'
 import type { Db } from './index.ts'
 import { writeWatchOf } from './writeWatch.ts'
@@ -12,9 +12,9 @@ export interface Kept<K extends NonNullable<unknown>, V extends NonNullable<unkn
   generation: number
 }
 
-/** How long an entry is kept where this process sees every change to the database (SQLite). */
+/** How long an entry is kept where this process sees every change to the database. */
 const WATCHED_MS = 60_000
-/** How long where other processes' changes go unseen (PostgreSQL). */
+/** How long where other processes' changes would go unseen (a database without a write watch). */
 const UNWATCHED_MS = 2000
 
 /** An LRU memory of at most `max` entries per database instance, emptied on writes to `tables`. */

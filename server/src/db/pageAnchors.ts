@@ -4,9 +4,8 @@
 // or past such an offset starts right after that key (an index seek) and steps over only the rest.
 //
 // A key is only good while the list's rows stay as they were: any write this process makes to one of
-// the list's tables drops every key of it at once, and so does a change another process commits on
-// SQLite (seen at the next read). On PostgreSQL another process's change is not seen here, so the
-// keys are kept only briefly there, as the anonymous reply cache keeps its replies.
+// the list's tables drops every key of it at once, and so does a change another process commits (on
+// SQLite seen at the next read, on PostgreSQL told by its notification, db/writeNotices.ts).
 import type { Db } from './index.ts'
 import { keptUntilWritten } from './keptUntilWritten.ts'
 import { writeWatchOf } from './writeWatch.ts'

@@ -4,9 +4,8 @@
 // the same for every viewer, come from here and are joined into the reply as they are.
 //
 // A fragment is only good while its row stays as it was: any write this process makes to one of the
-// rows' tables drops every fragment at once, and so does a change another process commits on SQLite
-// (seen at the next read). On PostgreSQL another process's change is not seen here, so fragments are
-// kept only briefly there, as the anonymous reply cache keeps its replies.
+// rows' tables drops every fragment at once, and so does a change another process commits (on SQLite
+// seen at the next read, on PostgreSQL told by its notification, db/writeNotices.ts).
 import type { Db } from './index.ts'
 import { keptUntilWritten } from './keptUntilWritten.ts'
 import { writeWatchOf } from './writeWatch.ts'

@@ -1,6 +1,6 @@
 // A small value read from a few tables (the ids of the hidden categories), kept in memory until this
-// process writes one of them, another process commits on SQLite, or `ttlMs` runs out (which is how a
-// change another process makes on PostgreSQL is seen).
+// process writes one of them, another process commits a change (SQLite's data version, PostgreSQL's
+// notifications), or `ttlMs` runs out.
 import type { Db } from './index.ts'
 import { writeWatchOf } from './writeWatch.ts'
 

@@ -49,7 +49,8 @@ export class WriteWatch implements KyselyPlugin {
 
   /**
    * `version` reads a value that changes whenever another connection (another process on the same
-   * SQLite file) committed a change; `poll` compares it.
+   * SQLite file) committed a change, or, on PostgreSQL, whenever the other processes' notifications
+   * may have been missed; `poll` compares it.
    */
   constructor(version?: () => unknown) {
     this.#version = version

@@ -6,8 +6,8 @@
 // transaction has committed; a watcher that missed some (a lost connection) reads them back from the
 // seats table by their turn number, so the channel itself needs no memory.
 import { randomUUID } from 'node:crypto'
-import pg from 'pg'
 import type { Db } from '../db/index.ts'
+import type { PgChannels } from '../db/pgChannels.ts'
 import type { DrawRow } from './draws.ts'
 
 export const NOTIFY_CHANNEL = 'quillmere_draw_events'
@@ -140,27 +140,18 @@ export function localDrawEvents(): DrawEvents {
   }
 }
 
-const RECONNECT_MS = 1000
-
 /**
  * Several processes on one PostgreSQL database. The own announcements are delivered at once and
  * recognised by the process's tag when they come back through LISTEN.
  */
-export function postgresDrawEvents(connectionString: string, log: (msg: string) => void): DrawEvents {
+export function postgresDrawEvents(channels: PgChannels, log: (msg: string) => void): DrawEvents {
   const fan = new LocalFanOut()
   const origin = randomUUID()
-  const sender = new pg.Pool({ connectionString, max: 2 })
-  sender.on('error', (err) => log(`draw events: sender connection lost: ${err.message}`))
-  let listener: pg.Client | undefined
-  let closing = false
-  let retry: NodeJS.Timeout | undefined
-  let ready: Promise<void>
 
-  const onNotification = (msg: pg.Notification) => {
-    if (msg.channel !== NOTIFY_CHANNEL || !msg.payload) return
+  const onPayload = (payload: string) => {
     let parsed: unknown
     try {
-      parsed = JSON.parse(msg.payload)
+      parsed = JSON.parse(payload)
     } catch {
       return
     }
@@ -179,7 +170,7 @@ export function postgresDrawEvents(connectionString: string, log: (msg: string) 
     sending = undefined
     for (const payload of notifyPayloads(origin, events)) {
       try {
-        await sender.query('SELECT pg_notify($1, $2)', [NOTIFY_CHANNEL, payload])
+        await channels.notify(NOTIFY_CHANNEL, payload)
       } catch (err) {
         // The seats are committed; watchers of other processes catch up when they reconnect.
         log(`draw events: notify failed: ${(err as Error).message}`)
@@ -187,34 +178,10 @@ export function postgresDrawEvents(connectionString: string, log: (msg: string) 
     }
   }
 
-  // One listening connection at a time; a lost one is replaced after a second, and the watchers
-  // then read back from the database what was announced in between.
-  let connections = 0
-  const start = () => {
-    const client = new pg.Client({ connectionString })
-    let failed = false
-    const lost = (err: Error) => {
-      if (failed || closing) return
-      failed = true
-      if (listener === client) listener = undefined
-      log(`draw events: listening connection lost (${err.message}); reconnecting`)
-      client.end().catch(() => {})
-      retry = setTimeout(start, RECONNECT_MS)
-    }
-    client.on('notification', onNotification)
-    client.on('error', lost)
-    client.on('end', () => lost(new Error('connection ended')))
-    listener = client
-    ready = client
-      .connect()
-      .then(() => client.query(`LISTEN ${NOTIFY_CHANNEL}`))
-      .then(() => {
-        connections += 1
-        if (connections > 1) fan.gap()
-      })
-      .catch((err: Error) => lost(err))
-  }
-  start()
+  // A lost listening connection is replaced by the channels; the watchers then read back from the
+  // database what was announced in between.
+  const stopListening = channels.listen(NOTIFY_CHANNEL, onPayload)
+  const stopGaps = channels.onGap(() => fan.gap())
 
   return {
     watch: (id, l, g) => fan.watch(id, l, g),
@@ -226,13 +193,11 @@ export function postgresDrawEvents(connectionString: string, log: (msg: string) 
       return sending
     },
     watcherCount: () => fan.count(),
-    ready: () => ready,
+    ready: () => channels.ready(),
     async close() {
-      closing = true
-      if (retry) clearTimeout(retry)
-      await ready.catch(() => {})
-      await listener?.end().catch(() => {})
-      await sender.end()
+      await sending
+      stopListening()
+      stopGaps()
     },
   }
 }

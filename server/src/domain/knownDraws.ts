@@ -8,10 +8,10 @@
 // draw fills only after its start). Only its closing by an operator can still change it, and that
 // only turns one refusal into another.
 //
-// Entries are dropped by every write to the draws or their seats that this process makes, and, on
-// SQLite, by any commit of another process (data_version); on PostgreSQL another process's changes
-// show once the entry has run out, after a second. Hand-outs themselves always read the draw under
-// its lock: nothing here can hand out a seat.
+// Entries are dropped by every write to the draws or their seats that this process makes, and by
+// another process's commit (SQLite's data_version; on PostgreSQL its notification of the tables,
+// db/writeNotices.ts), and run out after a second in any case. Hand-outs themselves always read the
+// draw under its lock: nothing here can hand out a seat.
 import { LRUCache } from 'lru-cache'
 import type { Db } from '../db/index.ts'
 import type { Lottery } from '../db/schema.ts'
@@ -29,7 +29,7 @@ export interface KnownDraw {
   holders?: ReadonlySet<number>
 }
 
-/** How long an entry is trusted without a write seen; bounds what another PostgreSQL process changed. */
+/** How long an entry is trusted without a write seen. */
 export const KNOWN_DRAW_MS = 1000
 const KNOWN_DRAW_COUNT = 2000
 

@@ -1,7 +1,7 @@
 // A short-lived memory of the replies of public list pages for callers without a session. Any write
 // this process makes to a table a reply was read from drops that reply at once; a change that another
-// process commits (the review commands) drops them all at the next request on SQLite. On PostgreSQL
-// another process's change is seen when the entry runs out (REPLY_CACHE_MS).
+// process commits (the review commands) drops them all at the next request on SQLite, and the replies
+// of its tables within milliseconds on PostgreSQL (db/writeNotices.ts).
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { LRUCache } from 'lru-cache'
 import type { Db } from '../db/index.ts'
