@@ -2,58 +2,12 @@ import { defineConfig, loadEnv, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
 import { fileURLToPath, URL } from 'node:url'
-import { readdir, readFile, writeFile } from 'node:fs/promises'
-import { join } from 'node:path'
-import { brotliCompress, constants, gzip } from 'node:zlib'
-import { promisify } from 'node:util'
 import { productionBuildProblems } from './buildChecks'
 import { iconFontFile } from './iconFont'
 import { weatherIconFont } from './weatherIconFont'
 import { firstScreenChunk } from './firstScreenChunk'
 import { vantParts, vantStyles } from './vantParts'
-
-const brotli = promisify(brotliCompress)
-const gz = promisify(gzip)
-
-/** Writes .br and .gz next to every text asset of the build, for the server to send as they are. */
-function precompress(): Plugin {
-  let outDir = 'dist'
-  return {
-    name: 'quillmere-precompress',
-    apply: 'build',
-    configResolved(c) {
-      outDir = c.build.outDir
-    },
-    async closeBundle() {
-      const walk = async (dir: string): Promise<string[]> => {
-        const entries = await readdir(dir, { withFileTypes: true })
-        const nested = await Promise.all(
-          entries.map((e) =>
-            e.isDirectory() ? walk(join(dir, e.name)) : Promise.resolve([join(dir, e.name)]),
-          ),
-        )
-        return nested.flat()
-      }
-      const files = (await walk(outDir)).filter((f) => /\.(js|mjs|css|html|svg|json|txt)$/.test(f))
-      await Promise.all(
-        files.map(async (file) => {
-          const data = await readFile(file)
-          if (data.length < 1024) return
-          const [br, gzipped] = await Promise.all([
-            brotli(data, {
-              params: {
-                [constants.BROTLI_PARAM_QUALITY]: 11,
-                [constants.BROTLI_PARAM_SIZE_HINT]: data.length,
-              },
-            }),
-            gz(data, { level: 9 }),
-          ])
-          await Promise.all([writeFile(`${file}.br`, br), writeFile(`${file}.gz`, gzipped)])
-        }),
-      )
-    },
-  }
-}
+import { precompress } from './precompress'
 
 /**
  * Vant's icon font comes with a copy on a CDN as a fallback (the build serves the font itself, see

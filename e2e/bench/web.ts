@@ -157,6 +157,40 @@ async function sample(browser: Browser, base: string, screen: Screen, trace = fa
   }
 }
 
+/**
+ * The operator's console on a desktop: the script bytes that cross the link (as sent, compressed or
+ * not) until the login form shows, and what signing in and drawing the dashboard's charts adds.
+ */
+async function consoleBytes(browser: Browser, base: string): Promise<{ login: number; dashboard: number }> {
+  const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN' })
+  try {
+    const page = await context.newPage()
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Network.enable')
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
+    const scripts = new Set<string>()
+    let bytes = 0
+    cdp.on('Network.responseReceived', (e) => {
+      if (e.type === 'Script') scripts.add(e.requestId)
+    })
+    cdp.on('Network.loadingFinished', (e) => {
+      if (scripts.has(e.requestId)) bytes += e.encodedDataLength
+    })
+    await page.goto(`${base}/admin/`, { waitUntil: 'load' })
+    await page.locator('input[name=password]').waitFor()
+    await page.waitForLoadState('networkidle')
+    const login = bytes
+    await page.locator('input[name=account]').fill('admin')
+    await page.locator('input[name=password]').fill('quill2024')
+    await page.getByRole('button', { name: '登录' }).click()
+    await page.locator('.chart canvas, .chart svg').first().waitFor({ timeout: 60_000 })
+    await page.waitForLoadState('networkidle')
+    return { login, dashboard: bytes - login }
+  } finally {
+    await context.close()
+  }
+}
+
 const median = (values: number[]) => {
   const s = [...values].sort((a, b) => a - b)
   return s[Math.floor(s.length / 2)]
@@ -164,9 +198,10 @@ const median = (values: number[]) => {
 
 // the app as `npm start` builds and serves it
 const { buildAppIfStale } = (await import(path.join(root, 'server', 'scripts', 'start.mjs'))) as {
-  buildAppIfStale: () => void
+  buildAppIfStale: (folder?: string) => void
 }
 buildAppIfStale()
+buildAppIfStale(path.join(root, 'admin'))
 const port = await freePort()
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillmere-bench-web-'))
 const base = `http://127.0.0.1:${port}`
@@ -239,6 +274,16 @@ try {
   )
   const verdict = (value: number, goal: number | undefined) =>
     goal === undefined ? '' : value <= goal ? ` (goal ${goal}: met)` : ` (goal ${goal}: NOT MET)`
+  if (!only.length || only.includes('console')) {
+    const sizes = await consoleBytes(browser, base)
+    const kb = (n: number) => `${(n / 1000).toFixed(1)} KB`
+    const goal = (n: number, limit: number) => ` (goal ${limit} KB: ${n <= limit * 1000 ? 'met' : 'NOT MET'})`
+    console.log('console (desktop, scripts as sent)')
+    console.log(`  before the login form ${kb(sizes.login)}${goal(sizes.login, 150)}`)
+    console.log(
+      `  signing in and the dashboard's charts add ${kb(sizes.dashboard)}${goal(sizes.dashboard, 120)}`,
+    )
+  }
   for (const screen of screens) {
     if (only.length && !only.includes(screen.name.split(' ')[0])) continue
     const samples: Sample[] = []
