@@ -185,6 +185,46 @@ describe('the catch log', () => {
     expect(shown).not.toContain('鲶鱼')
   })
 
+  it("reaches the place's leaderboard from its detail, opens the biggest catch and comments on it", async () => {
+    const place = await aDemoPlace()
+    const owner = await apiLogin(stack.url, '13800000001')
+    for (const [species, weightG, privacy] of [
+      ['翘嘴', 2600, 'public'],
+      ['翘嘴', 1800, 'public'],
+      ['翘嘴', 9900, 'friends'],
+    ] as const)
+      await callApi(
+        stack.url,
+        '/api/catchAdd',
+        { species, weightG, privacy, placeId: place.id },
+        owner.auth.Authorization,
+      )
+
+    const { page } = await phone('13800000002')
+    await page.goto(`${stack.url}/#/pages/make/place_detail?id=${place.id}`)
+    await page.locator(`${DETAIL} .place-catches__rank`).click()
+    const RANK = '.qm-page[data-route="pages/index/ranklist"]'
+    await page.locator(`${RANK} [data-field="species"]`).click()
+    await page.locator('.van-picker-column__item', { hasText: '翘嘴' }).first().click()
+    await page.locator('.van-picker__confirm').click()
+    const rows = page.locator(`${RANK} [data-rank]`)
+    await expect.poll(() => rows.count(), { timeout: 15_000 }).toBe(2)
+    // the 好友 catch is heavier but never ranks
+    expect(await rows.first().textContent()).toContain('5.2斤')
+    await page.screenshot({ path: path.join(artifactsDir, 'catch-leaderboard.png') })
+
+    await rows.first().click()
+    const CATCH = '.qm-page[data-route="pages/my/catch_detail"]'
+    await page.locator(`${CATCH} .catch-page__title`).waitFor({ timeout: 15_000 })
+    expect(await page.locator(`${CATCH} .catch-page__title`).textContent()).toContain('翘嘴')
+    expect(await page.locator(`${CATCH} [data-edit]`).count()).toBe(0)
+    await page.locator(`${CATCH} .cthread__entry`).click()
+    await page.locator('.cthread__field textarea').fill('这条翘嘴真漂亮')
+    await page.locator('.cthread__send-btn').click()
+    await page.locator(`${CATCH} .cthread__item`, { hasText: '这条翘嘴真漂亮' }).waitFor({ timeout: 15_000 })
+    await page.screenshot({ path: path.join(artifactsDir, 'catch-detail.png') })
+  })
+
   it('shows the bite score of each 3-hour block on the forecast screen with its factors and its help', async () => {
     const { page } = await phone('13800000001')
     await page.goto(`${stack.url}/#/pages/make/hefengWeather`)

@@ -495,3 +495,164 @@ describe('changing and deleting a catch', () => {
     expect((await remove(made.data!.id)).msg).toContain('不存在')
   })
 })
+
+describe('leaderboard, search by place and the comment thread, for every reader', () => {
+  let friendOfFriend: { userId: number; token: string }
+  let ids: Record<string, number>
+  const lastWinter = () => {
+    const y = Number(now().slice(0, 4)) - 2
+    return { season: `${y}-winter`, at: `${y + 1}-01-15 07:00` }
+  }
+  beforeAll(async () => {
+    friendOfFriend = await loginUser(t.app, { inviter_id: friend.userId })
+    const at = lastWinter().at
+    const made = {
+      heavyPrivate: await add({
+        species: '青鱼',
+        placeId: seaId,
+        privacy: 'private',
+        weightG: 9000,
+        caughtAt: at,
+      }),
+      heavyFriends: await add({
+        species: '青鱼',
+        placeId: seaId,
+        privacy: 'friends',
+        weightG: 8000,
+        caughtAt: at,
+      }),
+      bestPublic: await add({
+        species: '青鱼',
+        placeId: seaId,
+        privacy: 'public',
+        weightG: 5000,
+        caughtAt: at,
+      }),
+      secondPublic: await add(
+        { species: '青鱼', placeId: seaId, privacy: 'public', weightG: 4000, caughtAt: at },
+        stranger.token,
+      ),
+      otherSpecies: await add({
+        species: '黑鲷',
+        placeId: seaId,
+        privacy: 'public',
+        weightG: 800,
+        caughtAt: at,
+      }),
+      elsewhere: await add({
+        species: '青鱼',
+        latitude: 30.1,
+        longitude: 120.1,
+        privacy: 'public',
+        weightG: 6000,
+        caughtAt: at,
+      }),
+      noWeight: await add({ species: '鲈鱼', placeId: seaId, privacy: 'public', caughtAt: at }),
+      otherSeason: await add({ species: '黑鲷', placeId: seaId, privacy: 'public', weightG: 2000 }),
+    }
+    ids = Object.fromEntries(Object.entries(made).map(([k, v]) => [k, v.data!.id]))
+  })
+
+  const readers = () =>
+    [
+      ['owner', owner.token],
+      ['friend', friend.token],
+      ['friend of friend', friendOfFriend.token],
+      ['stranger', stranger.token],
+      ['anonymous', undefined],
+    ] as const
+  const board = async (data: Record<string, unknown>, token?: string) =>
+    (
+      await api<{ season: string; list: (Catch & { weightG: number })[] }>(
+        t.app,
+        '/api/catchLeaderboard',
+        data,
+        { token },
+      )
+    ).data!
+
+  it('ranks only public catches with a weight, the same for every reader, at a place or nationwide', async () => {
+    const name = (id: number) => Object.keys(ids).find((k) => ids[k] === id)
+    for (const [who, token] of readers()) {
+      const season = lastWinter().season
+      const perSpecies = await board({ placeId: seaId, season }, token)
+      expect([who, perSpecies.list.map((c) => name(c.id))]).toEqual([who, ['bestPublic', 'otherSpecies']])
+      const oneSpecies = await board({ placeId: seaId, season, species: '青鱼' }, token)
+      expect([who, oneSpecies.list.map((c) => name(c.id))]).toEqual([who, ['bestPublic', 'secondPublic']])
+      const nationwide = await board({ season, species: '青鱼' }, token)
+      expect([who, nationwide.list.map((c) => name(c.id))]).toEqual([
+        who,
+        ['elsewhere', 'bestPublic', 'secondPublic'],
+      ])
+      // a private spot's position stays its owner's, on the board as everywhere
+      const spot = nationwide.list[0]!
+      expect([who, spot.latitude === null]).toEqual([who, who !== 'owner'])
+    }
+    // without a season: the present one
+    const now = await board({ placeId: seaId })
+    expect(now.list.map((c) => c.id)).toContain(ids.otherSeason)
+    expect(now.list.map((c) => c.id)).not.toContain(ids.bestPublic)
+  })
+
+  it.each([['2026-monsoon'], ['26'], ['1800']])('refuses the season %s', async (season) => {
+    const res = await api(t.app, '/api/catchLeaderboard', { season })
+    expect(res.msg).toContain('赛季')
+  })
+
+  it('searches a place by species with the privacy of each reader', async () => {
+    const seen: Record<string, string[]> = {
+      owner: ['heavyPrivate', 'heavyFriends', 'bestPublic', 'secondPublic'],
+      friend: ['heavyFriends', 'bestPublic', 'secondPublic'],
+      'friend of friend': ['bestPublic', 'secondPublic'],
+      stranger: ['bestPublic', 'secondPublic'],
+      anonymous: ['bestPublic', 'secondPublic'],
+    }
+    for (const [who, token] of readers()) {
+      const res = await api<Catch[]>(
+        t.app,
+        '/api/catchSearch',
+        { species: '青鱼', placeId: seaId, num: 50 },
+        { token },
+      )
+      const found = Object.keys(ids).filter((k) => res.data!.some((c) => c.id === ids[k]))
+      expect([who, found.sort()]).toEqual([who, seen[who]!.sort()])
+    }
+  })
+
+  it("a catch's comments are for those who may see the catch, and go with it", async () => {
+    const list = (id: number, token?: string) => api(t.app, '/api/ccommentList', { catch_id: id }, { token })
+    const write = (id: number, token?: string) =>
+      api<{ id: number }>(t.app, '/api/ccommentAdd', { catch_id: id, content: '好大的青鱼' }, { token })
+    const may: Record<string, boolean> = {
+      owner: true,
+      friend: true,
+      'friend of friend': false,
+      stranger: false,
+      anonymous: false,
+    }
+    for (const [who, token] of readers()) {
+      const read = await list(ids.heavyFriends!, token)
+      expect([who, read.code === 0]).toEqual([who, may[who]])
+      if (token) expect([who, (await write(ids.heavyFriends!, token)).code === 0]).toEqual([who, may[who]])
+    }
+    const thread = await api<{ commentList: { content: string }[] }>(
+      t.app,
+      '/api/ccommentList',
+      { catch_id: ids.heavyFriends },
+      { token: owner.token },
+    )
+    expect(thread.data!.commentList).toHaveLength(2)
+    // a public catch: anyone signed in may comment
+    expect((await write(ids.bestPublic!, stranger.token)).code).toBe(0)
+
+    const doomed = await add({ species: '鳗鱼', placeId: seaId, privacy: 'public' })
+    await write(doomed.data!.id, stranger.token)
+    await api(t.app, '/api/catchDelete', { id: doomed.data!.id }, { token: owner.token })
+    const left = await t.app.db
+      .selectFrom('catch_comments')
+      .select('id')
+      .where('catch_id', '=', doomed.data!.id)
+      .execute()
+    expect(left).toEqual([])
+  })
+})

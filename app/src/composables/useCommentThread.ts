@@ -1,4 +1,4 @@
-// Drives a comment thread (articles and places alike): paging by 10, the two-level tree, the list
+// Drives a comment thread (articles, places and catches alike): paging by 10, the two-level tree, the list
 // footer, the sign-in check, and one write at a time. The detail page places the `commentThread`
 // view with `ref` bound to `view`, `:cmData="commentData"` and the handlers `add`, `del`, `focusOn`.
 import { ref, shallowRef } from 'vue'
@@ -49,7 +49,7 @@ export interface CommentThreadView {
 
 export interface CommentThreadOptions {
   /** the field naming what the thread belongs to */
-  key: 'article_id' | 'place_id'
+  key: 'article_id' | 'place_id' | 'catch_id'
   list: (data: RequestData) => Promise<{ commentList?: CommentRecord[] | null } | null | undefined>
   add: (data: RequestData) => Promise<unknown>
   remove: (data: RequestData) => Promise<unknown>

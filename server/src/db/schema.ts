@@ -147,6 +147,17 @@ export interface ArticleCommentsTable {
   created_at: string
 }
 
+export interface CatchCommentsTable {
+  id: Id
+  catch_id: number
+  user_id: number
+  parent_id: Defaulted<number>
+  content: string
+  nickname: Defaulted<string>
+  like_num: Defaulted<number>
+  created_at: string
+}
+
 export interface PlaceCommentsTable {
   id: Id
   place_id: number
@@ -482,6 +493,8 @@ export interface CatchesTable {
   conditions: string | null
   /** 1 while the pressure change over the 3 hours before the catch waits for the past hours */
   pressure_pending: Defaulted<number>
+  /** the phone's own id of a catch it logged (one catch per id and user), null for others */
+  client_id: Defaulted<string | null>
   created_at: string
 }
 
@@ -509,6 +522,7 @@ export interface Database {
   article_favorites: ArticleFavoritesTable
   article_comments: ArticleCommentsTable
   place_comments: PlaceCommentsTable
+  catch_comments: CatchCommentsTable
   comment_likes: CommentLikesTable
   places: PlacesTable
   place_favorites: PlaceFavoritesTable

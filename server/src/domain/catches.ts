@@ -52,7 +52,7 @@ export async function friendIdsOf(db: Db, userId: number): Promise<Set<number>> 
 }
 
 /** The catches a reader may see at all: their own, every public one, friends' 好友 ones. */
-function visibleTo(readerId: number | undefined) {
+export function visibleTo(readerId: number | undefined) {
   if (readerId === undefined) return sql<SqlBool>`catches.privacy = 'public'`
   // friendship goes both ways: the owner invited the reader, or the reader invited the owner
   return sql<SqlBool>`(catches.user_id = ${readerId} OR catches.privacy = 'public' OR (catches.privacy = 'friends' AND (
@@ -60,7 +60,7 @@ function visibleTo(readerId: number | undefined) {
     OR catches.user_id IN (SELECT f.id FROM users f WHERE f.inviter_id = ${readerId}))))`
 }
 
-function selectCatches(db: Db) {
+export function selectCatches(db: Db) {
   return db
     .selectFrom('catches')
     .leftJoin('users', 'users.id', 'catches.user_id')
@@ -79,7 +79,7 @@ function newestPage(query: ReturnType<typeof selectCatches>, limit: number, offs
     .execute()
 }
 
-type Joined = CatchRow & { nick: string | null; place_title: string | null }
+export type Joined = CatchRow & { nick: string | null; place_title: string | null }
 
 function parseJson(text: string | null, fallback: unknown): unknown {
   if (text === null) return fallback
@@ -131,7 +131,11 @@ export function toRecord(
 }
 
 /** Rows to records for a reader, with the reader's friends looked up once for the whole page. */
-async function recordsFor(db: Db, rows: Joined[], readerId: number | undefined): Promise<CatchRecord[]> {
+export async function recordsFor(
+  db: Db,
+  rows: Joined[],
+  readerId: number | undefined,
+): Promise<CatchRecord[]> {
   const friends = readerId === undefined ? new Set<number>() : await friendIdsOf(db, readerId)
   return rows.flatMap((row) => {
     const record = toRecord(row, readerId, friends.has(row.user_id))
@@ -177,11 +181,11 @@ export async function placeCatches(
   return recordsFor(db, rows, undefined)
 }
 
-/** Catches the reader may see, by species text and/or angler, newest first. */
+/** Catches the reader may see, by species text, angler and/or place, newest first. */
 export async function searchCatches(
   db: Db,
   readerId: number | undefined,
-  filter: { species?: string; uid?: number },
+  filter: { species?: string; uid?: number; placeId?: number },
   limit: number,
   offset: number,
 ): Promise<CatchRecord[]> {
@@ -189,6 +193,7 @@ export async function searchCatches(
   if (filter.species)
     query = query.where(sql<SqlBool>`catches.species LIKE ${likePattern(filter.species)} ESCAPE '\\'`)
   if (filter.uid !== undefined) query = query.where('catches.user_id', '=', filter.uid)
+  if (filter.placeId !== undefined) query = query.where('catches.place_id', '=', filter.placeId)
   const rows = await newestPage(query, limit, offset)
   return recordsFor(db, rows, readerId)
 }
@@ -296,11 +301,15 @@ export async function updateCatch(
 
 /** Deletes the owner's catch; returns the pictures it showed, or undefined when it is not theirs. */
 export async function deleteCatch(db: Db, id: number, ownerId: number): Promise<string[] | undefined> {
-  const row = await db
-    .deleteFrom('catches')
-    .where('id', '=', id)
-    .where('user_id', '=', ownerId)
-    .returning('imgs')
-    .executeTakeFirst()
-  return row ? (parseJson(row.imgs, []) as string[]) : undefined
+  return inTransaction(db, async (trx) => {
+    const row = await trx
+      .deleteFrom('catches')
+      .where('id', '=', id)
+      .where('user_id', '=', ownerId)
+      .returning('imgs')
+      .executeTakeFirst()
+    if (!row) return undefined
+    await trx.deleteFrom('catch_comments').where('catch_id', '=', id).execute()
+    return parseJson(row.imgs, []) as string[]
+  })
 }

@@ -2,7 +2,7 @@ import { sql } from 'kysely'
 import type { Db } from '../db/index.ts'
 import { inTransaction } from '../db/transaction.ts'
 
-/** Rules of the comment threads of articles and places. */
+/** Rules of the comment threads of articles, places and catches. */
 
 export const COMMENT_MIN_LENGTH = 2
 export const COMMENT_MAX_LENGTH = 500
@@ -26,12 +26,13 @@ export function checkCommentText(raw: unknown): CommentTextCheck {
 
 /** Which thread: the comments of an article or of a place. Both tables have the same columns but the owner's. */
 export interface ThreadKind {
-  table: 'article_comments' | 'place_comments'
-  owner: 'article_id' | 'place_id'
+  table: 'article_comments' | 'place_comments' | 'catch_comments'
+  owner: 'article_id' | 'place_id' | 'catch_id'
 }
 
 export const ARTICLE_THREAD: ThreadKind = { table: 'article_comments', owner: 'article_id' }
 export const PLACE_THREAD: ThreadKind = { table: 'place_comments', owner: 'place_id' }
+export const CATCH_THREAD: ThreadKind = { table: 'catch_comments', owner: 'catch_id' }
 
 /** One comment as the thread view shows it. */
 export interface CommentRecord {
@@ -129,18 +130,12 @@ export async function insertComment(
       nickname: values.nickname,
       created_at: values.at,
     }
-    const row =
-      kind.owner === 'article_id'
-        ? await trx
-            .insertInto('article_comments')
-            .values({ ...base, article_id: values.ownerId })
-            .returning('id')
-            .executeTakeFirstOrThrow()
-        : await trx
-            .insertInto('place_comments')
-            .values({ ...base, place_id: values.ownerId })
-            .returning('id')
-            .executeTakeFirstOrThrow()
+    const row = await trx
+      .insertInto(T(kind))
+      // the owner column under its table's own name (typed as the article table's, as above)
+      .values({ ...base, [O(kind)]: values.ownerId } as typeof base & { article_id: number })
+      .returning('id')
+      .executeTakeFirstOrThrow()
     if (kind.owner === 'article_id') {
       await trx
         .updateTable('articles')

@@ -14,6 +14,8 @@ import {
 import { METHODS, type CatchPrivacy } from '@quillmere/common/catchRules'
 import { fillConditions, fillPendingConditions } from '../domain/catchConditions.ts'
 import { pruneReadings } from '../domain/pressureReadings.ts'
+import { catchLeaderboard } from '../domain/catchLeaderboard.ts'
+import { seasonAt, seasonRange } from '@quillmere/common/catchSeasons'
 import { now } from '../db/time.ts'
 import { optionalUser, requireUser } from '../http/auth.ts'
 import { badInput, forbidden, notFound, ok } from '../http/envelope.ts'
@@ -169,13 +171,34 @@ const catches: FastifyPluginAsync = async (app) => {
     return ok(await placeCatches(db, placeId, limit, offset))
   })
 
-  /** Catches the reader may see, by species and/or angler. */
+  /** Catches the reader may see, by species, angler and/or place. */
   app.post('/api/catchSearch', async (request) => {
     const f = fields(request)
     const reader = await optionalUser(request)
     const { limit, offset } = f.paging(15, 50)
-    const filter = { species: f.optStr('species', { max: 20 }), uid: f.optInt('uid', { min: 1 }) }
+    const filter = {
+      species: f.optStr('species', { max: 20 }),
+      uid: f.optInt('uid', { min: 1 }),
+      placeId: f.optInt('placeId', { min: 1 }),
+    }
     return ok(await searchCatches(db, reader?.id, filter, limit, offset))
+  })
+
+  /** The season's heaviest public catches, at a place or nationwide, per species or of one. */
+  app.post('/api/catchLeaderboard', async (request) => {
+    const f = fields(request)
+    const reader = await optionalUser(request)
+    const season = f.optStr('season', { max: 12 }) || seasonAt(now())
+    const range = seasonRange(season)
+    if (!range) throw badInput('赛季格式不正确（如 2026、2026-spring）')
+    const { limit } = f.paging(20, 50)
+    const rows = await catchLeaderboard(db, reader?.id, {
+      placeId: f.optInt('placeId', { min: 1 }),
+      species: f.optStr('species', { max: 20 }) || undefined,
+      range,
+      limit,
+    })
+    return ok({ season, list: rows })
   })
 
   app.post('/api/catchRecords', async (request) => {

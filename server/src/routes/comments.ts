@@ -3,8 +3,10 @@ import type { Db } from '../db/index.ts'
 import type { User } from '../db/schema.ts'
 import { now } from '../db/time.ts'
 import { readableArticle } from '../domain/articleDetail.ts'
+import { catchDetail } from '../domain/catches.ts'
 import {
   ARTICLE_THREAD,
+  CATCH_THREAD,
   PLACE_THREAD,
   checkCommentText,
   deleteCommentTree,
@@ -27,8 +29,8 @@ const ADDS: ThrottleRule = { name: 'comment-add', max: 10, windowMs: 60_000 }
 
 interface Thread {
   kind: ThreadKind
-  /** the request field naming the article or place */
-  key: 'article_id' | 'place_id'
+  /** the request field naming the article, place or catch */
+  key: 'article_id' | 'place_id' | 'catch_id'
   paths: { list: string; add: string; remove: string }
   /** refuses when the reader may not see the article or place */
   check(db: Db, id: number, reader: User | undefined): Promise<void>
@@ -58,6 +60,15 @@ const threads: Thread[] = [
     paths: { list: '/api/pcommentList', add: '/api/pcommentAdd', remove: '/api/pcommentDelete' },
     check: readablePlace,
   },
+  {
+    // a catch's thread is for those who may see the catch: the catch log's own privacy filter
+    kind: CATCH_THREAD,
+    key: 'catch_id',
+    paths: { list: '/api/ccommentList', add: '/api/ccommentAdd', remove: '/api/ccommentDelete' },
+    check: async (db, id, reader) => {
+      if (!(await catchDetail(db, id, reader?.id))) throw notFound('渔获不存在')
+    },
+  },
 ]
 
 function requiredId(f: Fields, name: string): number {
@@ -66,7 +77,7 @@ function requiredId(f: Fields, name: string): number {
 }
 
 /**
- * The comment threads of articles and places. The author is always the session user: `uid` and
+ * The comment threads of articles, places and catches. The author is always the session user: `uid` and
  * `nickName` sent by the app are not trusted, and the name shown is the account's own nickname.
  */
 const comments: FastifyPluginAsync = async (app) => {

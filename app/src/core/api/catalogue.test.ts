@@ -14,6 +14,10 @@ const TABLE = `
   placeCatches /api/placeCatches POST 2
   catchSearch /api/catchSearch POST 2
   catchRecords /api/catchRecords POST 1
+  catchLeaderboard /api/catchLeaderboard POST 2
+  ccommentList /api/ccommentList POST 2
+  ccommentAdd /api/ccommentAdd POST 1
+  ccommentDelete /api/ccommentDelete POST 1
   getHomePage /api/getHomePage GET 2
   search /api/search GET 2
   psearch /api/psearch GET 2
@@ -109,8 +113,8 @@ beforeEach(() => {
 })
 
 describe('endpoint catalogue', () => {
-  it('holds exactly the 90 operations', () => {
-    expect(TABLE).toHaveLength(90)
+  it('holds exactly the 94 operations', () => {
+    expect(TABLE).toHaveLength(94)
     expect(Object.keys(catalogue).sort()).toEqual(TABLE.map(([name]) => name).sort())
   })
 

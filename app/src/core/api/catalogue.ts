@@ -94,6 +94,10 @@ export const catalogue = {
   placeCatches: { path: '/api/placeCatches', method: 'post', cls: 2 },
   catchSearch: { path: '/api/catchSearch', method: 'post', cls: 2 },
   catchRecords: { path: '/api/catchRecords', method: 'post', cls: 1 },
+  catchLeaderboard: { path: '/api/catchLeaderboard', method: 'post', cls: 2 },
+  ccommentList: { path: '/api/ccommentList', method: 'post', cls: 2 },
+  ccommentAdd: { path: '/api/ccommentAdd', method: 'post', cls: 1 },
+  ccommentDelete: { path: '/api/ccommentDelete', method: 'post', cls: 1 },
   // ends the session of the stored token on the server
   logout: { path: '/api/logout', method: 'post', cls: 1 },
 } as const satisfies Record<string, Endpoint>
