@@ -24,7 +24,8 @@ export function useArticleOpen() {
 
   /**
    * Opens the article unless it is reserved for VIP members and the reader is not one. A signed-in
-   * reader's membership is asked afresh each time; when that request fails nothing opens.
+   * reader's membership is asked afresh each time (offline the summary last kept answers); when
+   * that request fails nothing opens.
    */
   async function toDetail(vip_view: unknown, id: unknown): Promise<void> {
     if (isLoggedIn()) {

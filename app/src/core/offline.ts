@@ -42,6 +42,8 @@ const kept: Partial<Record<OperationName, KeptRead>> = {
   getHomePage: { limit: FEED_LIMIT },
   placeList: { limit: FEED_LIMIT },
   systemConfig: { limit: 1 },
+  // the own summary: the VIP gate decides from it when a kept article is opened offline
+  getUserInfo: { limit: 1, key: () => '' },
   // the own catch log, so that 我的渔获 opens at the water; nobody else's catch is kept, so that a
   // catch its owner makes 私密 is gone from other phones at once
   myCatches: { limit: FEED_LIMIT },

@@ -8,6 +8,7 @@ import {
   tideNameOfLunarDay,
   tidePhaseAt,
   toGrams,
+  toLength,
   type CatchPrivacy,
   type Reader,
 } from './catchRules'
@@ -21,7 +22,18 @@ describe('weight', () => {
     ['0.0004', 'kg', { error: '重量要大于 0' }],
     ['', 'kg', null],
     ['abc', 'jin', { error: '重量请填数字' }],
-    ['-1', 'kg', { error: '重量请填数字' }],
+    ['-1', 'kg', { error: '重量要大于 0' }],
+    ['0', 'jin', { error: '重量要大于 0' }],
+    // as typed on a phone: a decimal comma, full-width figures; nothing dropped to make a number
+    ['3,5', 'jin', 1750],
+    ['３．５', 'jin', 1750],
+    [' 2.5 ', 'kg', 2500],
+    ['1.2.3', 'jin', { error: '重量请填数字' }],
+    ['1,000', 'jin', { error: '重量请填数字' }],
+    ['3斤', 'jin', { error: '重量请填数字' }],
+    ['3 5', 'jin', { error: '重量请填数字' }],
+    ['1e3', 'jin', { error: '重量请填数字' }],
+    ['.5', 'jin', { error: '重量请填数字' }],
     ['1000', 'jin', 500000],
     ['1000.1', 'jin', { error: '重量不能超过 1000斤' }],
   ] as const)('%s %s → %o', (input, unit, grams) => {
@@ -33,6 +45,9 @@ describe('weight', () => {
     [1250, 'kg', '1.25kg'],
     [1001, 'jin', '2斤'],
     [333, 'kg', '0.33kg'],
+    [1, 'jin', '1克'],
+    [4, 'kg', '4克'],
+    [3, 'jin', '0.01斤'],
   ] as const)('%i g in %s is %s', (grams, unit, text) => {
     expect(formatWeight(grams, unit)).toBe(text)
   })
@@ -40,6 +55,18 @@ describe('weight', () => {
   it.each([1250, 1234, 1, 5, 500000])('%i g shown for a change saves back as the same grams', (grams) => {
     const { weight, unit } = formWeight(grams)
     expect(toGrams(weight, unit)).toBe(grams)
+  })
+
+  it.each([
+    ['', null],
+    ['21.5', 21.5],
+    ['２１，５', 21.5],
+    ['0', { error: '长度请填 0–500 厘米' }],
+    ['-3', { error: '长度请填 0–500 厘米' }],
+    ['501', { error: '长度请填 0–500 厘米' }],
+    ['2.1.5', { error: '长度请填 0–500 厘米' }],
+  ] as const)('length %s → %o', (input, cm) => {
+    expect(toLength(input)).toEqual(cm)
   })
 
   it('a weight entered in 斤 reads back the same after storing in grams', () => {

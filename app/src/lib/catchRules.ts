@@ -15,15 +15,39 @@ export const UNIT_LABEL: Record<WeightUnit, string> = { jin: '斤', kg: 'kg' }
 /** the heaviest catch the log takes (a 300 kg tuna is already far beyond any rod here) */
 export const MAX_GRAMS = 500_000
 
+/**
+ * A number as typed on a phone, or undefined when it is none: full-width digits and points count
+ * (３．５), and so does a decimal comma (3,5) unless it could be a thousands separator (1,000).
+ * Nothing is dropped to make a number out of the rest: "1.2.3" and "3斤" are no numbers.
+ */
+export function readDecimal(input: string | number): number | undefined {
+  const text = String(input).normalize('NFKC').trim().replace(/^−/, '-')
+  const m = /^([-+]?\d+)(?:([.,])(\d+))?$/.exec(text)
+  if (!m) return undefined
+  if (m[2] === ',' && m[3]!.length === 3) return undefined
+  return Number(m[3] === undefined ? m[1] : `${m[1]}.${m[3]}`)
+}
+
 /** The weight in whole grams, or an error text for the form. Empty input is no weight (null). */
 export function toGrams(input: string | number, unit: WeightUnit): number | null | { error: string } {
-  const text = String(input).trim()
-  if (text === '') return null
-  if (!/^\d+(\.\d+)?$/.test(text)) return { error: '重量请填数字' }
-  const grams = Math.round(Number(text) * GRAMS_PER[unit])
+  if (String(input).trim() === '') return null
+  const value = readDecimal(input)
+  if (value === undefined) return { error: '重量请填数字' }
+  const grams = Math.round(value * GRAMS_PER[unit])
   if (grams <= 0) return { error: '重量要大于 0' }
   if (grams > MAX_GRAMS) return { error: `重量不能超过 ${MAX_GRAMS / GRAMS_PER[unit]}${UNIT_LABEL[unit]}` }
   return grams
+}
+
+/** the longest catch the log takes, in centimetres */
+export const MAX_LENGTH_CM = 500
+
+/** The length in centimetres, or an error text for the form. Empty input is no length (null). */
+export function toLength(input: string | number): number | null | { error: string } {
+  if (String(input).trim() === '') return null
+  const value = readDecimal(input)
+  if (value === undefined || !(value > 0) || value > MAX_LENGTH_CM) return { error: '长度请填 0–500 厘米' }
+  return value
 }
 
 /**
@@ -36,9 +60,13 @@ export function formWeight(grams: number | null): { weight: string; unit: Weight
   return { weight: String(grams / GRAMS_PER.kg), unit: 'kg' }
 }
 
-/** Grams shown in a unit with at most two decimals, trailing zeros dropped: 1250 g → "2.5斤". */
+/**
+ * Grams shown in a unit with at most two decimals, trailing zeros dropped: 1250 g → "2.5斤"; a weight
+ * too light for that (under 0.005 of the unit) in grams, never as "0斤".
+ */
 export function formatWeight(grams: number, unit: WeightUnit): string {
   const value = Math.round((grams / GRAMS_PER[unit]) * 100) / 100
+  if (value === 0 && grams > 0) return `${grams}克`
   return `${value}${UNIT_LABEL[unit]}`
 }
 

@@ -234,6 +234,22 @@ describe('the comment thread', () => {
     expect(body().classList.contains('is-clamped')).toBe(true)
   })
 
+  it('sends a double-tapped comment once and keeps the success message', async () => {
+    const s = await open({}, { api: (api) => api.reply('commentAdd', null) })
+    await tap('.cthread__entry')
+    const field = document.querySelector<HTMLTextAreaElement>('.cthread__field textarea')!
+    field.value = '今晚去试试'
+    field.dispatchEvent(new Event('input'))
+    const button = document.querySelector<HTMLButtonElement>('.cthread__send-btn')!
+    button.click()
+    await tap('.cthread__send-btn')
+    button.click()
+    await s.settle()
+    expect(s.api.sent('commentAdd')).toHaveLength(1)
+    expect(s.fake.toasts.map((t) => t.text)).not.toContain('评论内容过短')
+    expect(s.fake.toasts.at(-1)?.text).toBe('操作成功！')
+  })
+
   it('refuses a one-character comment', async () => {
     const s = await open()
     await tap('.cthread__entry')

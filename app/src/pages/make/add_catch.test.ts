@@ -101,6 +101,9 @@ describe('catch form at a directory place', () => {
     ['1.234', 'kg', 1234],
     ['0.0011', '斤', 1],
     ['2', 'kg', 2000],
+    // as typed: the field keeps every character for the check
+    ['3,5', '斤', 1750],
+    ['３．５', '斤', 1750],
   ])('%s %s is sent as %i g', async (weight, unit, grams) => {
     await open('?placeId=7&placeTitle=x')
     await pickSpecies('草鱼')
@@ -139,6 +142,10 @@ describe('validation', () => {
   it.each<[string, Record<string, string>, string, boolean]>([
     ['no species', {}, '请选择鱼种', false],
     ['a weight of 0', { weight: '0' }, '重量要大于 0', true],
+    ['a negative weight', { weight: '-1' }, '重量要大于 0', true],
+    ['a weight of two points', { weight: '1.2.3' }, '重量请填数字', true],
+    ['a weight with its unit typed', { weight: '3斤' }, '重量请填数字', true],
+    ['a length of two points', { length: '2.1.5' }, '长度请填 0–500 厘米', true],
     ['a weight over the limit in kg', { weight: '501', unit: 'kg' }, '重量不能超过 500kg', true],
     ['a weight over the limit in 斤', { weight: '1001' }, '重量不能超过 1000斤', true],
     ['a length over 500 cm', { length: '600' }, '长度请填 0–500 厘米', true],
