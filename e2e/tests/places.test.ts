@@ -64,5 +64,15 @@ describe('places', () => {
     await page.locator(`${DETAIL}`).evaluate((el) => (el.scrollTop = el.scrollHeight))
     await page.waitForTimeout(300)
     await page.screenshot({ path: path.join(artifactsDir, 'places-detail-bottom.png') })
+
+    // a comment sent with a double tap goes once, and its success message stays
+    const comment = `周末去钓了 ${Date.now() % 100000}`
+    await page.locator(`${DETAIL} .cthread__entry`).click()
+    await page.locator('.cthread__field textarea:visible').fill(comment)
+    await page.locator('.cthread__send-btn:visible').dblclick()
+    await expect.poll(() => page.locator('.van-toast:visible').allTextContents()).toEqual(['操作成功！'])
+    await page.waitForTimeout(300)
+    expect(await page.locator('.van-toast:visible').allTextContents()).toEqual(['操作成功！'])
+    await expect.poll(() => page.locator(`${DETAIL} .cthread__item`, { hasText: comment }).count()).toBe(1)
   })
 })

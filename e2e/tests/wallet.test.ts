@@ -159,8 +159,11 @@ describe('wallet', () => {
     await page.locator('input[name="payname"]').fill('周建国')
     await page.locator('input[name="alipay"]').fill('zhou@example.cn')
     await page.locator('.amount-tile', { hasText: /^\s*5元\s*$/ }).click()
-    await page.getByRole('button', { name: '申请提现(手续费5%, 满200免手续费)' }).click()
+    // a double tap sends one request, and its success message stays
+    await page.getByRole('button', { name: '申请提现(手续费5%, 满200免手续费)' }).dblclick()
     await visible(page, '申请成功')
+    await page.waitForTimeout(300)
+    expect(await page.locator('.van-toast:visible').allTextContents()).toEqual(['申请成功'])
     await expect.poll(() => page.locator('.withdraw__balance').textContent()).toContain(`${before - 5} 元`)
     expect(await balance()).toBe(before - 5)
 
