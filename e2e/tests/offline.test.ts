@@ -130,7 +130,10 @@ describe('installed app and offline reading', () => {
     await expect.poll(() => visible(page, '网络不可用，请稍后再试'), { timeout: 10_000 }).toBe(true)
 
     // signed in, the feed opens the kept article again: the VIP gate decides from the kept summary
-    await page.locator('.van-overlay:visible').first().click({ position: { x: 20, y: 20 } })
+    await page
+      .locator('.van-overlay:visible')
+      .first()
+      .click({ position: { x: 20, y: 20 } })
     await page.locator('.van-overlay:visible').waitFor({ state: 'hidden' })
     await page.locator('.qm-page:visible .cu-back').first().click()
     await page.locator('.artical').filter({ hasText: article.title }).first().click()

@@ -428,29 +428,32 @@ describe('opening from the feed', () => {
   it.each([
     [1, false],
     [2, true],
-  ])('signed in and offline, an article read before (vip_view %i) opens by the kept summary of a member: %s', async (vipView, member) => {
-    const row = { ...rows(1, '读过的文', 230)[0], vip_view: vipView }
-    const s = await open({
-      store: signedIn,
-      api: (api) => {
-        script({ vip: member ? 1 : 0, byCatalog: { 0: [row] } })(api)
-        api.reply('getArticleInfo', { ...row, content: '<p>正文</p>' }).reply('commentList', [])
-      },
-    })
-    await s.page().find('.home__feed-article').trigger('click')
-    await s.settle()
-    expect(s.top()).toBe('/pages/index/artical_detail?id=230')
-    await s.pressBack()
-    await copiesSettled()
-    expect(s.top()).toBe(HOME)
-    const asked = s.api.sent('getUserInfo').length
+  ])(
+    'signed in and offline, an article read before (vip_view %i) opens by the kept summary of a member: %s',
+    async (vipView, member) => {
+      const row = { ...rows(1, '读过的文', 230)[0], vip_view: vipView }
+      const s = await open({
+        store: signedIn,
+        api: (api) => {
+          script({ vip: member ? 1 : 0, byCatalog: { 0: [row] } })(api)
+          api.reply('getArticleInfo', { ...row, content: '<p>正文</p>' }).reply('commentList', [])
+        },
+      })
+      await s.page().find('.home__feed-article').trigger('click')
+      await s.settle()
+      expect(s.top()).toBe('/pages/index/artical_detail?id=230')
+      await s.pressBack()
+      await copiesSettled()
+      expect(s.top()).toBe(HOME)
+      const asked = s.api.sent('getUserInfo').length
 
-    s.fake.online = false
-    await s.page().find('.home__feed-article').trigger('click')
-    await s.settle()
-    expect(s.top()).toBe('/pages/index/artical_detail?id=230')
-    expect(s.api.sent('getUserInfo')).toHaveLength(asked)
-  })
+      s.fake.online = false
+      await s.page().find('.home__feed-article').trigger('click')
+      await s.settle()
+      expect(s.top()).toBe('/pages/index/artical_detail?id=230')
+      expect(s.api.sent('getUserInfo')).toHaveLength(asked)
+    },
+  )
 
   it('a banner opens its article directly, or the game centre when its jump_id is 0', async () => {
     const banners = [
