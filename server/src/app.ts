@@ -25,6 +25,8 @@ const srcDir = path.dirname(fileURLToPath(import.meta.url))
 export interface BuildOptions {
   /** an open, migrated database; when absent the app opens, migrates and seeds its own */
   db?: Db
+  /** the database is migrated and seeded already (a cluster's primary did it before forking) */
+  prepared?: boolean
   /** where the log goes (standard output when absent) */
   logStream?: { write(line: string): void }
 }
@@ -52,14 +54,19 @@ function standardOutput(level: string): pino.DestinationStream | undefined {
   return pino.transport({ target: 'pino/file', options: { destination: 1 } })
 }
 
+/** Brings a database up to date: the migrations, then the demo content when it is wanted. */
+export async function prepareDatabase(db: Db, config: Config): Promise<void> {
+  await migrate(db)
+  if (config.seedDemo) await runSeeds(db, config)
+}
+
 export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
   setVenueZone(config.timeZone)
   let db = options.db
   const ownDb = !db
   if (!db) {
     db = createDb(config)
-    await migrate(db)
-    if (config.seedDemo) await runSeeds(db, config)
+    if (!options.prepared) await prepareDatabase(db, config)
   }
 
   // a hop count believes the addresses that the nearest `hops` proxies appended (hop 0 is the socket)

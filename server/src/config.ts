@@ -1,4 +1,5 @@
 import { isIP } from 'node:net'
+import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { DEFAULT_TIME_ZONE, isTimeZone } from '@quillmere/common/wallClock'
@@ -48,6 +49,8 @@ export interface Config {
   dataDir: string
   /** PostgreSQL connection text; SQLite under dataDir when absent */
   databaseUrl: string | undefined
+  /** server processes on the port (WORKERS, a number or "auto" for one per core); several need PostgreSQL */
+  workers: number
   /** PostgreSQL: connections this process's pool opens at most (PG_POOL_MAX) */
   pgPoolMax: number
   /** PostgreSQL: a statement running longer is cancelled and its request answered busy; 0 for no limit */
@@ -263,6 +266,14 @@ function int(env: Env, name: string, fallback: number): number {
   return value
 }
 
+/** Refuses several server processes on SQLite: its file is served by one process. */
+export function checkWorkers(workers: number, databaseUrl: string | undefined): void {
+  if (workers > 1 && !databaseUrl)
+    throw new ConfigError(
+      `WORKERS=${workers} needs PostgreSQL: set DATABASE_URL (SQLite serves one process; leave WORKERS unset or 1)`,
+    )
+}
+
 /** A whole number of at least `min`. */
 function whole(env: Env, name: string, fallback: number, min: number): number {
   const value = int(env, name, fallback)
@@ -326,6 +337,8 @@ export function loadConfig(env: Env = process.env): Config {
     port,
     dataDir,
     databaseUrl: env.DATABASE_URL || undefined,
+    workers:
+      env.WORKERS?.trim().toLowerCase() === 'auto' ? os.availableParallelism() : whole(env, 'WORKERS', 1, 1),
     pgPoolMax: whole(env, 'PG_POOL_MAX', 10, 1),
     pgStatementTimeoutMs: whole(env, 'PG_STATEMENT_TIMEOUT_MS', 10_000, 0),
     publicUrl,
@@ -429,6 +442,7 @@ export function loadConfig(env: Env = process.env): Config {
   assertSafeForMode(config)
   // commands that never build the app read and write times on this clock as well
   setVenueZone(config.timeZone)
+  checkWorkers(config.workers, config.databaseUrl)
   return config
 }
 

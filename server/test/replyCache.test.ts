@@ -1,6 +1,7 @@
 // The kept replies of the public list pages: writes show on the next read, in this process and from
 // another one, and a caller with a session always gets a reply built for them; a kept reply goes out
 // exactly as the reply it keeps.
+import pg from 'pg'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createDb, sqliteHandle } from '../src/db/index.ts'
 import { reviewArticle } from '../src/domain/articleReview.ts'
@@ -78,19 +79,38 @@ async function unseenSet(
       .run(...Object.values(values), id)
     return
   }
-  const other = createDb({ dataDir: t.dataDir, databaseUrl: t.config.databaseUrl })
+  // on PostgreSQL a client of no server process: its write is told to no one
+  const other = new pg.Client({ connectionString: t.config.databaseUrl })
+  await other.connect()
   try {
-    await other.updateTable(table).set(values).where('id', '=', id).execute()
+    const columns = Object.keys(values)
+    await other.query(
+      `UPDATE ${table} SET ${columns.map((c, i) => `${c} = $${i + 1}`).join(', ')} WHERE id = $${columns.length + 1}`,
+      [...Object.values(values), id],
+    )
   } finally {
-    await other.destroy()
+    await other.end()
   }
+}
+
+/** Another process's commit is heard at the next read on SQLite, within milliseconds on PostgreSQL. */
+async function seen<T>(read: () => Promise<T>, check: (value: T) => void): Promise<void> {
+  if (!t.config.databaseUrl) {
+    // the next request comes in a later turn of the event loop, where another process's commit is seen
+    await new Promise((resolve) => setImmediate(resolve))
+    return check(await read())
+  }
+  await expect
+    .poll(async () => {
+      check(await read())
+      return true
+    })
+    .toBe(true)
 }
 
 describe('kept list replies', () => {
   it('show an approval on the next read, made by this server or by another process', async () => {
-    // on PostgreSQL another process's change shows once the kept reply runs out
-    const sources = t.config.databaseUrl ? ['this process'] : ['this process', 'another process']
-    for (const where of sources) {
+    for (const where of ['this process', 'another process']) {
       const article = await pendingArticle()
       expect(
         (await feed()).map((a) => a.id),
@@ -106,7 +126,9 @@ describe('kept list replies', () => {
           await other.destroy()
         }
       }
-      expect((await feed())[0], where).toMatchObject({ id: article.id, title: article.title })
+      await seen(feed, (rows) =>
+        expect(rows[0], where).toMatchObject({ id: article.id, title: article.title }),
+      )
     }
   })
 
@@ -167,8 +189,7 @@ describe('kept list replies', () => {
   // write through the server, or by another process on SQLite, shows on the next read all the same.
   it('show a write to a row with a session too, made by this server or by another process', async () => {
     const { token } = await loginUser(t.app)
-    const sources = t.config.databaseUrl ? ['this process'] : ['this process', 'another process']
-    for (const where of sources) {
+    for (const where of ['this process', 'another process']) {
       const [place] = await places(token)
       const [item] = await feed(token)
       const { user_id: author } = await t.app.db
@@ -192,16 +213,18 @@ describe('kept list replies', () => {
       } finally {
         if (db !== t.app.db) await db.destroy()
       }
-      // the next request comes in a later turn of the event loop, where another process's commit is seen
-      await new Promise((resolve) => setImmediate(resolve))
-      expect((await places(token)).find((p) => p.id === place.id)?.title, where).toBe(title)
-      expect(
-        (await feed(token)).find((a) => a.id === item.id),
-        where,
-      ).toMatchObject({
-        title,
-        nickname: `作者 ${where}`,
-      })
+      await seen(
+        () => places(token),
+        (rows) => expect(rows.find((p) => p.id === place.id)?.title, where).toBe(title),
+      )
+      await seen(
+        () => feed(token),
+        (rows) =>
+          expect(
+            rows.find((a) => a.id === item.id),
+            where,
+          ).toMatchObject({ title, nickname: `作者 ${where}` }),
+      )
     }
   })
 })

@@ -71,7 +71,10 @@ export function createDb(config: DbSettings): Db {
       dialect: new CommitWatchingPostgresDialect(
         { pool },
         (tables, inTransaction) => notices.committed(tables, inTransaction),
-        () => channels.close(),
+        async () => {
+          await notices.flush()
+          await channels.close()
+        },
       ),
       plugins: [watch],
     })

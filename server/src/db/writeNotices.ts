@@ -19,6 +19,8 @@ export interface WriteNotices {
   listen(): void
   /** for WriteWatch.poll: the same value while every other process's write is heard */
   version(): unknown
+  /** resolves once the writes committed so far have been told (before the channels close) */
+  flush(): Promise<void>
 }
 
 export function writeNotices(
@@ -28,11 +30,13 @@ export function writeNotices(
 ): WriteNotices {
   const origin = randomUUID()
   let outgoing = new Set<string>()
+  let sending: Promise<void> | undefined
   let listening = false
 
   const send = async () => {
     const tables = [...outgoing]
     outgoing = new Set()
+    sending = undefined
     try {
       await channels.notify(WRITES_CHANNEL, JSON.stringify({ from: origin, tables }))
     } catch (err) {
@@ -60,8 +64,8 @@ export function writeNotices(
       // the statements of a transaction dropped this process's entries as they ran; a reader in
       // between read the rows before the commit
       if (inTransaction) watch().notify(tables)
-      if (outgoing.size === 0) setImmediate(() => void send())
       for (const t of tables) outgoing.add(t)
+      sending ??= new Promise<void>((resolve) => setImmediate(resolve)).then(send)
     },
     listen() {
       if (listening) return
@@ -69,6 +73,7 @@ export function writeNotices(
       channels.listen(WRITES_CHANNEL, heard)
       channels.onGap(() => watch().notify('all'))
     },
+    flush: async () => sending,
     version() {
       if (listening && channels.listening) return channels.epoch
       unheard = {}
