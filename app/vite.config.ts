@@ -8,6 +8,7 @@ import { weatherIconFont } from './weatherIconFont'
 import { firstScreenChunk } from './firstScreenChunk'
 import { vantParts, vantStyles } from './vantParts'
 import { precompress } from './precompress'
+import { offlineShell } from './offlineShell'
 
 /**
  * Vant's icon font comes with a copy on a CDN as a fallback (the build serves the font itself, see
@@ -101,17 +102,30 @@ const startChunk = { name: 'start', tags: ['$initial' as const] }
 const server = 'http://127.0.0.1:8080'
 
 /**
- * The installable app: manifest, icons and a Workbox service worker. The shell and every hashed asset
- * are precached; pictures are cached as they are shown (bounded); the API is never answered by the
- * worker, so nothing it replies is ever stale (the app keeps its own offline copies, core/offline.ts).
- * A new version waits until the user taps the app's prompt.
+ * The tabs: with the shell, their code is in the worker's precache, so that each opens without a
+ * network (from the copies the app keeps, core/offline.ts). An article, a place or a draw read before
+ * brought its page's code then, and the worker kept it.
  */
-function installable() {
+const TAB_PAGES = [
+  /[\\/]src[\\/]pages[\\/]index[\\/](project|placeList)\.vue$/,
+  /[\\/]src[\\/]pages[\\/]make[\\/]lotteryCombine\.vue$/,
+  /[\\/]src[\\/]pages[\\/]my[\\/]index\.vue$/,
+]
+
+/**
+ * The installable app: manifest, icons and a Workbox service worker. The worker's precache holds the
+ * shell and the offline pages (offlineShell.ts), in few files; the code of other pages, fonts and
+ * pictures are kept as they are first used (bounded); the API is never answered by the worker, so
+ * nothing it replies is ever stale (the app keeps its own offline copies, core/offline.ts). A new
+ * version waits until the user taps the app's prompt.
+ */
+function installable(shell: ReturnType<typeof offlineShell>) {
   return VitePWA({
     registerType: 'prompt',
     injectRegister: false,
     manifestFilename: 'manifest.webmanifest',
-    includeAssets: ['static/icons/apple-touch-icon.png'],
+    // the manifest's icons are fetched by the browser when it installs the app, not needed offline
+    includeManifestIcons: false,
     manifest: {
       id: './',
       name: 'Quillmere',
@@ -132,8 +146,7 @@ function installable() {
     },
     workbox: {
       globPatterns: ['**/*.{js,css,html,png,jpg,svg,gif,woff,woff2,ttf,json}'],
-      // the largest library chunks (charts, editor, map) are part of the shell too
-      maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+      manifestTransforms: [shell.manifestTransform],
       dontCacheBustURLsMatching: /^assets\//,
       // pages are answered by the route below, not from the precache first
       navigateFallback: null,
@@ -154,6 +167,16 @@ function installable() {
             networkTimeoutSeconds: 6,
             expiration: { maxEntries: 10 },
             precacheFallback: { fallbackURL: 'index.html' },
+          },
+        },
+        {
+          // the code, styles and fonts of the other pages, kept when first loaded (hashed: never stale)
+          urlPattern: ({ url, sameOrigin }) => sameOrigin && /^\/assets\/[^/]+$/.test(url.pathname),
+          handler: 'CacheFirst',
+          options: {
+            cacheName: 'assets',
+            expiration: { maxEntries: 400, purgeOnQuotaError: true },
+            cacheableResponse: { statuses: [200] },
           },
         },
         {
@@ -178,6 +201,7 @@ export default defineConfig(({ command, mode }) => {
     if (problems.length > 0) throw new Error(`The production build stops:\n  ${problems.join('\n  ')}`)
   }
   const first = firstScreenChunk(FIRST_SCREEN, 'first', LINKED_PAGES)
+  const shell = offlineShell(FIRST_SCREEN, TAB_PAGES)
   return {
     base: './',
     // pictures live in public/static and are addressed by path, not imported
@@ -189,7 +213,8 @@ export default defineConfig(({ command, mode }) => {
       weatherIconFont(fileURLToPath(new URL('./node_modules/.cache/quillmere-icon-font', import.meta.url))),
       first.plugin,
       preloadFirstScreen(),
-      installable(),
+      shell.plugin,
+      installable(shell),
       precompress(),
     ],
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },

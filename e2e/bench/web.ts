@@ -12,7 +12,8 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { chromium, type Browser } from 'playwright-core'
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core'
+import { slowLink } from './slowLink.ts'
 import { CHROMIUM_FLAGS, TIMEZONE, chromiumPath, freePort, phoneContext } from '../harness.ts'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..')
@@ -82,21 +83,38 @@ interface Fetched {
   bytes: number
 }
 
+/** The slow phone's link: 150 ms round trip, 1.6 Mbps down, 750 Kbps up. */
+const LINK = { latency: 150, down: (1.6 * 1024 * 1024) / 8, up: (750 * 1024) / 8 }
+
+/**
+ * The slow phone of every run: 4× CPU and the link (by the browser's emulation, unless the page
+ * reaches the server through slowLink.ts); `noCache` as a cold start with no cache.
+ */
+async function slowPhone(
+  context: BrowserContext,
+  page: Page,
+  { noCache = true, emulateLink = true } = {},
+): Promise<CDPSession> {
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Network.enable')
+  if (noCache) await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
+  if (emulateLink)
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: LINK.latency,
+      downloadThroughput: LINK.down,
+      uploadThroughput: LINK.up,
+    })
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+  return cdp
+}
+
 async function sample(browser: Browser, base: string, screen: Screen, trace = false): Promise<Sample> {
   const context = await phoneContext(browser, { userAgent: PHONE_UA, serviceWorkers: 'block' })
   try {
     const page = await context.newPage()
     await page.addInitScript(OBSERVE)
-    const cdp = await context.newCDPSession(page)
-    await cdp.send('Network.enable')
-    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
-    await cdp.send('Network.emulateNetworkConditions', {
-      offline: false,
-      latency: 150,
-      downloadThroughput: (1.6 * 1024 * 1024) / 8,
-      uploadThroughput: (750 * 1024) / 8,
-    })
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+    const cdp = await slowPhone(context, page)
     const fetched = new Map<string, Fetched>()
     let first = 0
     if (trace) {
@@ -188,6 +206,62 @@ async function consoleBytes(browser: Browser, base: string): Promise<{ login: nu
     return { login, dashboard: bytes - login }
   } finally {
     await context.close()
+  }
+}
+
+interface OfflineCopy {
+  /** from the first screen's content to the worker serving the page (its precache complete), ms */
+  ready: number
+  entries: number
+  /** the precache's files as the server sends them (brotli where it has it) */
+  bytes: number
+  /** the home page opened again once the worker serves it */
+  repeatLcp: number
+}
+
+/**
+ * A first visit of the home page on the slow phone, with the service worker: how long after the first
+ * screen its offline copy is ready, what it downloads, and the largest paint of the next visit.
+ */
+async function offlineCopy(browser: Browser, base: string): Promise<OfflineCopy> {
+  const context = await phoneContext(browser, { userAgent: PHONE_UA })
+  // the worker's requests are not slowed by the page's emulation: both go over a slow link of their own
+  const link = await slowLink(Number(new URL(base).port), LINK)
+  const server = base
+  base = `http://127.0.0.1:${link.port}`
+  try {
+    const page = await context.newPage()
+    await page.addInitScript(OBSERVE)
+    await slowPhone(context, page, { noCache: false, emulateLink: false })
+    await page.goto(base + '/', { waitUntil: 'load', timeout: 120_000 })
+    await page.waitForSelector('.home__feed-article', { timeout: 120_000 })
+    const shown = await page.evaluate(() => performance.now())
+    await page.waitForFunction(() => Boolean(navigator.serviceWorker?.controller), undefined, {
+      timeout: 180_000,
+      polling: 50,
+    })
+    const ready = (await page.evaluate(() => performance.now())) - shown
+    const worker = await (await fetch(`${server}/sw.js`)).text()
+    const urls = [...worker.matchAll(/url:"([^"]+)"/g)].map((m) => m[1])
+    let bytes = 0
+    for (const url of urls) {
+      // the length as sent (fetch hands over the body decompressed)
+      const res = await fetch(`${server}/${url}`, { headers: { 'accept-encoding': 'br' } })
+      const body = (await res.arrayBuffer()).byteLength
+      bytes += Number(res.headers.get('content-length') ?? body)
+    }
+    // the next visit: a new tab of the same phone
+    const again = await context.newPage()
+    await again.addInitScript(OBSERVE)
+    await slowPhone(context, again, { noCache: false, emulateLink: false })
+    await again.goto(base + '/', { waitUntil: 'load', timeout: 120_000 })
+    await again.waitForSelector('.home__feed-article', { timeout: 120_000 })
+    await again.waitForTimeout(2000)
+    const repeatLcp = await again.evaluate(() => (window as unknown as { __bench: Sample }).__bench.lcp)
+    return { ready, entries: urls.length, bytes, repeatLcp }
+  } finally {
+    await context.close()
+    link.close()
   }
 }
 
@@ -283,6 +357,21 @@ try {
     console.log(
       `  signing in and the dashboard's charts add ${kb(sizes.dashboard)}${goal(sizes.dashboard, 120)}`,
     )
+  }
+  if (!only.length || only.includes('offline')) {
+    const copies: OfflineCopy[] = []
+    for (let i = 0; i < Math.min(runs, 3); i++) copies.push(await offlineCopy(browser, base))
+    const ready = median(copies.map((c) => c.ready))
+    const repeat = median(copies.map((c) => c.repeatLcp))
+    const { entries, bytes } = copies[0]
+    console.log(`offline copy (service worker, home page, ${copies.length} first visits)`)
+    console.log(
+      `  ready ${(ready / 1000).toFixed(1)} s after the first screen (goal 10 s: ${ready <= 10_000 ? 'met' : 'NOT MET'})`,
+    )
+    console.log(
+      `  ${entries} files, ${(bytes / 1000).toFixed(0)} KB as sent (goal 500 KB: ${bytes <= 500_000 ? 'met' : 'NOT MET'})`,
+    )
+    console.log(`  repeat visit largest contentful paint ${repeat.toFixed(0)} ms${verdict(repeat, 350)}`)
   }
   for (const screen of screens) {
     if (only.length && !only.includes(screen.name.split(' ')[0])) continue

@@ -152,6 +152,64 @@ describe('installed app and offline reading', () => {
     expect(stack.server.output()).not.toContain(comment)
   })
 
+  it('keeps what a first visit used before its worker took over, and opens a tab never opened offline', async () => {
+    const page = stack.page
+    const context = page.context()
+    const article = await articleWithPicture()
+    await page.goto(stack.url)
+    // the article is opened at once, while the worker is still installing
+    await page.locator('.artical').filter({ hasText: article.title }).first().click()
+    await expect
+      .poll(() => page.locator('.article__title').textContent(), { timeout: 20_000 })
+      .toBe(article.title)
+    await controlled(page)
+    // the worker kept the article page's code and its picture, though they came before it served the page
+    const picture = await page.locator('.article__content img').first().getAttribute('src')
+    await expect
+      .poll(
+        () =>
+          page.evaluate(async () => {
+            const kept = await Promise.all(
+              (await caches.keys()).map(async (name) =>
+                (await (await caches.open(name)).keys()).map((r) => r.url),
+              ),
+            )
+            return kept.flat()
+          }),
+        { timeout: 20_000 },
+      )
+      .toEqual(
+        expect.arrayContaining([
+          expect.stringMatching(/\/assets\/artical_detail-[^/]+\.js$/),
+          expect.stringContaining(String(picture)),
+        ]),
+      )
+
+    await context.setOffline(true)
+    await page.reload()
+    await expect
+      .poll(() => page.locator('.article__title').textContent(), { timeout: 20_000 })
+      .toBe(article.title)
+    await expect
+      .poll(
+        () =>
+          page
+            .locator('.article__content img')
+            .first()
+            .evaluate((img: HTMLImageElement) => img.naturalWidth),
+        {
+          timeout: 20_000,
+        },
+      )
+      .toBeGreaterThan(0)
+    // back to the home tab, then a tab this phone never opened: its code came with the worker
+    await page.goBack()
+    await page.locator('.qm-tabbar .qm-tab', { hasText: '地点' }).click()
+    await page.locator('.place-dir__input').waitFor({ timeout: 20_000 })
+    await page.screenshot({ path: path.join(artifactsDir, 'offline-new-tab.png') })
+    await context.setOffline(false)
+  })
+
   it('offers a new version in the app and starts it only when tapped', async () => {
     // a server of its own over a copy of the build, so that the build can change under it
     const dist = fs.mkdtempSync(path.join(os.tmpdir(), 'quillmere-e2e-update-'))

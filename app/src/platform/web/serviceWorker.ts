@@ -3,8 +3,26 @@
 import { registerSW } from 'virtual:pwa-register'
 import { offerUpdate } from '@/app/appUpdate'
 
+const PICTURE = /\.(png|jpe?g|gif|webp|avif|svg)(\?|#|$)/i
+
+/**
+ * The worker keeps each page's code and each picture as they are first used, but only once it serves
+ * the page: what the first visit used before (its home page and pictures, a page opened in the
+ * meantime) is asked for again then, from the browser's own cache, so that it is kept too.
+ */
+export function keepWhatWasUsedBefore(): void {
+  const assets = new URL('assets/', document.baseURI).href
+  const used = new Set(performance.getEntriesByType('resource').map((e) => e.name))
+  for (const url of used) {
+    if (url.startsWith(assets)) void fetch(url).catch(() => undefined)
+    else if (PICTURE.test(url)) new Image().src = url
+  }
+}
+
 export function registerServiceWorker(): void {
   if (!('serviceWorker' in navigator)) return
+  if (!navigator.serviceWorker.controller)
+    navigator.serviceWorker.addEventListener('controllerchange', keepWhatWasUsedBefore, { once: true })
   let reloading = false
   const reload = () => {
     if (reloading) return
