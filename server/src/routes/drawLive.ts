@@ -42,6 +42,16 @@ function write(reply: FastifyReply, text: string | Buffer): void {
   reply.raw.write(text)
 }
 
+/**
+ * Moves the watcher's `after` over the seats just sent that follow it without a hole, so that a
+ * catch-up after a lost connection to the database reads back only what it may have missed. A seat
+ * heard out of turn (another process's, later than this one's own next seat) leaves it where it is:
+ * the catch-up may then send a seat again, which the app's reader skips by its turn.
+ */
+function sentUpTo(w: Watcher, events: readonly SeatEvent[]): void {
+  for (const e of events) if (e.seq === w.after + 1) w.after = e.seq
+}
+
 interface Watcher {
   reply: FastifyReply
   user: User | undefined
@@ -109,6 +119,7 @@ class DrawHub {
         plain ??= Buffer.from(events.map((e) => seatFrame(e, false)).join(''))
         write(w.reply, plain)
       }
+      sentUpTo(w, events)
     }
   }
 
