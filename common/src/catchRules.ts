@@ -31,7 +31,12 @@ export const SLACK_MINUTES = 30
 /** The tide's phase at `at` from the day's table of high and low water; undefined outside the table. */
 export function tidePhaseAt(table: readonly TideExtreme[], at: Date): TidePhase | undefined {
   const points = table
-    .map((p) => ({ ms: Date.parse(p.fxTime), height: Number(p.height), type: p.type }))
+    .map((p) => ({
+      ms: Date.parse(p.fxTime),
+      // an empty height is no reading, not 0 m
+      height: String(p.height ?? '').trim() === '' ? NaN : Number(p.height),
+      type: p.type?.trim().toUpperCase(),
+    }))
     .filter((p) => Number.isFinite(p.ms) && Number.isFinite(p.height))
     .sort((a, b) => a.ms - b.ms)
   const t = at.getTime()

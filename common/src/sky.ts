@@ -4,6 +4,8 @@
 // the lunar calendar from tyme4ts; nothing here reads the process's time zone.
 import {
   Body,
+  Equator,
+  Horizon,
   MoonPhase as elongationOf,
   Observer,
   SearchHourAngle,
@@ -126,6 +128,23 @@ export function skyEvents(place: Place, from: Date, to: Date): SkyEvent[] {
     ...transits(obs, 12, from, to).map((at) => ({ kind: 'moonLower' as const, at })),
   ]
   return events.sort((a, b) => a.at.getTime() - b.at.getTime())
+}
+
+/** The Sun's altitude above the horizon at a place, degrees, with the air's refraction. */
+export function sunAltitude(place: Place, at: Date): number {
+  const obs = observer(place)
+  const sky = Equator(Body.Sun, at, obs, true, true)
+  return Horizon(at, obs, sky.ra, sky.dec, 'normal').altitude
+}
+
+/** The Sun's highest point of the day at a place nearest to `at` (its upper transit). */
+export function solarNoonNear(place: Place, at: Date): Date {
+  return SearchHourAngle(Body.Sun, observer(place), 0, new Date(at.getTime() - DAY_MS / 2), 1).time.date
+}
+
+/** The last sunset at or before `at` within a day, if the Sun set at all. */
+export function lastSunset(place: Place, at: Date): Date | undefined {
+  return SearchRiseSet(Body.Sun, observer(place), -1, at, -1)?.date
 }
 
 // ---------------------------------------------------------------------------------------------------

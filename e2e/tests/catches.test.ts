@@ -243,6 +243,17 @@ describe('the catch log', () => {
     expect(score).toBeGreaterThanOrEqual(0)
     expect(score).toBeLessThanOrEqual(100)
     expect(await blocks.first().locator('.bite__factors li').count()).toBeGreaterThan(0)
+    // each of the three days has its time line with the moon's transits and the sun's rise and set
+    const days = page.locator('[data-solunar-day]')
+    await expect.poll(() => days.count()).toBe(3)
+    for (let i = 0; i < 3; i += 1) {
+      const times = (await days.nth(i).locator('[data-solunar-time]').allTextContents()).join(' ')
+      expect(times).toMatch(/日出 \d\d:\d\d/)
+      expect(times).toMatch(/日落 \d\d:\d\d/)
+      expect(times).toMatch(/月[上下]中天 \d\d:\d\d/)
+    }
+    await page.locator('.line').scrollIntoViewIfNeeded()
+    await page.screenshot({ path: path.join(artifactsDir, 'bite-time-line.png') })
     await page.locator('.bite__help').click()
     await expect.poll(() => page.locator('.bite__popup').textContent()).toContain('只是参考，不是承诺')
     await page.screenshot({ path: path.join(artifactsDir, 'bite-index-help.png') })

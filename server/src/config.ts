@@ -25,6 +25,7 @@ export interface SystemSettings {
   bite_temperature: number
   bite_wind: number
   bite_daytime: number
+  bite_solunar: number
   bite_moon: number
   bite_tide: number
 }
@@ -35,6 +36,7 @@ export const BITE_WEIGHTS = [
   ['bite_temperature', 'BITE_WEIGHT_TEMPERATURE', 10],
   ['bite_wind', 'BITE_WEIGHT_WIND', 8],
   ['bite_daytime', 'BITE_WEIGHT_DAYTIME', 10],
+  ['bite_solunar', 'BITE_WEIGHT_SOLUNAR', 8],
   ['bite_moon', 'BITE_WEIGHT_MOON', 5],
   ['bite_tide', 'BITE_WEIGHT_TIDE', 10],
 ] as const satisfies readonly (readonly [keyof SystemSettings, string, number])[]

@@ -33,6 +33,7 @@ describe('envelope', () => {
       bite_temperature: 10,
       bite_wind: 8,
       bite_daytime: 10,
+      bite_solunar: 8,
       bite_moon: 5,
       bite_tide: 10,
     })

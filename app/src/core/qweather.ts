@@ -42,6 +42,9 @@ export const get7dApi = (id: string) => ask('weather', '/v7/weather/7d', { locat
 export const get24hApi = (id: string) => ask('weather', '/v7/weather/24h', { location: id })
 /** the next 3 days hour by hour, for the bite score */
 export const get72hApi = (id: string) => ask('weather', '/v7/weather/72h', { location: id })
+/** The past hours of one day (yyyymmdd) before today, as the service keeps them. */
+export const getHistoricalApi = (id: string, date: string) =>
+  ask('weather', '/v7/historical/weather', { location: id, date })
 /** Tide stations of a city (its `adm2` name). */
 export const get24hTidesApi = (city: string) => ask('geo', '/v2/poi/lookup', { type: 'TSTA', location: city })
 /** Tide of a station for a day written yyyymmdd. */

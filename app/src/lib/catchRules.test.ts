@@ -116,6 +116,18 @@ describe('tide phase', () => {
     ]
     expect(tidePhaseAt(bare, new Date('2026-05-01T06:00+08:00'))).toBe('落潮')
   })
+
+  it('reads lower-case types as upper-case, and an empty height as no reading rather than 0 m', () => {
+    const lower = table.map((row) => ({ ...row, type: row.type.toLowerCase() }))
+    expect(tidePhaseAt(lower, new Date('2026-05-01T06:00+08:00'))).toBe('涨潮')
+    expect(tidePhaseAt(lower, new Date('2026-05-01T12:00+08:00'))).toBe('落潮')
+    // a high water without its height: the table runs from the low water at 03:10 to the one at 15:40
+    const gap = [table[0]!, { ...table[1]!, height: '', type: undefined }, table[2]!].map((r) => ({
+      ...r,
+      type: undefined,
+    }))
+    expect(tidePhaseAt(gap, new Date('2026-05-01T09:20+08:00'))).toBe('涨潮')
+  })
 })
 
 describe('who sees a catch', () => {

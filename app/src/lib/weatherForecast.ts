@@ -211,6 +211,6 @@ export function isoTimeToString(fxTime: string, hourOffset: number): string {
 /** One "hh:mm-hh:mm" line per low tide, from an hour before to an hour after. */
 export function lowTideWindows(table: readonly QwTide[]): string[] {
   return table
-    .filter((row) => row.type === 'L')
+    .filter((row) => row.type?.trim().toUpperCase() === 'L')
     .map((row) => `${isoTimeToString(row.fxTime, -1)}-${isoTimeToString(row.fxTime, 1)}`)
 }

@@ -38,6 +38,7 @@ export interface SystemConfig {
   bite_temperature?: Numberish
   bite_wind?: Numberish
   bite_daytime?: Numberish
+  bite_solunar?: Numberish
   bite_moon?: Numberish
   bite_tide?: Numberish
 }

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mountPage, type MountOptions, type Screen } from '@/testing/mountPage'
-import type { Outcome } from '@/lib/weatherForecast'
+import { tideDate, type Outcome } from '@/lib/weatherForecast'
 import TidesLine from '@/components/registered/tidesLine.vue'
 // loaded up front, so that the page's lazily registered charts appear within a settle
 import '@/components/registered/weatherLine.vue'
@@ -9,7 +9,7 @@ import geoSample from '../../../public/static/data/geoapi.json'
 import nowSample from '../../../public/static/data/weather_now.json'
 import dailySample from '../../../public/static/data/weather_7d.json'
 
-type Name = 'geo' | 'now' | 'daily' | 'hourly' | 'hourly72' | 'stations' | 'tide' | 'indices'
+type Name = 'geo' | 'now' | 'daily' | 'hourly' | 'hourly72' | 'history' | 'stations' | 'tide' | 'indices'
 
 const weather = vi.hoisted(() => {
   const replies = {} as Record<string, (...args: string[]) => Outcome>
@@ -29,6 +29,7 @@ const weather = vi.hoisted(() => {
       get7dApi: fn('daily'),
       get24hApi: fn('hourly'),
       get72hApi: fn('hourly72'),
+      getHistoricalApi: fn('history'),
       get24hTidesApi: fn('stations'),
       getPoiInfo: fn('tide'),
       getpointApi: fn('indices'),
@@ -47,6 +48,7 @@ const hour = (h: number) => ({
   temp: String(20 + (h % 5)),
   icon: '101',
   windScale: '1-3',
+  pressure: '1009',
 })
 const day = (d: number) => ({
   fxDate: `2024-06-0${d}`,
@@ -74,6 +76,7 @@ function liveService() {
     daily: () => ok({ daily: [1, 2, 3, 4, 5, 6, 7].map(day) }),
     hourly: () => ok({ hourly: Array.from({ length: 24 }, (_, i) => hour(i)) }),
     hourly72: () => ok({ hourly: Array.from({ length: 24 }, (_, i) => hour(i)) }),
+    history: () => ok({ weatherHourly: [] }),
     stations: () =>
       ok({
         poi: [
@@ -169,7 +172,14 @@ describe('forecast screen with every service answering', () => {
     await screen!.page().find('.station').trigger('click')
     await screen!.settle()
     expect(screen!.fake.sheets.at(-1)?.items).toEqual(['青岛', '小麦岛'])
-    expect(callsOf('tide').map((a) => a[0])).toEqual(['P1', 'P2'])
+    // the screen's tide is today's; the score asks for the chosen station's next three days too
+    const today = tideDate(new Date())
+    expect(
+      callsOf('tide')
+        .filter((a) => a[1] === today)
+        .map((a) => a[0]),
+    ).toEqual(['P1', 'P2'])
+    expect(callsOf('tide').filter((a) => a[0] === 'P2')).toHaveLength(4)
     expect(text('.station')).toBe('小麦岛')
     expect(texts('.window')).toEqual(['07:45-09:45'])
     expect(chart().props('rows')[0].fxTime).toContain('08:45')
@@ -223,6 +233,21 @@ describe('鱼情指数', () => {
     screen!.unmount()
     await open()
     expect(pressurePoints()).toBe('气压平稳 +9')
+  })
+
+  it('draws each day’s feeding windows at the stored position, and asks for the 3 days before', async () => {
+    await open()
+    expect(callsOf('history')).toEqual([
+      ['101120202', '20240531'],
+      ['101120202', '20240530'],
+      ['101120202', '20240529'],
+    ])
+    const days = screen!.page().findAll('[data-solunar-day]')
+    expect(days.map((d) => d.find('.line__name').text())).toEqual(['今天6/1', '明天6/2', '周一6/3'])
+    // Beijing on 2024-06-01: sunrise 04:47, sunset 19:36
+    const first = days[0]!.findAll('[data-solunar-time]').map((t) => t.text())
+    expect(first).toEqual(expect.arrayContaining(['日出 04:47', '日落 19:36']))
+    expect(first.some((t) => /^月[上下]中天 \d\d:\d\d$/.test(t))).toBe(true)
   })
 })
 
