@@ -1,29 +1,27 @@
-// What the forecast screen feeds the bite score and its time line: the place's clock as the weather
-// service writes it (the offset of its times), the forecast's days on that clock, the service's past
-// hours as readings, and the day's feeding windows as the time line draws them.
+// What the forecast screen feeds the bite score and its time line: the forecast's days on the venues'
+// clock, the service's past hours as readings, and the day's feeding windows as the time line draws
+// them. Times are read and written with the shared wall-clock helper in the venues' zone (China's:
+// the app is for venues there, and the service writes their times on that clock).
 import type { Reading } from '@quillmere/common/biteScore'
 import { skyWindows, type Place, type SkyEventKind, type SkyWindow } from '@quillmere/common/sky'
+import {
+  DEFAULT_TIME_ZONE,
+  dateText,
+  minuteText,
+  parseTimeText,
+  startOfDay,
+} from '@quillmere/common/wallClock'
 
-const MINUTE_MS = 60_000
-const DAY_MS = 86_400_000
+/** the zone of the venues' clock */
+export const VENUE_ZONE = DEFAULT_TIME_ZONE
 
-/** The UTC offset in minutes of a service time such as 2024-10-03T11:00+08:00; China's without one. */
-export function offsetOf(fxTime: string | undefined): number {
-  const m = /([+-])(\d{2}):?(\d{2})$/.exec(fxTime ?? '')
-  if (!m) return 480
-  return (m[1] === '-' ? -1 : 1) * (Number(m[2]) * 60 + Number(m[3]))
-}
-
-const pad2 = (n: number) => String(n).padStart(2, '0')
-
-/** "HH:mm" of an instant on the clock of the offset. */
-export function clockText(ms: number, offset: number): string {
-  const d = new Date(ms + offset * MINUTE_MS)
-  return `${pad2(d.getUTCHours())}:${pad2(d.getUTCMinutes())}`
+/** "HH:mm" of an instant on the venues' clock. */
+export function clockText(ms: number, zone = VENUE_ZONE): string {
+  return minuteText(ms, zone).slice(11)
 }
 
 export interface ForecastDay {
-  /** YYYY-MM-DD on the place's clock */
+  /** YYYY-MM-DD on the venues' clock */
   date: string
   /** the same as the weather service's `date` query: YYYYMMDD */
   compact: string
@@ -37,28 +35,26 @@ export interface ForecastDay {
 
 const WEEKDAYS = ['周日', '周一', '周二', '周三', '周四', '周五', '周六']
 
-/** The day of an instant on the offset's clock, `shift` days on. */
-export function dayOf(ms: number, offset: number, shift = 0): ForecastDay {
-  const local = new Date(ms + offset * MINUTE_MS)
-  const midnight = Date.UTC(local.getUTCFullYear(), local.getUTCMonth(), local.getUTCDate() + shift)
-  const d = new Date(midnight)
-  const date = `${d.getUTCFullYear()}-${pad2(d.getUTCMonth() + 1)}-${pad2(d.getUTCDate())}`
-  const startMs = midnight - offset * MINUTE_MS
+/** The calendar day of an instant on the venues' clock, `shift` days on. */
+export function dayOf(ms: number, shift = 0, zone = VENUE_ZONE): ForecastDay {
+  const startMs = startOfDay(ms, zone, shift)
+  const date = dateText(startMs, zone)
+  const [year, month, day] = date.split('-').map(Number) as [number, number, number]
   return {
     date,
     compact: date.replace(/-/g, ''),
-    short: `${d.getUTCMonth() + 1}/${d.getUTCDate()}`,
-    weekday: WEEKDAYS[d.getUTCDay()]!,
+    short: `${month}/${day}`,
+    weekday: WEEKDAYS[new Date(Date.UTC(year, month - 1, day)).getUTCDay()]!,
     startMs,
-    endMs: startMs + DAY_MS,
+    endMs: startOfDay(ms, zone, shift + 1),
   }
 }
 
 /**
  * The hours of the weather service's past-day reply (`weatherHourly`, times "YYYY-MM-DD HH:mm" on the
- * place's clock) as readings; rows without a usable time are skipped, empty values are no reading.
+ * venues' clock) as readings; rows without a usable time are skipped, empty values are no reading.
  */
-export function historyReadings(body: unknown, offset: number): Reading[] {
+export function historyReadings(body: unknown, zone = VENUE_ZONE): Reading[] {
   const rows = (body as { weatherHourly?: unknown } | null)?.weatherHourly
   if (!Array.isArray(rows)) return []
   const number = (v: unknown) =>
@@ -68,11 +64,8 @@ export function historyReadings(body: unknown, offset: number): Reading[] {
         : undefined
       : undefined
   return rows.flatMap((row: Record<string, unknown>) => {
-    const m = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2})$/.exec(String(row?.time ?? ''))
-    if (!m) return []
-    const at =
-      Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3]), Number(m[4]), Number(m[5])) - offset * MINUTE_MS
-    return [{ at, temp: number(row.temp), pressure: number(row.pressure) }]
+    const at = typeof row?.time === 'string' ? parseTimeText(row.time, zone) : undefined
+    return at === undefined ? [] : [{ at, temp: number(row.temp), pressure: number(row.pressure) }]
   })
 }
 
@@ -106,9 +99,10 @@ export interface DayLine {
 }
 
 /** The time line of one day at a place: its feeding windows and its night. */
-export function dayLine(place: Place, day: ForecastDay, offset: number): DayLine {
+export function dayLine(place: Place, day: ForecastDay, zone = VENUE_ZONE): DayLine {
   const windows = skyWindows(place, new Date(day.startMs), new Date(day.endMs))
-  const pct = (ms: number) => Math.min(100, Math.max(0, ((ms - day.startMs) / DAY_MS) * 100))
+  const length = day.endMs - day.startMs
+  const pct = (ms: number) => Math.min(100, Math.max(0, ((ms - day.startMs) / length) * 100))
   const segments = windows.map((w) => {
     const left = pct(w.start.getTime())
     return {
@@ -116,7 +110,7 @@ export function dayLine(place: Place, day: ForecastDay, offset: number): DayLine
       event: w.event,
       left,
       width: pct(w.end.getTime()) - left,
-      time: clockText(w.at.getTime(), offset),
+      time: clockText(w.at.getTime(), zone),
       onDay: w.at.getTime() >= day.startMs && w.at.getTime() < day.endMs,
     }
   })

@@ -3,19 +3,15 @@
 // conditions for the leaning. Only the forecast screen and 我的记录's figure need it (with the sky's
 // library).
 import { momentConditions, windForce, type BlockConditions } from '@quillmere/common/biteScore'
+import { DEFAULT_TIME_ZONE, parseTimeText } from '@quillmere/common/wallClock'
 import type { CatchItem } from './catchRules'
 
 export * from '@quillmere/common/biteScore'
 
-/** The venues' wall clock in which catch times are written (China time). */
-const CATCH_TIME_OFFSET = '+08:00'
-
-/** The instant of a catch's "YYYY-MM-DD HH:mm[:ss]" time. */
+/** The instant of a catch's time, a text on the venues' clock. */
 export function catchInstant(caughtAt: string): Date | undefined {
-  const m = /^(\d{4}-\d{2}-\d{2})[ T](\d{2}:\d{2})(:\d{2})?/.exec(caughtAt)
-  if (!m) return undefined
-  const at = new Date(`${m[1]}T${m[2]}${m[3] ?? ':00'}${CATCH_TIME_OFFSET}`)
-  return Number.isNaN(at.getTime()) ? undefined : at
+  const at = parseTimeText(caughtAt, DEFAULT_TIME_ZONE)
+  return at === undefined ? undefined : new Date(at)
 }
 
 /**
