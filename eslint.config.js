@@ -12,6 +12,9 @@ export default tseslint.config(
       'data/**',
       'e2e/artifacts/**',
       'app/public/**',
+      // written by the Capacitor CLI; the web files copied into them are build output
+      'app/android/**',
+      'app/ios/**',
       '.tools/**',
     ],
   },

@@ -99,6 +99,17 @@ function preloadFirstScreen(): Plugin {
  */
 const startChunk = { name: 'start', tags: ['$initial' as const] }
 
+/**
+ * The Android and iOS shells' own code (the native platform and Capacitor's plugins) in one chunk,
+ * which a browser never loads and the service worker leaves out of its precache.
+ */
+const nativeChunk = {
+  name: 'native',
+  test: /[\\/](src[\\/]platform[\\/]native|node_modules[\\/]@capacitor(-mlkit)?)[\\/]/,
+  // the web modules the shell uses stay in the web build's own chunks
+  includeDependenciesRecursively: false,
+}
+
 const server = 'http://127.0.0.1:8080'
 
 /**
@@ -147,6 +158,7 @@ function installable(shell: ReturnType<typeof offlineShell>) {
     workbox: {
       globPatterns: ['**/*.{js,css,html,png,jpg,svg,gif,woff,woff2,ttf,json}'],
       manifestTransforms: [shell.manifestTransform],
+      globIgnores: ['**/assets/native-*'],
       dontCacheBustURLsMatching: /^assets\//,
       // pages are answered by the route below, not from the precache first
       navigateFallback: null,
@@ -240,7 +252,9 @@ export default defineConfig(({ command, mode }) => {
         // the Chinese calendar library declares no side effects of its own but has none: a page
         // that only needs the moon's phase does not carry the calendar's tables
         treeshake: { moduleSideEffects: (id: string) => !/[\\/]node_modules[\\/]tyme4ts[\\/]/.test(id) },
-        output: { codeSplitting: { groups: [startChunk, first.group, ...first.pageGroups, vantStyles] } },
+        output: {
+          codeSplitting: { groups: [startChunk, first.group, ...first.pageGroups, vantStyles, nativeChunk] },
+        },
       },
     },
   }

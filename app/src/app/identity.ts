@@ -1,9 +1,12 @@
+import { versionCode, versionName } from '../../version.json'
+
 /** Who the app is, and the window defaults every page starts from. */
 export const appIdentity = {
   displayName: 'Quillmere',
   description: '分享垂钓经验',
-  versionName: '1.1.8',
-  versionCode: 118,
+  // the one place of the version: the phone projects read it too
+  versionName,
+  versionCode,
   entryPage: 'pages/index/index',
 } as const
 

@@ -45,11 +45,16 @@ function routeOs(): RouteOs {
  * The map apps offered on this phone, in their fixed order. A browser cannot see installed apps;
  * it offers all three, opened through their route pages.
  */
-export function offeredMapApps(os: RouteOs = routeOs()): MapApp[] {
+export async function offeredMapApps(os: RouteOs = routeOs()): Promise<MapApp[]> {
   if (os === 'web') return [...MAP_APPS]
-  return MAP_APPS.filter((app) =>
-    platform.apps.isInstalled(os === 'android' ? { android: app.androidPackage } : { ios: app.iosScheme }),
+  const installed = await Promise.all(
+    MAP_APPS.map((app) =>
+      platform.apps
+        .isInstalled(os === 'android' ? { android: app.androidPackage } : { ios: app.iosScheme })
+        .catch(() => false),
+    ),
   )
+  return MAP_APPS.filter((_app, i) => installed[i])
 }
 
 /**
@@ -70,7 +75,7 @@ export async function navigateToPlace(place: RouteDestination): Promise<void> {
   }
 
   const os = routeOs()
-  const apps = offeredMapApps(os)
+  const apps = await offeredMapApps(os)
   if (apps.length === 0) {
     platform.ui.toast(NO_MAP_APP_TOAST, { icon: 'none' })
     return

@@ -379,7 +379,8 @@ export interface AppTarget {
 export interface AppsService {
   /** false where installed apps cannot be seen (a browser): isInstalled then always answers false */
   readonly seesInstalledApps: boolean
-  isInstalled(target: AppTarget): boolean
+  /** asks the phone at the moment (the user may have installed or removed the app meanwhile) */
+  isInstalled(target: AppTarget): Promise<boolean>
   /** opens a web address or an app link; on Android `target.android` names the app to open it in */
   openUrl(url: string, target?: AppTarget): Promise<void>
 }

@@ -402,7 +402,7 @@ export function createFakePlatform(
       get seesInstalledApps() {
         return fake.seesInstalledApps
       },
-      isInstalled: record('apps.isInstalled', (t) =>
+      isInstalled: record('apps.isInstalled', async (t) =>
         [t.android, t.ios].some((id) => id !== undefined && fake.installedApps.includes(id)),
       ),
       openUrl: record('apps.openUrl', async () => {

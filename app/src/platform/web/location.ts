@@ -44,7 +44,10 @@ async function reverseGeocode(gcjLat: number, gcjLng: number, timeout: number): 
   }
 }
 
-function browserPosition(timeout: number): Promise<{ latitude: number; longitude: number }> {
+/** Where a WGS-84 position comes from: the browser's geolocation here, the phone's in the shell. */
+export type PositionSource = (timeout: number) => Promise<{ latitude: number; longitude: number }>
+
+const browserPosition: PositionSource = (timeout) => {
   return new Promise((resolve, reject) => {
     if (typeof navigator === 'undefined' || !('geolocation' in navigator)) {
       reject(new NotAvailableError('location'))
@@ -58,11 +61,11 @@ function browserPosition(timeout: number): Promise<{ latitude: number; longitude
   })
 }
 
-export function createWebLocation(): LocationService {
+export function createWebLocation(locate: PositionSource = browserPosition): LocationService {
   return {
     async getLocation(o: LocationOptions): Promise<Position> {
       const timeout = o.timeout ?? 15000
-      const wgs = await browserPosition(timeout)
+      const wgs = await locate(timeout)
       // the converter loads with the first position, not with the first screen
       const { default: gcoord } = await import('gcoord')
       const [gcjLng, gcjLat] = gcoord.transform([wgs.longitude, wgs.latitude], gcoord.WGS84, gcoord.GCJ02)

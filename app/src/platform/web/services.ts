@@ -51,7 +51,7 @@ export function createWebApps(): AppsService {
   return {
     // a web page cannot see which apps are installed
     seesInstalledApps: false,
-    isInstalled: () => false,
+    isInstalled: async () => false,
     async openUrl(url) {
       if (!isOpenableUrl(url)) throw new Error(`refusing to open ${url.slice(0, 40)}`)
       // the browser stands in for Alipay's in-app browser, in this tab so that the return finds the app

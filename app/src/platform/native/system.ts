@@ -1,0 +1,90 @@
+// System information, launch arguments and the foreground in the shell. What the phone says about
+// itself and about the installed build is read once at start (the interface answers at once).
+import { App } from '@capacitor/app'
+import { Device } from '@capacitor/device'
+import { appIdentity } from '@/app/identity'
+import type { SystemInfo, SystemService } from '../types'
+import { routeOfLink } from './links'
+
+export type AppApi = Pick<typeof App, 'getInfo' | 'getLaunchUrl' | 'addListener'>
+export type DeviceApi = Pick<typeof Device, 'getInfo'>
+
+/** The top inset the WebView reports (0 when the status bar lies outside it). */
+function safeAreaTop(): number {
+  if (typeof document === 'undefined') return 0
+  const probe = document.createElement('div')
+  probe.style.cssText = 'position:absolute;visibility:hidden;height:env(safe-area-inset-top,0px)'
+  document.body.appendChild(probe)
+  const h = probe.getBoundingClientRect().height
+  probe.remove()
+  return Math.round(h)
+}
+
+export interface NativeSystemOptions {
+  app?: AppApi
+  device?: DeviceApi
+  /** opens a page a link names; by default through the address, which the shell follows */
+  openRoute?: (route: string) => void
+}
+
+export async function createNativeSystem(options: NativeSystemOptions = {}): Promise<SystemService> {
+  const app = options.app ?? App
+  const device = options.device ?? Device
+  const openRoute =
+    options.openRoute ??
+    ((route: string) => {
+      location.hash = `#${route}`
+    })
+  const [deviceInfo, appInfo, launch] = await Promise.all([
+    device.getInfo(),
+    app.getInfo().catch(() => null),
+    app.getLaunchUrl().catch(() => undefined),
+  ])
+  const build = Number.parseInt(appInfo?.build ?? '', 10)
+  const versionCode = Number.isFinite(build) && build > 0 ? build : appIdentity.versionCode
+  const versionName = appInfo?.version || appIdentity.versionName
+
+  let args = ''
+  const foreground = new Set<() => void>()
+  const take = (url: string): boolean => {
+    const route = routeOfLink(url)
+    if (route) {
+      openRoute(route)
+      return false
+    }
+    args = url
+    return true
+  }
+  if (launch?.url) take(launch.url)
+
+  void app.addListener('appUrlOpen', ({ url }) => {
+    // the return from another app may come before or after the resume: the step runs for both,
+    // and the first one uses the arguments up
+    if (take(url)) for (const l of [...foreground]) l()
+  })
+  void app.addListener('resume', () => {
+    for (const l of [...foreground]) l()
+  })
+
+  return {
+    info(): SystemInfo {
+      return {
+        statusBarHeight: safeAreaTop(),
+        platform: deviceInfo.platform,
+        osName: deviceInfo.operatingSystem,
+        windowWidth: window.innerWidth,
+        windowHeight: window.innerHeight,
+        versionCode,
+        versionName,
+      }
+    },
+    launchArgs: () => args,
+    clearLaunchArgs() {
+      args = ''
+    },
+    onForeground(listener) {
+      foreground.add(listener)
+      return () => foreground.delete(listener)
+    },
+  }
+}
