@@ -1,6 +1,7 @@
 // `npm run bench`: requests per second and p99 latency of the server on loopback, beside a bare
 // Fastify route measured in the same run, with the server started as `npm start` starts it; then the
-// growth check (the same list pages on 50,000 articles and 20,000 places) and the draw benchmark.
+// growth check (the same list pages on 50,000 articles and 20,000 places), the draw benchmarks and,
+// with BENCH_DATABASE_URL, the workers benchmark (bench/workers.ts).
 // BENCH_SECONDS per target (5), BENCH_CONNECTIONS (20) and BENCH_MANY (100) connections.
 import autocannon from 'autocannon'
 import { startBenchServer, type BenchServer } from './benchServer.ts'
@@ -296,3 +297,5 @@ for (const g of farPages) {
 // The draw and watcher benchmarks run their own servers once the targets above are done.
 await import('./draws.ts')
 await import('./watchers.ts')
+// with BENCH_DATABASE_URL: the server with 1, 2 and 4 workers on one PostgreSQL database
+await import('./workers.ts')
