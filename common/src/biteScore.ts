@@ -470,3 +470,25 @@ export function momentConditions(
     moon: moonPhaseAt(at),
   }
 }
+
+// ---------------------------------------------------------------------------------------------------
+// How well the score has done: where the blocks of catches rank among their day's blocks
+
+/** A catch's share in its day's top, middle and bottom third of blocks by score (they sum to 1). */
+export type Thirds = [top: number, middle: number, bottom: number]
+
+/**
+ * Where a block's score ranks among the scores of its day's blocks, as shares of the top, middle and
+ * bottom third. Tied blocks share their ranks evenly, so a score that says nothing puts a third of
+ * the catches in each third whatever the ties.
+ */
+export function thirdsOf(score: number, dayScores: readonly number[]): Thirds {
+  const n = dayScores.length
+  if (n === 0) return [0, 0, 0]
+  const higher = dayScores.filter((s) => s > score).length
+  const equal = Math.max(1, dayScores.filter((s) => s === score).length)
+  const from = higher / n
+  const to = Math.min(1, (higher + equal) / n)
+  const part = (a: number, b: number) => Math.max(0, Math.min(to, b) - Math.max(from, a)) / (to - from)
+  return [part(0, 1 / 3), part(1 / 3, 2 / 3), part(2 / 3, 1)]
+}

@@ -9,6 +9,7 @@ import {
   OWN_CATCHES_MIN,
   roundPoints,
   skyConditions,
+  thirdsOf,
   weatherTrend,
   weightsOf,
   windForce,
@@ -351,6 +352,29 @@ describe('a logged catch for the leaning', () => {
     ['yesterday', undefined],
   ])('the catch time %s is %s', (text, iso) => {
     expect(catchInstant(text)?.toISOString()).toBe(iso)
+  })
+})
+
+describe('where a block ranks among its day’s blocks', () => {
+  const day = [90, 80, 80, 70, 60, 50, 40, 30]
+  it.each<[number, number[], [number, number, number]]>([
+    [90, day, [1, 0, 0]],
+    [30, day, [0, 0, 1]],
+    // 80 twice: ranks 2 and 3 of 8, i.e. 1/8 to 3/8 of the day, shared evenly
+    [80, day, [(1 / 3 - 1 / 8) / (2 / 8), (3 / 8 - 1 / 3) / (2 / 8), 0]],
+    // every block alike: a third in each third
+    [70, [70, 70, 70, 70, 70, 70], [1 / 3, 1 / 3, 1 / 3]],
+    [50, [], [0, 0, 0]],
+  ])('%i among %j → %j', (score, scores, thirds) => {
+    thirdsOf(score, scores).forEach((share, i) => expect(share).toBeCloseTo(thirds[i]!, 9))
+  })
+
+  it('a catch in each block of a day puts a third of them in each third, ties or not', () => {
+    for (const scores of [day, [60, 60, 55, 55, 55, 40, 40, 40]]) {
+      const sums = [0, 0, 0]
+      for (const s of scores) thirdsOf(s, scores).forEach((share, i) => (sums[i]! += share))
+      sums.forEach((sum) => expect(sum).toBeCloseTo(scores.length / 3, 9))
+    }
   })
 })
 

@@ -150,6 +150,11 @@ export interface CatchRecords {
   months: { month: string; count: number }[]
   spots: { latitude: number; longitude: number; placeId: number | null; title: string; count: number }[]
   total: number
+  /**
+   * How the catches whose block score is known fell across the thirds of their days' blocks by score
+   * (shares summed per third); absent from a server before it was counted
+   */
+  bite?: { counted: number; top: number; middle: number; bottom: number }
 }
 
 /**

@@ -3,6 +3,7 @@ import { tideNameOfLunarDay, tidePhaseAt, type TideExtreme } from '@quillmere/co
 import { moonOf } from '@quillmere/common/sky'
 import { dayOf, dayStart, minuteOf, now as timeText, readTime } from '../db/time.ts'
 import type { CatchRow } from './catches.ts'
+import type { CatchBite } from './catchBite.ts'
 import { readingNear } from './pressureReadings.ts'
 
 /** What the server adds to a catch. Weather is only known for catches logged near their time. */
@@ -19,6 +20,8 @@ export interface Conditions {
   tide?: { station: string; phase?: string; name: string }
   /** hPa over the 3 hours before the catch (positive: rising); absent while unknown */
   pressureChange?: number
+  /** the score of the catch's block once its day is over; null once it never will be had */
+  bite?: CatchBite | null
 }
 
 /** The conditions, and whether the pressure change still waits for the past hours. */
@@ -34,10 +37,11 @@ export const TIDE_STATION_KM = 30
 /** the weather service keeps the past hours of this many days before today (not of today) */
 export const HISTORY_DAYS = 10
 
-class Unreachable extends Error {}
+/** a service did not answer: what waits for it is tried again later */
+export class Unreachable extends Error {}
 
 /** A QWeather answer through the server's own service route (its settings, key and cache). */
-async function qweather(
+export async function qweather(
   app: FastifyInstance,
   path: string,
   query: Record<string, string>,
@@ -66,7 +70,7 @@ const num = (v: unknown): number | undefined =>
   v === undefined || v === '' || !Number.isFinite(Number(v)) ? undefined : Number(v)
 
 /** The city the spot lies in: its id for the weather, its district name for the tide stations. */
-async function cityOf(app: FastifyInstance, row: CatchRow): Promise<{ id: string; adm2: string }> {
+export async function cityOf(app: FastifyInstance, row: CatchRow): Promise<{ id: string; adm2: string }> {
   const location = `${row.longitude.toFixed(2)},${row.latitude.toFixed(2)}`
   const city = await qweather(app, '/geo/v2/city/lookup', { location })
   if (city.code !== '200') throw new Unreachable(`city lookup ${String(city.code)}`)
@@ -78,7 +82,7 @@ async function cityOf(app: FastifyInstance, row: CatchRow): Promise<{ id: string
 }
 
 /** the service's answers that say the day will never be had (no data, or not a day it keeps) */
-const NO_HISTORY = new Set(['204', '400', '404'])
+export const NO_HISTORY = new Set(['204', '400', '404'])
 
 /**
  * The pressure change over the 3 hours before `at`: the reading of the catch's hour less the one
@@ -129,13 +133,13 @@ async function pressureChangeOf(
 const HOUR_MS = 3_600_000
 
 /** The instant of a catch: its stored time on the venues' clock. */
-const caughtAt = (row: Pick<CatchRow, 'caught_at'>) => new Date(readTime(row.caught_at) ?? Number.NaN)
+export const caughtAt = (row: Pick<CatchRow, 'caught_at'>) => new Date(readTime(row.caught_at) ?? Number.NaN)
 
 /** The venues' date of an instant as the weather service takes it: YYYYMMDD. */
-const compactDay = (ms: number) => dayOf(ms).replace(/-/g, '')
+export const compactDay = (ms: number) => dayOf(ms).replace(/-/g, '')
 
 /** A tide station's high and low waters on the venues' day of `day`; undefined when the service refuses. */
-async function tideTableOf(
+export async function tideTableOf(
   app: FastifyInstance,
   station: string,
   day: number,
@@ -143,6 +147,26 @@ async function tideTableOf(
   const tide = await qweather(app, '/v7/ocean/tide', { location: station, date: compactDay(day) })
   if (tide.code !== '200') return undefined
   return Array.isArray(tide.tideTable) ? (tide.tideTable as TideExtreme[]) : []
+}
+
+/**
+ * The city's tide station nearest the spot, within TIDE_STATION_KM; undefined inland. Throws when the
+ * station lookup does not answer.
+ */
+export async function nearestStation(
+  app: FastifyInstance,
+  row: Pick<CatchRow, 'latitude' | 'longitude'>,
+  adm2: string,
+): Promise<{ id: string; name: string } | undefined> {
+  const stations = await qweather(app, '/geo/v2/poi/lookup', { location: adm2, type: 'TSTA' })
+  if (stations.code === '404') return undefined
+  if (stations.code !== '200' || !Array.isArray(stations.poi))
+    throw new Unreachable(`tide stations ${String(stations.code)}`)
+  const nearest = (stations.poi as Record<string, unknown>[])
+    .map((s) => ({ s, d: km(row.latitude, row.longitude, num(s.lat) ?? 999, num(s.lon) ?? 999) }))
+    .sort((a, b) => a.d - b.d)[0]
+  if (!nearest || nearest.d > TIDE_STATION_KM) return undefined
+  return { id: String(nearest.s.id), name: String(nearest.s.name ?? '') }
 }
 
 /** hPa to one decimal, as the chip shows it */
@@ -171,32 +195,25 @@ export async function conditionsOf(app: FastifyInstance, row: CatchRow, nowMs = 
     out.text = typeof n.text === 'string' ? n.text : undefined
   }
 
-  const stations = await qweather(app, '/geo/v2/poi/lookup', { location: city.adm2, type: 'TSTA' })
-  if (stations.code === '200' && Array.isArray(stations.poi)) {
-    const nearest = (stations.poi as Record<string, unknown>[])
-      .map((s) => ({ s, d: km(row.latitude, row.longitude, num(s.lat) ?? 999, num(s.lon) ?? 999) }))
-      .sort((a, b) => a.d - b.d)[0]
-    if (nearest && nearest.d <= TIDE_STATION_KM) {
-      const station = String(nearest.s.id)
-      const table = await tideTableOf(app, station, at.getTime())
-      if (!table) throw new Unreachable('tide')
-      let phase = tidePhaseAt(table, at)
-      if (phase === undefined && table.length > 0) {
-        // before the day's first or after its last high or low water: the water runs between it
-        // and the nearest one of the day before or after
-        const first = Math.min(...table.map((p) => Date.parse(p.fxTime)))
-        const other = dayStart(at, at.getTime() < first ? -1 : 1)
-        const more = await tideTableOf(app, station, other)
-        if (more) phase = tidePhaseAt([...table, ...more], at)
-      }
-      out.tide = {
-        station: String(nearest.s.name ?? ''),
-        phase,
-        name: tideNameOfLunarDay(moon.lunarDay),
-      }
+  const nearest = await nearestStation(app, row, city.adm2)
+  if (nearest) {
+    const station = nearest.id
+    const table = await tideTableOf(app, station, at.getTime())
+    if (!table) throw new Unreachable('tide')
+    let phase = tidePhaseAt(table, at)
+    if (phase === undefined && table.length > 0) {
+      // before the day's first or after its last high or low water: the water runs between it
+      // and the nearest one of the day before or after
+      const first = Math.min(...table.map((p) => Date.parse(p.fxTime)))
+      const other = dayStart(at, at.getTime() < first ? -1 : 1)
+      const more = await tideTableOf(app, station, other)
+      if (more) phase = tidePhaseAt([...table, ...more], at)
     }
-  } else if (stations.code !== '404') {
-    throw new Unreachable(`tide stations ${String(stations.code)}`)
+    out.tide = {
+      station: nearest.name,
+      phase,
+      name: tideNameOfLunarDay(moon.lunarDay),
+    }
   }
 
   const pressure = await pressureChangeOf(app, city.id, at, nowMs)

@@ -203,6 +203,11 @@ export interface CatchRecords {
   months: { month: string; count: number }[]
   spots: { latitude: number; longitude: number; placeId: number | null; title: string; count: number }[]
   total: number
+  /**
+   * How the catches whose block score is known fell across the thirds of their days' blocks by
+   * score: `counted` catches, and their shares summed per third (top, middle, bottom).
+   */
+  bite: { counted: number; top: number; middle: number; bottom: number }
 }
 
 /** The owner's records: the heaviest catch per species, catches per month, the spots fished. */
@@ -214,7 +219,15 @@ export async function catchRecords(db: Db, userId: number): Promise<CatchRecords
   const bests = new Map<string, CatchRecords['bests'][number]>()
   const months = new Map<string, number>()
   const spots = new Map<string, CatchRecords['spots'][number]>()
+  const bite = { counted: 0, top: 0, middle: 0, bottom: 0 }
   for (const row of rows) {
+    const thirds = (parseJson(row.conditions, null) as { bite?: { thirds?: unknown } } | null)?.bite?.thirds
+    if (Array.isArray(thirds) && thirds.length === 3 && thirds.every((t) => typeof t === 'number')) {
+      bite.counted += 1
+      bite.top += thirds[0] as number
+      bite.middle += thirds[1] as number
+      bite.bottom += thirds[2] as number
+    }
     if (row.weight_g !== null && (bests.get(row.species)?.weightG ?? 0) < row.weight_g) {
       bests.set(row.species, {
         species: row.species,
@@ -245,6 +258,12 @@ export async function catchRecords(db: Db, userId: number): Promise<CatchRecords
       .sort((a, b) => b.month.localeCompare(a.month)),
     spots: [...spots.values()],
     total: rows.length,
+    bite: {
+      counted: bite.counted,
+      top: Math.round(bite.top * 1000) / 1000,
+      middle: Math.round(bite.middle * 1000) / 1000,
+      bottom: Math.round(bite.bottom * 1000) / 1000,
+    },
   }
 }
 

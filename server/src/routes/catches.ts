@@ -12,6 +12,7 @@ import {
   searchCatches,
 } from '../domain/catches.ts'
 import { METHODS, type CatchPrivacy } from '@quillmere/common/catchRules'
+import { fillCatchBites } from '../domain/catchBite.ts'
 import { fillConditions, fillPendingConditions } from '../domain/catchConditions.ts'
 import { pruneReadings } from '../domain/pressureReadings.ts'
 import { catchLeaderboard } from '../domain/catchLeaderboard.ts'
@@ -209,7 +210,11 @@ const catches: FastifyPluginAsync = async (app) => {
   app.jobs.add({
     name: 'catch-conditions',
     everyMs: RETRY_MS,
-    run: () => fillPendingConditions(app).then(() => pruneReadings(db)),
+    // the block scores of catches whose day is over come here only, never in a user's request
+    run: () =>
+      fillPendingConditions(app)
+        .then(() => fillCatchBites(app))
+        .then(() => pruneReadings(db)),
   })
 }
 
