@@ -9,6 +9,7 @@ import {
   cspViolations,
   DEMO_PASSWORD,
   picture,
+  signedInPhone,
   storeSession,
   useStack,
   watchContentPolicy,
@@ -153,6 +154,13 @@ describe('operator console', () => {
     )
     const open = pending.data.find((w) => w.state === 1)!
     expect(open).toBeDefined()
+    // the owner has the app open on My page, with the balances
+    const ownerPhone = await signedInPhone(stack, '13800000002', { latitude: 39.9, longitude: 116.4 })
+    const ownerTab = (text: string) => ownerPhone.page.locator('.qm-tabbar .qm-tab', { hasText: text })
+    await ownerTab('我的').click()
+    await expect
+      .poll(() => ownerPhone.page.locator('.my__amount').first().textContent(), { timeout: 10_000 })
+      .toMatch(/^\d/)
 
     const { context, page } = await desktop()
     try {
@@ -207,8 +215,17 @@ describe('operator console', () => {
       angler.auth.Authorization,
     )
     expect(after.data.find((w) => w.id === open.id)?.state).toBe(2)
-    // the disabled owner is signed out and cannot sign in again
-    expect((await callApi(stack.url, '/api/userinfo', {}, owner.auth.Authorization)).code).toBe(401)
+    // the disabled owner's phone is told so at its next request and ends the session at the login
+    // page; the account cannot sign in again
+    expect((await callApi(stack.url, '/api/userinfo', {}, owner.auth.Authorization)).msg).toBe('该账号已停用')
+    await ownerTab('首页').click()
+    await ownerTab('我的').click()
+    await expect
+      .poll(() => ownerPhone.page.locator('.van-toast:visible').allTextContents(), { timeout: 10_000 })
+      .toContain('该账号已停用')
+    await expect.poll(() => new URL(ownerPhone.page.url()).hash).toBe('#/pages/my/login')
+    expect(await ownerPhone.page.evaluate(() => localStorage.getItem('token'))).toBeNull()
+    await ownerPhone.context.close()
     expect(
       (await callApi(stack.url, '/api/login', { account: '13800000002', password: DEMO_PASSWORD })).msg,
     ).toBe('该账号已停用')

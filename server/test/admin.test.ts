@@ -365,18 +365,22 @@ describe('article review', () => {
 })
 
 describe('users', () => {
-  it('disabling ends the sessions and refuses the login; enabling lets the user back in', async () => {
+  it('disabling refuses the sessions with its reason and the login; enabling lets the user back in afresh', async () => {
     const { userId, token } = await loginUser(app, {
       account: '13912340001',
       password_hash: await hashPassword('pw123456'),
     })
     expect((await consoleCall(`/users/${userId}/disable`, { remark: '广告刷屏' })).code).toBe(0)
-    expect((await api(app, '/api/userinfo', {}, { token })).code).toBe(401)
+    // the app is told why, so that it ends the session; reads open to all still answer, as to anyone
+    expect(await api(app, '/api/userinfo', {}, { token })).toMatchObject({ code: 423, msg: '该账号已停用' })
+    expect((await api(app, '/api/systemConfig', {}, { token })).code).toBe(0)
     expect((await api(app, '/api/login', { account: '13912340001', password: 'pw123456' })).msg).toBe(
       '该账号已停用',
     )
     expect((await consoleCall(`/users/${userId}/disable`, {})).msg).toBe('该用户已停用')
     expect((await consoleCall(`/users/${userId}/enable`, {})).code).toBe(0)
+    // the sessions from before the stop stay ended
+    expect((await api(app, '/api/userinfo', {}, { token })).code).toBe(401)
     expect((await api(app, '/api/login', { account: '13912340001', password: 'pw123456' })).code).toBe(0)
     const page = await consoleCall<{ list: Array<{ id: number }> }>(`/users?keyword=13912340001`)
     expect(page.data.list.map((u) => u.id)).toEqual([userId])

@@ -610,19 +610,20 @@ describe('login throttling', () => {
 
 describe('sessions', () => {
   it('a session used a moment ago ends at once when revoked, and a disabled user is refused at once', async () => {
-    const cases: [string, (userId: number) => Promise<unknown>][] = [
-      ['revoked', (userId) => revokeSessions(t.app.db, userId)],
+    const cases: [string, (userId: number) => Promise<unknown>, number][] = [
+      ['revoked', (userId) => revokeSessions(t.app.db, userId), 401],
       [
         'disabled',
         (userId) => t.app.db.updateTable('users').set({ status: 0 }).where('id', '=', userId).execute(),
+        423,
       ],
     ]
-    for (const [label, end] of cases) {
+    for (const [label, end, code] of cases) {
       const { userId, token } = await loginUser(t.app)
       for (let i = 0; i < 2; i++)
         expect((await api(t.app, '/api/userinfo', {}, { token })).code, label).toBe(0)
       await end(userId)
-      expect((await api(t.app, '/api/userinfo', {}, { token })).code, label).toBe(401)
+      expect((await api(t.app, '/api/userinfo', {}, { token })).code, label).toBe(code)
     }
   })
 })

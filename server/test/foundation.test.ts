@@ -117,17 +117,19 @@ describe('sessions', () => {
     [
       'an expired token',
       async () => issueToken(t.app.db, (await loginUser(t.app)).userId, -1),
+      401,
       '登录已过期，请重新登录',
     ],
-    ['an unknown token', async () => 'made-up-token', '登录已过期，请重新登录'],
+    ['an unknown token', async () => 'made-up-token', 401, '登录已过期，请重新登录'],
     [
       'a token of a disabled user',
       async () => (await loginUser(t.app, { status: 0 })).token,
-      '登录已过期，请重新登录',
+      423,
+      '该账号已停用',
     ],
-  ])('refuses %s', async (_name, make, msg) => {
+  ])('refuses %s', async (_name, make, code, msg) => {
     const token = await make()
-    expect(await api(t.app, '/api/userinfo', {}, { token })).toMatchObject({ code: 401, msg })
+    expect(await api(t.app, '/api/userinfo', {}, { token })).toMatchObject({ code, msg })
   })
 
   it('stores only the hash of a token', async () => {

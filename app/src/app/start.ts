@@ -12,6 +12,8 @@ import { homeLoadsAfter, homeMayLoad } from './homeRequests'
 import { nextTask } from './nextTask'
 import { routes } from './routes'
 import { read } from '@/core/store'
+import { whenSessionEnds } from '@/core/api'
+import { LOGIN_PAGE } from './nav'
 import { applyGameOn, router } from './navigator'
 import { middleButton, tabEntries } from './tabs'
 import type { RouteDef } from './types'
@@ -27,6 +29,8 @@ export function prepare(
   initBars(p.system.info())
   router.reset({ address, record, routes })
   router.onMiddleButtonTap(() => void router.open(middleButton.target))
+  // a session the server ended (the account disabled) leaves the phone at the login page
+  whenSessionEnds(() => void router.open(LOGIN_PAGE))
 }
 
 /**

@@ -6,7 +6,7 @@ import type { Db } from '../db/index.ts'
 import { writeWatchOf } from '../db/writeWatch.ts'
 import type { User } from '../db/schema.ts'
 import { now } from '../db/time.ts'
-import { notLoggedIn } from './envelope.ts'
+import { accountDisabled, notLoggedIn } from './envelope.ts'
 
 export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex')
@@ -50,8 +50,11 @@ export function bearerToken(request: FastifyRequest): string | undefined {
   return match ? match[1] : undefined
 }
 
+/** A session whose account an operator disabled: no user, but the app is told why. */
+const DISABLED = Symbol('disabled')
+
 const userKey = Symbol('quillmere.user')
-type WithUser = FastifyRequest & { [userKey]?: Promise<User | undefined> }
+type WithUser = FastifyRequest & { [userKey]?: Promise<User | typeof DISABLED | undefined> }
 
 const sessionUser = hotQuery((db, tokenHash: string) =>
   db
@@ -97,7 +100,7 @@ function sessionCacheOf(db: Db): SessionCache {
 
 // Kept by the token itself (this process's memory already holds it with the request), so that a
 // repeated request costs no hashing; the database holds only the hash.
-async function lookup(db: Db, token: string): Promise<User | undefined> {
+async function lookup(db: Db, token: string): Promise<User | typeof DISABLED | undefined> {
   if (token.length > 200) return undefined
   const cache = sessionCacheOf(db)
   writeWatchOf(db)?.poll()
@@ -106,14 +109,14 @@ async function lookup(db: Db, token: string): Promise<User | undefined> {
   const generation = cache.generation
   const rows = await sessionUser.read(db, hashToken(token))
   const row = rows[0]
-  if (!row || row.expires_at <= Date.now() || row.status !== 1) return undefined
+  if (!row || row.expires_at <= Date.now()) return undefined
+  if (row.status !== 1) return DISABLED
   const { expires_at: expiresAt, ...user } = row
   if (cache.generation === generation) cache.entries.set(token, { user: { ...user }, expiresAt })
   return user
 }
 
-/** The logged-in user of the request, or undefined (no, unknown or expired token). */
-export function optionalUser(request: FastifyRequest): Promise<User | undefined> {
+function sessionOf(request: FastifyRequest): Promise<User | typeof DISABLED | undefined> {
   const r = request as WithUser
   if (!r[userKey]) {
     const token = bearerToken(request)
@@ -122,9 +125,19 @@ export function optionalUser(request: FastifyRequest): Promise<User | undefined>
   return r[userKey]
 }
 
-/** The logged-in user of the request; refuses with "请先登录" when there is none. */
+/** The logged-in user of the request, or undefined (no, unknown or expired token, a disabled account). */
+export async function optionalUser(request: FastifyRequest): Promise<User | undefined> {
+  const user = await sessionOf(request)
+  return user === DISABLED ? undefined : user
+}
+
+/**
+ * The logged-in user of the request; refuses with "请先登录" when there is none, and with "该账号已停用"
+ * when an operator disabled the session's account (the app then ends the session).
+ */
 export async function requireUser(request: FastifyRequest): Promise<User> {
-  const user = await optionalUser(request)
+  const user = await sessionOf(request)
+  if (user === DISABLED) throw accountDisabled()
   if (!user) throw notLoggedIn(bearerToken(request) ? '登录已过期，请重新登录' : '请先登录')
   return user
 }

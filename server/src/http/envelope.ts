@@ -10,6 +10,8 @@ export const Codes = {
   refused: 1,
   badInput: 400,
   notLoggedIn: 401,
+  /** the session's account was disabled by an operator: the app ends the session */
+  accountDisabled: 423,
   forbidden: 403,
   notFound: 404,
   tooLarge: 413,
@@ -43,3 +45,4 @@ export const badInput = (msg: string): ApiError => new ApiError(msg, Codes.badIn
 export const notFound = (msg = '记录不存在'): ApiError => new ApiError(msg, Codes.notFound)
 export const forbidden = (msg = '没有权限进行此操作'): ApiError => new ApiError(msg, Codes.forbidden)
 export const notLoggedIn = (msg = '请先登录'): ApiError => new ApiError(msg, Codes.notLoggedIn)
+export const accountDisabled = (): ApiError => new ApiError('该账号已停用', Codes.accountDisabled)

@@ -12,6 +12,7 @@ export * from './errors'
 export { catalogue, type OperationName } from './catalogue'
 export { globalRequest } from './request'
 export { decodeImgs, encodeImgs } from './imgs'
+export { whenSessionEnds } from './sessionEnd'
 
 export type ReplyOf<K extends OperationName> = K extends keyof KnownReplies ? KnownReplies[K] : unknown
 

@@ -2,6 +2,7 @@ import { platform, HttpTransportError, type HttpResponse } from '@/platform'
 import { read } from '@/core/store'
 import { ApiError, failureTexts } from './errors'
 import { requestStarted } from './inFlight'
+import { ACCOUNT_DISABLED, endDisabledSession } from './sessionEnd'
 import { wireRequest } from './wire'
 import type { Envelope, Method, RequestClass, RequestData } from './types'
 
@@ -52,6 +53,11 @@ export async function globalRequest<T = unknown>(
     return fail(new ApiError('http', msg, path, res.status))
   }
   if (!isEnvelope(body)) return fail(new ApiError('decode', failureTexts.decode, path))
+  if (body.code === ACCOUNT_DISABLED) {
+    platform.ui.toast(body.msg || failureTexts.refused)
+    endDisabledSession()
+    throw new ApiError('refused', body.msg || failureTexts.refused, path, body.code)
+  }
   if (body.code !== 0) return fail(new ApiError('refused', body.msg || failureTexts.refused, path, body.code))
   return body.data as T
 }

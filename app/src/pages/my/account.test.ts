@@ -200,6 +200,31 @@ describe('My page', () => {
   )
 })
 
+describe('a disabled account', () => {
+  it("ends the session at its next request: the server's message, the login page, no balances on My page", async () => {
+    await open(MY, {
+      store: { ...LOGGED_IN, balance: '12.50', pay_balance: 3 },
+      api: (api) =>
+        api.replyOnce('getUserInfo', { data: { balance: '12.50', pay_balance: 3 } }).answer('getUserInfo', {
+          refuse: '该账号已停用',
+          code: 423,
+        }),
+    })
+    expect([...document.querySelectorAll('.my__amount')].map((n) => n.textContent)).toEqual(['12.50', '3'])
+    // shown again (back from another page), its summary is refused
+    await router.open('/pages/my/withdraw_record')
+    await router.back(1)
+    await screen!.settle()
+    expect(lastToast()).toBe('该账号已停用')
+    expect(read('token')).toBe('')
+    expect(screen!.top()).toBe('/pages/my/login')
+    await router.back(1)
+    await screen!.settle()
+    expect([...document.querySelectorAll('.my__amount')].map((n) => n.textContent)).toEqual(['0.00', '0.00'])
+    expect(hasText('登录/注册')).toBe(true)
+  })
+})
+
 describe('profile editor', () => {
   const EDITOR = '/pages/my/user_info'
 

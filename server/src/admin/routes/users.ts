@@ -164,8 +164,9 @@ const plugin: FastifyPluginAsync = async (app) => {
         if (!before) throw notFound('用户不存在')
         if (before.status === status) throw refuse(status === 0 ? '该用户已停用' : '该用户未停用')
         await trx.updateTable('users').set({ status, updated_at: now() }).where('id', '=', id).execute()
-        // a disabled user is signed out everywhere at once
-        if (status === 0) await revokeSessions(trx, id)
+        // a disabled user's sessions are refused at once, each with "该账号已停用" so that the app ends
+        // it; enabled again, the user signs in afresh (the sessions from before do not come back)
+        if (status === 1) await revokeSessions(trx, id)
         return {
           result: { id, status },
           entry: {
