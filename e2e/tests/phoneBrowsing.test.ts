@@ -111,6 +111,25 @@ describe('browsing on a phone', () => {
     expect(route.url()).toMatch(/^https:\/\/uri\.amap\.com\/navigation\?.*callnative=1/)
   })
 
+  it("the hall's 同城 asks for the location first and then lists the draws of Beijing", async () => {
+    const page = await phone('13800000001')
+    await tab(page, '抽号').click()
+    await expect
+      .poll(() => page.locator(`${HALL} .lottery-item`).count(), { timeout: 20_000 })
+      .toBeGreaterThan(0)
+    await page.locator(`${HALL} .hall-sub`, { hasText: '同城' }).click()
+    const dialog = page.locator('.van-dialog')
+    await expect
+      .poll(() => dialog.textContent(), { timeout: 10_000 })
+      .toContain('查看地点将获取您的定位信息，确认授权？')
+    await dialog.getByText('确定').click()
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('city'))).toBe(JSON.stringify('北京市'))
+    await expect
+      .poll(() => page.locator(`${HALL} .lottery-item`).count(), { timeout: 20_000 })
+      .toBeGreaterThan(0)
+    expect(await page.locator(`${HALL} .loadmore`).textContent()).not.toContain('暂无数据')
+  })
+
   it('finds a draw with the hall search and opens its view whole, with the venue contacts', async () => {
     const page = await phone('13800000002')
     await tab(page, '抽号').click()

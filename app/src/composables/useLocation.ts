@@ -5,6 +5,10 @@ import { read, write } from '@/core/store'
 
 /** Shown whenever locating failed and a fixed position stands in. */
 export const LOCATION_FAILED_TOAST = '获取地址失败，将导致部分功能不可用'
+/** the question before the place directory and the draws of the own city locate the user */
+export const PLACES_LOCATION_QUESTION = '查看地点将获取您的定位信息，确认授权？'
+/** where the user is taken to be when locating fails */
+export const FALLBACK_POSITION = { latitude: 39.918058, longitude: 116.397026, city: '北京市' } as const
 
 /** The user agreed earlier (`location_promise` 1); 0 and absent both mean "ask again". */
 export function hasLocationConsent(): boolean {

@@ -22,9 +22,9 @@ const row = (id: number, patch: Record<string, unknown> = {}) => ({
   ...patch,
 })
 
-async function open(list: unknown[], participations: unknown[] = []) {
+async function open(list: unknown[], participations: unknown[] = [], city = '杭州市') {
   screen = await mountPage('/pages/make/lotteryCombine', {
-    store: { token: 't', uid: 7, city: '杭州市', lottery_article: 12 },
+    store: { token: 't', uid: 7, city, lottery_article: 12 },
     api: (api) =>
       api
         .reply('getLotteryList', { data: list })
@@ -63,6 +63,27 @@ describe('draw hall', () => {
     expect(titles(s)).toEqual([])
     expect(s.page().find('.loadmore').text()).toBe('没有更多了')
   })
+
+  it.each([
+    ['located', 'confirm', [{ city: '北京市', nearby: 1 }]],
+    ['declined', 'cancel', []],
+  ] as const)(
+    '"同城" before any location step asks the place question first: %s',
+    async (_name, answer, asked) => {
+      const s = await open([row(1)], [], '')
+      s.fake.positions.gcj02 = {
+        latitude: 39.9,
+        longitude: 116.4,
+        address: { province: '北京市', city: '' },
+      }
+      s.fake.answerModal(answer)
+      await clickText(s, '同城')
+      expect(s.fake.modals.map((m) => m.content)).toEqual(['查看地点将获取您的定位信息，确认授权？'])
+      const sent = s.api.sent('getLotteryList').slice(1)
+      expect(sent).toEqual(asked.map((a) => expect.objectContaining(a)))
+      expect(sent.every((q) => q.city !== '')).toBe(true)
+    },
+  )
 
   it('shows own draws with their tags in "我发布的抽号", hidden ones included, and opens the owner view', async () => {
     const s = await open([])
