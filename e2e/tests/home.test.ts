@@ -109,7 +109,8 @@ describe('home feed', () => {
     // back on the feed nothing loads by itself
     expect(await feedTitles(page)).toHaveLength(10)
 
-    await scrollToBottom(page)
+    // still at the end of the feed: a tap on 加载更多 brings the rewarded page, no scrolling needed
+    await page.locator(`${FEED} .loadmore button`, { hasText: '加载更多' }).click()
     await expect.poll(() => feedTitles(page), { timeout: 10_000 }).toEqual(expected.slice(0, 15))
     await expect
       .poll(() => page.evaluate(() => localStorage.getItem('adoption')))

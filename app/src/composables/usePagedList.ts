@@ -6,7 +6,7 @@
 import { computed, readonly, ref, shallowRef } from 'vue'
 import { onPullDownRefresh, onReachBottom, usePage } from '@/app/hooks'
 import { router } from '@/app/navigator'
-import { footerState, type FooterState } from '@/lib/listFooter'
+import { FOOTER_FAILED, footerState, type FooterState } from '@/lib/listFooter'
 
 export interface PagedListOptions<T> {
   /** rows of a full page: a shorter page ends the list */
@@ -52,6 +52,8 @@ export function usePagedList<T>(options: PagedListOptions<T>) {
       .catch((err: unknown) => {
         // the list and its footer stay; the same page is asked again at the next bottom-reach
         if (gen === generation && asked > 1) page.value = asked - 1
+        // nothing came at all: the footer says so rather than offering more
+        if (gen === generation && asked === 1 && dataList.value.length === 0) loadmore.value = FOOTER_FAILED
         console.warn('[list] page failed', err)
       })
       .finally(() => {
@@ -69,8 +71,9 @@ export function usePagedList<T>(options: PagedListOptions<T>) {
     return load()
   }
 
-  /** The next page, when more may follow and no page is on its way. */
+  /** The next page, when more may follow and no page is on its way (the first again after it failed). */
   function next(): Promise<void> {
+    if (loadmore.value === FOOTER_FAILED && !loading.value) return restart()
     if (loadmore.value !== 1 || loading.value) return Promise.resolve()
     page.value += 1
     return load()

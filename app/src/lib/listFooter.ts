@@ -1,5 +1,10 @@
-/** List footer state `loadmore`: 1 more may follow, 2 no more, 0 nothing at all. */
-export type FooterState = 0 | 1 | 2
+/**
+ * List footer state `loadmore`: 1 more may follow, 2 no more, 0 nothing at all, 3 the first page
+ * could not be had (offline, no answer): nothing to show yet, asked again at the next bottom-reach.
+ */
+export type FooterState = 0 | 1 | 2 | 3
+
+export const FOOTER_FAILED = 3
 
 /**
  * The footer state after a page of `length` records arrived for page number `page` (from 1):

@@ -278,6 +278,20 @@ describe('home feed', () => {
   })
 })
 
+describe('a category that cannot load', () => {
+  it('says so offline instead of offering more, and loads when asked again online', async () => {
+    const s = await open({ api: script({ byCatalog: { 0: rows(3, '新文'), 3: rows(2, '钓技文', 300) } }) })
+    s.fake.online = false
+    await s.page().findAll('.home__tab').at(1)!.trigger('click')
+    await s.settle()
+    expect(footer(s)).toBe('暂时无法加载')
+    s.fake.online = true
+    await s.page().find('.loadmore button').trigger('click')
+    await s.settle()
+    expect(titles(s)).toEqual(['钓技文1', '钓技文2'])
+  })
+})
+
 describe('paging behind the ad gate', () => {
   const adsOn = { config: { ad_on: 1 } }
 
@@ -314,6 +328,44 @@ describe('paging behind the ad gate', () => {
     expect(titles(s)).toHaveLength(12)
     expect(footer(s)).toBe('没有更多了')
   })
+
+  it.each(['a swipe up at the end', 'a tap on 加载更多'])(
+    'after the ad, %s loads the rewarded page, though the feed did not scroll',
+    async (how) => {
+      const s = await open({ store: signedIn, api: script(adsOn) })
+      const frame = () => document.querySelector<HTMLElement>('.qm-page[data-route="pages/index/index"]')!
+      const touch = (type: string, y: number) => {
+        const e = new Event(type, { bubbles: true })
+        const points = [{ clientY: y }]
+        Object.defineProperties(e, { touches: { value: points }, changedTouches: { value: points } })
+        frame().dispatchEvent(e)
+      }
+      const ask = async () => {
+        if (how.startsWith('a swipe')) {
+          touch('touchstart', 600)
+          touch('touchend', 480)
+        } else
+          s.page()
+            .find('.loadmore button')
+            .element.dispatchEvent(new MouseEvent('click', { bubbles: true }))
+        await s.settle()
+      }
+      // scrolled to the end: the free page
+      frame().dispatchEvent(new Event('scroll'))
+      await s.settle()
+      expect(feedPages(s)).toEqual([1, 2])
+      // at the end still, without a scroll: the ad is asked for and watched
+      s.fake.adOutcome = 'watched'
+      s.fake.answerModal('confirm')
+      await ask()
+      expect(s.fake.modals.map((m) => m.title)).toEqual(['观看广告获取奖励'])
+      await s.settle()
+      expect(s.fake.toasts.map((t) => t.text)).toContain('已获取奖励，返回刷新！')
+      expect(s.top()).toBe(HOME)
+      await ask()
+      expect(feedPages(s)).toEqual([1, 2, 3])
+    },
+  )
 
   it('an ad closed early writes no reward and the feed asks again', async () => {
     const s = await open({
