@@ -141,7 +141,29 @@ describe('installed app and offline reading', () => {
       .poll(() => page.locator('.qm-page:visible .article__title').textContent(), { timeout: 20_000 })
       .toBe(article.title)
 
+    // the notice covers no control: on the feed the search button takes its own taps
+    await page.locator('.qm-page:visible .cu-back').first().click()
+    await expect.poll(() => visible(page, '离线浏览中')).toBe(true)
+    await page.locator('.qm-page[data-route="pages/index/index"]').evaluate((el) => (el.scrollTop = 0))
+    await expect.poll(() => page.locator('.van-toast--loading:visible').count(), { timeout: 10_000 }).toBe(0)
+    const searchFree = await page.evaluate(() => {
+      const button = document.querySelector<HTMLElement>('.home__search-button')!
+      const box = button.getBoundingClientRect()
+      const pill = document.querySelector<HTMLElement>('.qm-offline__pill')!.getBoundingClientRect()
+      const overlaps = !(
+        pill.bottom <= box.top ||
+        pill.top >= box.bottom ||
+        pill.right <= box.left ||
+        pill.left >= box.right
+      )
+      return !overlaps && document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2) === button
+    })
+    await page.screenshot({ path: path.join(artifactsDir, 'offline-home.png') })
+    expect(searchFree).toBe(true)
+
     await context.setOffline(false)
+    // back online the notice goes without waiting for the next load
+    await expect.poll(() => visible(page, '离线浏览中'), { timeout: 10_000 }).toBe(false)
     await page.waitForTimeout(3000)
     const stored = await callApi<{ commentList: Array<{ content: string }> }>(stack.url, '/api/commentList', {
       article_id: article.id,

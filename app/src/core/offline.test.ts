@@ -42,8 +42,9 @@ describe('reading offline', () => {
     expect(fake.requests.length).toBe(sentBefore)
     expect(fake.toasts.map((t) => t.text)).toEqual(Array(6).fill(OFFLINE_TEXT))
 
-    // back online the server answers again and the notice goes
-    fake.online = true
+    // back online the notice goes at once, before any request
+    fake.backOnline()
+    expect(offlineState.browsing).toBe(false)
     await $api.getArticleInfo({ id: 12 })
     expect(offlineState.browsing).toBe(false)
     expect(fake.requests.length).toBe(sentBefore + 1)

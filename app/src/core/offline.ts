@@ -57,6 +57,22 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 /** Shown by the shell while a screen shows kept copies. */
 export const offlineState = reactive({ browsing: false })
 
+/** the network service told to clear the notice when the network returns */
+let listening: object | undefined
+
+/** A copy answered: the notice shows until a fresh reply comes or the network returns. */
+function browsingCopies(): void {
+  offlineState.browsing = true
+  const http = platform.http
+  if (listening === http) return
+  listening = http
+  const stop = http.onOnline(() => {
+    offlineState.browsing = false
+    stop()
+    if (listening === http) listening = undefined
+  })
+}
+
 /** Whether `name` is a read kept for offline use (everything else goes to the server or fails). */
 export function isKeptRead(name: OperationName): boolean {
   return name in kept
@@ -197,7 +213,7 @@ export async function throughOffline<T>(
   if (!platform.http.online()) {
     const copy = await copyOf(key)
     if (copy) {
-      offlineState.browsing = true
+      browsingCopies()
       return copy.payload as T
     }
   }
@@ -210,7 +226,7 @@ export async function throughOffline<T>(
     if (!unreachable(err)) throw err
     const copy = await copyOf(key)
     if (!copy) throw err
-    offlineState.browsing = true
+    browsingCopies()
     return copy.payload as T
   }
 }

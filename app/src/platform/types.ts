@@ -149,6 +149,8 @@ export interface HttpService {
   stream(req: HttpStreamRequest, handlers: HttpStreamHandlers): HttpStream
   /** false while the phone knows it has no network (requests then fail as 'offline' unsent) */
   online(): boolean
+  /** calls `listener` each time the network comes back; returns the call that stops listening */
+  onOnline(listener: () => void): () => void
 }
 
 // ---------- copies kept for reading offline ----------

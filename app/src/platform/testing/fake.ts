@@ -82,6 +82,10 @@ export interface FakePlatform {
   copies: Map<string, string>
   /** false plays a phone without a network: requests fail as 'offline' and are not sent */
   online: boolean
+  /** who listens for the network to come back */
+  onlineListeners: Set<() => void>
+  /** the network comes back: online again, and the listeners are told */
+  backOnline(): void
   system: SystemInfo
   launchArgs: string
   loading: boolean
@@ -162,6 +166,11 @@ export function createFakePlatform(
     memory: new Map(),
     copies: new Map(),
     online: true,
+    onlineListeners: new Set(),
+    backOnline() {
+      fake.online = true
+      for (const listener of [...fake.onlineListeners]) listener()
+    },
     system: {
       statusBarHeight: 24,
       platform: 'android',
@@ -247,6 +256,10 @@ export function createFakePlatform(
     },
     http: {
       online: () => fake.online,
+      onOnline(listener) {
+        fake.onlineListeners.add(listener)
+        return () => fake.onlineListeners.delete(listener)
+      },
       async request(req) {
         if (!fake.online) throw new HttpTransportError('offline', 'offline')
         const u = new URL(req.url, 'http://fake.invalid')

@@ -3,6 +3,10 @@ import { HttpTransportError, type HttpService } from '../types'
 export function createWebHttp(): HttpService {
   return {
     online: () => navigator.onLine !== false,
+    onOnline(listener) {
+      window.addEventListener('online', listener)
+      return () => window.removeEventListener('online', listener)
+    },
     async request(req) {
       // refused here rather than left to fail later: nothing is sent or kept for later
       if (navigator.onLine === false) throw new HttpTransportError('offline', 'the phone is offline')
