@@ -81,6 +81,19 @@ describe('publishing an article', () => {
     const shown = page.locator('.article__content img')
     await expect.poll(() => shown.count(), { timeout: 10_000 }).toBe(1)
     expect(await shown.evaluate((img) => getComputedStyle(img).aspectRatio)).toBe('auto 1.3333 / 1')
+    // drawn from the server's sized copy in a modern format, not the upload as it was stored
+    await expect
+      .poll(() => shown.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0), {
+        timeout: 10_000,
+      })
+      .toBe(true)
+    // across the column (a 390 px phone at 2×: the 1080 px copy, here the 64 px picture itself)
+    const drawn = await shown.evaluate((img: HTMLImageElement) => img.currentSrc)
+    expect(drawn).toBe(`${stack.url}/img/1080/${new URL(src as string).pathname.slice(1)}`)
+    const column = await page.locator('.article__content').evaluate((el) => el.clientWidth)
+    expect(await shown.evaluate((img) => img.getBoundingClientRect().width)).toBeCloseTo(column, 0)
+    const copy = await fetch(drawn, { headers: { accept: 'image/avif,image/webp,*/*' } })
+    expect(copy.headers.get('content-type')).toBe('image/avif')
 
     await page.goto(`${stack.url}/#/pages/make/article_list`)
     const item = page.locator('.my-article').filter({ hasText: title })

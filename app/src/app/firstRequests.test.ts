@@ -71,6 +71,18 @@ describe('the home page requests sent before the app has loaded', () => {
     expect(preloaded()).toEqual([[`${config.baseUrl}/storage/upload/b3.svg`, 'high']])
   })
 
+  it('ask for the sized copy the banner will take when the server stores the picture', async () => {
+    const stored = [{ id: 3, banner: '/oss/banner/b3.jpg', jump_id: 1 }]
+    fake.onRequest((r: RecordedRequest) => reply(r.path === '/api/getBannerList' ? stored : []))
+    sendHomeFirst(fake.platform.http, null)
+    await settle()
+    const link = document.head.querySelector<HTMLLinkElement>('link[rel="preload"][as="image"]')
+    expect(link?.getAttribute('imagesrcset')?.split(', ')).toContain(
+      `${config.baseUrl}/img/750/oss/banner/b3.jpg 750w`,
+    )
+    expect(link?.getAttribute('imagesizes')).toBe('(min-width: 480px) 480px, 100vw')
+  })
+
   it('leave a refusal to the page that takes it: one message, no picture', async () => {
     fake.onRequest(() => reply(null, 1))
     sendHomeFirst(fake.platform.http, null)

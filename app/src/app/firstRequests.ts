@@ -12,6 +12,7 @@ import { decodeStored } from '@/core/store/index'
 import { WEATHER_EARLY, cityLookupRequest } from '@/core/weatherRequest'
 import type { RequestData } from '@/core/api/types'
 import { bannerImageSrc } from '@/lib/article'
+import { COLUMN_WIDE, pictureSrcset } from '@/lib/pictures'
 import { ARTICLE_EAGER_PICTURES, rewriteContentPaths } from '@/lib/articleContent'
 import { commentPageFields } from '@/lib/commentPaging'
 import { lookupLocation } from '@/lib/weatherLocation'
@@ -136,12 +137,20 @@ export function firstBannerPicture(replyText: string, baseUrl: string): string |
   }
 }
 
-/** Asks the browser for a picture now, ahead of the pictures of the rest of the page. */
+/**
+ * Asks the browser for a picture now, ahead of the pictures of the rest of the page: in the sized copy
+ * the page's own picture will take (the same `srcset` and `sizes`), when the server has copies of it.
+ */
 function preloadPicture(href: string): void {
   const link = document.createElement('link')
   link.rel = 'preload'
   link.as = 'image'
   link.href = href
+  const srcset = pictureSrcset(href, config.baseUrl)
+  if (srcset) {
+    link.setAttribute('imagesrcset', srcset)
+    link.setAttribute('imagesizes', COLUMN_WIDE)
+  }
   link.setAttribute('fetchpriority', 'high')
   document.head.appendChild(link)
 }

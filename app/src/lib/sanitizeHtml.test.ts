@@ -96,4 +96,25 @@ describe('sanitizeArticleHtml', () => {
       null,
     ])
   })
+  it("gives the server's own stored pictures their sized copies, and leaves other pictures and later calls alone", () => {
+    const base = 'http://127.0.0.1:8080'
+    const html =
+      `<p><img src="${base}/oss/img/a.jpg"><img src="${base}/oss/b.svg">` +
+      '<img src="https://oss.example/c.jpg"></p>'
+    const sized = (out: string) =>
+      [...new DOMParser().parseFromString(out, 'text/html').querySelectorAll('img')].map((img) => [
+        img.getAttribute('srcset')?.split(', ')[0] ?? null,
+        img.getAttribute('sizes'),
+      ])
+    expect(sized(sanitizeArticleHtml(html, { sizedFrom: base }))).toEqual([
+      [`${base}/img/240/oss/img/a.jpg 240w`, '(min-width: 480px) 480px, 100vw'],
+      [null, null],
+      [null, null],
+    ])
+    expect(sized(sanitizeArticleHtml(html))).toEqual([
+      [null, null],
+      [null, null],
+      [null, null],
+    ])
+  })
 })

@@ -6,6 +6,7 @@ import fastifyStatic from '@fastify/static'
 import { serverRoot, type Config } from '../config.ts'
 import { appPolicy, consolePolicy, documentsPolicy, serializePolicy } from './contentPolicy.ts'
 import { pageSettings, withPageSettings } from './pageSettings.ts'
+import { registerPictureVariants } from './pictureVariants.ts'
 
 const documentsPolicyText = serializePolicy(documentsPolicy())
 
@@ -87,6 +88,15 @@ export async function registerStatic(app: FastifyInstance, config: Config): Prom
       reply.header('Content-Security-Policy', documentsPolicyText)
     },
   })
+
+  registerPictureVariants(
+    app,
+    {
+      originals: { oss: objectDir(config), 'storage/upload': storageDir(config) },
+      variants: path.join(config.dataDir, 'variants'),
+    },
+    userContentHeaders,
+  )
 
   await registerConsole(app, config)
 
