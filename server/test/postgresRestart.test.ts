@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildApp } from '../src/app.ts'
 import { loadConfig } from '../src/config.ts'
-import { channelsOf } from '../src/db/index.ts'
+import { poolState } from '../src/db/index.ts'
 import { now } from '../src/db/time.ts'
 import { CODE, newDraw, zoneRows } from './drawHelpers.ts'
 import { loginUser, scratchDatabase, startSecondServer, type SecondServer, type TestApp } from './helpers.ts'
@@ -220,7 +220,9 @@ describe.skipIf(!process.env.TEST_DATABASE_URL || !bin)('a PostgreSQL restart un
       })
       .toBe(ANGLERS)
 
-    // and both processes listen again: a write here reaches what the other keeps
-    await expect.poll(() => channelsOf(app.db)?.listening, { timeout: 10_000 }).toBe(true)
+    // and the pool and the listening connection are back by themselves
+    await expect.poll(() => poolState(app.db)?.listening, { timeout: 10_000 }).toBe(true)
+    expect(poolState(app.db)).toMatchObject({ waiting: 0 })
+    expect(poolState(app.db)!.total).toBeGreaterThan(0)
   }, 120_000)
 })

@@ -78,7 +78,7 @@ export function createDb(config: DbSettings): Db {
       ),
       plugins: [watch],
     })
-    links.set(db, { channels, notices })
+    links.set(db, { pool, channels, notices })
     return db
   }
   fs.mkdirSync(config.dataDir, { recursive: true })
@@ -98,7 +98,28 @@ export function createDb(config: DbSettings): Db {
 }
 
 const sqliteHandles = new WeakMap<Db, Sqlite.Database>()
-const links = new WeakMap<Db, { channels: PgChannels; notices: WriteNotices }>()
+const links = new WeakMap<Db, { pool: pg.Pool; channels: PgChannels; notices: WriteNotices }>()
+
+export interface PoolState {
+  /** connections open, of them idle, and requests waiting for one */
+  total: number
+  idle: number
+  waiting: number
+  /** the listening connection of the channels is up (seat events, write notices) */
+  listening: boolean
+}
+
+/** The PostgreSQL pool's state, for a readiness probe (undefined on SQLite). */
+export function poolState(db: Db): PoolState | undefined {
+  const link = links.get(db)
+  if (!link) return undefined
+  return {
+    total: link.pool.totalCount,
+    idle: link.pool.idleCount,
+    waiting: link.pool.waitingCount,
+    listening: link.channels.listening,
+  }
+}
 
 /** The LISTEN/NOTIFY channels of a PostgreSQL instance (undefined on SQLite and for transactions). */
 export function channelsOf(db: Db): PgChannels | undefined {

@@ -8,7 +8,7 @@
 // transactions ever met on the same seat.
 import { timingSafeEqual } from 'node:crypto'
 import type { Database as SqliteConnection } from 'better-sqlite3'
-import { PostgresAdapter, type Transaction } from 'kysely'
+import { PostgresAdapter, sql, type Transaction } from 'kysely'
 import { hotQuery } from '../db/hotQuery.ts'
 import { sqliteHandle, type Db } from '../db/index.ts'
 import type { Database, Lottery, User } from '../db/schema.ts'
@@ -329,6 +329,57 @@ const claimSeat = hotQuery(
       .where('id', '=', seatId)
       .where('user_id', 'is', null),
 )
+interface SeatClaim {
+  id: number
+  user: User
+  drawnAt: string
+  seq: number
+}
+
+/**
+ * The seats of a batch given to their winners by one statement (PostgreSQL, under the draw's lock):
+ * a crowd's batch of a hundred seats costs one round trip instead of a hundred.
+ */
+async function claimSeats(trx: Trx, claims: SeatClaim[]): Promise<void> {
+  if (claims.length === 0) return
+  if (claims.length === 1) {
+    const [c] = claims as [SeatClaim]
+    const one = await claimSeat.execute(
+      trx,
+      c.id,
+      c.user.id,
+      c.user.name,
+      c.user.phone ?? '',
+      c.drawnAt,
+      c.seq,
+    )
+    if (Number(one.numAffectedRows) !== 1) throw new Error('seat claimed outside the draw lock')
+    return
+  }
+  const column = <T>(pick: (c: SeatClaim) => T) => claims.map(pick)
+  const claimed = await trx
+    .updateTable('lottery_seats')
+    .from(
+      sql<{ id: number }>`(SELECT unnest(${column((c) => c.id)}::int[]) AS id,
+        unnest(${column((c) => c.user.id)}::int[]) AS user_id,
+        unnest(${column((c) => c.user.name)}::text[]) AS nick_name,
+        unnest(${column((c) => c.user.phone ?? '')}::text[]) AS phone,
+        unnest(${column((c) => c.drawnAt)}::text[]) AS drawn_at,
+        unnest(${column((c) => c.seq)}::int[]) AS drawn_seq)`.as('claim'),
+    )
+    .set({
+      user_id: sql`claim.user_id`,
+      nick_name: sql`claim.nick_name`,
+      phone: sql`claim.phone`,
+      drawn_at: sql`claim.drawn_at`,
+      drawn_seq: sql`claim.drawn_seq`,
+    })
+    .where(sql<boolean>`lottery_seats.id = claim.id`)
+    .where('lottery_seats.user_id', 'is', null)
+    .executeTakeFirst()
+  if (Number(claimed.numUpdatedRows) !== claims.length) throw new Error('seat claimed outside the draw lock')
+}
+
 const setRemain = hotQuery((db, lotteryId: number, remain: number) =>
   db.updateTable('lotteries').set({ remain_num: remain }).where('id', '=', lotteryId),
 )
@@ -588,26 +639,17 @@ async function handOutLocked(db: Db, lotteryId: number, handOuts: HandOut[]): Pr
     let remain = draw.remain_num
     if (winners.length > 0) {
       const free = await freeSeats.rows(trx, draw.id, winners.length)
+      const claims: SeatClaim[] = []
       for (const [k, i] of winners.entries()) {
         const seat = free[k]
         const { user, at } = handOuts[i]
         const now = { ...draw, remain_num: remain }
         const drawnAt = stampOf(at)
-        if (seat) {
-          const claimed = await claimSeat.execute(
-            trx,
-            seat.id,
-            user.id,
-            user.name,
-            user.phone ?? '',
-            drawnAt,
-            drawnSeq(now),
-          )
-          if (Number(claimed.numAffectedRows) !== 1) throw new Error('seat claimed outside the draw lock')
-        }
+        if (seat) claims.push({ id: seat.id, user, drawnAt, seq: drawnSeq(now) })
         out[i] = handedOut(now, seat, drawnAt)
         remain = seat ? remain - 1 : 0
       }
+      await claimSeats(trx, claims)
       await setRemain.execute(trx, draw.id, remain)
     }
     const left = { ...draw, remain_num: remain }
