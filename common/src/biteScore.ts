@@ -134,7 +134,11 @@ export function skyConditions(
   place: Place,
   start: number,
   end: number,
-  windows: readonly SkyWindow[] = skyWindows(place, new Date(start), new Date(Math.max(end, start + 1))),
+  windows: readonly SkyWindow[] = skyWindows(
+    place,
+    new Date(start - SUN_MARGIN_MS),
+    new Date(Math.max(end, start + 1) + SUN_MARGIN_MS),
+  ),
 ): { daytime: SkyPart<DaytimeClass>; solunar: SkyPart<SolunarClass> } {
   let daytime: SkyPart<DaytimeClass> | undefined
   let solunar: SkyPart<SolunarClass> = { cls: 'none', share: 0 }
@@ -148,11 +152,34 @@ export function skyConditions(
       solunar = { cls: w.kind, event: w.event, at: w.at, share }
     }
   }
-  return { daytime: daytime ?? { cls: sunClass(place, new Date((start + end) / 2)), share: 1 }, solunar }
+  const mid = new Date((start + end) / 2)
+  return { daytime: daytime ?? { cls: sunClass(place, mid, windows), share: 1 }, solunar }
 }
 
-/** Away from dawn and dusk: noon, the rest of the day, the first hours of the night, the deep night. */
-function sunClass(place: Place, at: Date): DaytimeClass {
+/** how far around a stretch the sky's events are looked up, to know the sunrise and sunset around it */
+export const SUN_MARGIN_MS = DAY_MS
+
+/**
+ * Away from dawn and dusk: noon (within 1.5 hours of the middle of the day), the rest of the day, the
+ * first hours of the night (up to 4 hours after sunset), the deep night. Read off the sunrise and
+ * sunset around `at` among the windows; where the Sun does not rise or set, off its height.
+ */
+function sunClass(place: Place, at: Date, windows: readonly SkyWindow[]): DaytimeClass {
+  const t = at.getTime()
+  let before: SkyWindow | undefined
+  let after: SkyWindow | undefined
+  for (const w of windows) {
+    if (w.kind !== 'dawn' && w.kind !== 'dusk') continue
+    if (w.at.getTime() <= t) before = w
+    else if (!after) after = w
+  }
+  if (before && after) {
+    if (before.kind === 'dawn' && after.kind === 'dusk') {
+      const noon = (before.at.getTime() + after.at.getTime()) / 2
+      return Math.abs(noon - t) <= 1.5 * HOUR_MS ? '正午' : '白天'
+    }
+    if (before.kind === 'dusk') return t - before.at.getTime() <= 4 * HOUR_MS ? '入夜' : '深夜'
+  }
   if (sunAltitude(place, at) > 0) {
     const noon = solarNoonNear(place, at)
     return Math.abs(noon.getTime() - at.getTime()) <= 1.5 * HOUR_MS ? '正午' : '白天'
@@ -416,6 +443,8 @@ export interface BiteOptions {
   present?: Reading
   /** high and low waters over the forecast's days */
   tide?: readonly TideExtreme[]
+  /** the place's feeding windows over the blocks and a day either side, when already worked out */
+  windows?: readonly SkyWindow[]
   /** the conditions of the user's catches, for the leaning */
   own?: readonly BlockConditions[]
   weights?: ScoreWeights
@@ -437,9 +466,10 @@ export function biteBlocks(hours: readonly HourForecast[], options: BiteOptions 
   const first = starts[indices[0] ?? 0]
   const last = starts[indices.at(-1) ?? 0]
   const windows =
-    options.place && first !== undefined && last !== undefined
-      ? skyWindows(options.place, new Date(first), new Date(last + BLOCK_MS))
-      : []
+    options.windows ??
+    (options.place && first !== undefined && last !== undefined
+      ? skyWindows(options.place, new Date(first - SUN_MARGIN_MS), new Date(last + BLOCK_MS + SUN_MARGIN_MS))
+      : [])
   return indices.map((i) => {
     const hour = hours[i]!
     const at = starts[i]!

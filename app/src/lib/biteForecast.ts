@@ -99,8 +99,14 @@ export interface DayLine {
 }
 
 /** The time line of one day at a place: its feeding windows and its night. */
-export function dayLine(place: Place, day: ForecastDay, zone = VENUE_ZONE): DayLine {
-  const windows = skyWindows(place, new Date(day.startMs), new Date(day.endMs))
+export function dayLine(
+  place: Place,
+  day: ForecastDay,
+  zone = VENUE_ZONE,
+  around: readonly SkyWindow[] = skyWindows(place, new Date(day.startMs), new Date(day.endMs)),
+): DayLine {
+  // the windows of a longer span, when already worked out: those reaching into the day
+  const windows = around.filter((w) => w.end.getTime() > day.startMs && w.start.getTime() < day.endMs)
   const length = day.endMs - day.startMs
   const pct = (ms: number) => Math.min(100, Math.max(0, ((ms - day.startMs) / length) * 100))
   const segments = windows.map((w) => {
