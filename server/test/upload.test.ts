@@ -1,16 +1,16 @@
-import { createHmac } from 'node:crypto'
+import { createHash, createHmac } from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { issueUploadToken } from '../src/domain/uploadTokens.ts'
+import sharp from 'sharp'
 import { api, createTestApp, loginUser, type TestApp } from './helpers.ts'
+import { PLACE, pictureCarriers, plainPicture, videoWithPlace } from './fixtures/carriers.ts'
 
-// Smallest real files of each kind: only their first bytes are checked.
-const PNG = Buffer.concat([
-  Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-  Buffer.alloc(40, 1),
-])
-const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(40, 2)])
+// Small real pictures: every stored picture is decoded and encoded again.
+const PNG = await plainPicture('png')
+const JPEG = await plainPicture('jpeg')
+const carriers = await pictureCarriers()
 
 let t: TestApp
 let token: string
@@ -55,53 +55,105 @@ describe('object-store form upload', () => {
     const served = await t.app.inject({ method: 'GET', url: `/oss/${key}` })
     expect(served.statusCode).toBe(200)
     expect(served.headers['content-type']).toBe('image/jpeg')
-    expect(served.rawPayload.equals(JPEG)).toBe(true)
+    // the picture as this server encoded it again: the same picture, not the same bytes
+    const meta = await sharp(served.rawPayload).metadata()
+    expect([meta.format, meta.width, meta.height]).toEqual(['jpeg', 40, 20])
     expect((await upload({ token: cred.upToken, key })).status).toBe(409)
   })
 
-  it('stores pictures without their camera metadata, the picture data unchanged', async () => {
-    const segment = (marker: number, body: Buffer) =>
-      Buffer.concat([
-        Buffer.from([0xff, marker]),
-        Buffer.from([(body.length + 2) >> 8, (body.length + 2) & 255]),
-        body,
-      ])
-    const jfif = segment(0xe0, Buffer.from('JFIF\0\x01\x01\0\0\x01\0\x01\0\0', 'latin1'))
-    const exif = segment(0xe1, Buffer.from('Exif\0\0GPSLatitude 39.9123 N', 'latin1'))
-    const xmp = segment(
-      0xe1,
-      Buffer.from('http://ns.adobe.com/xap/1.0/\0<x:xmpmeta exif:GPS="116.4"/>', 'latin1'),
-    )
-    const table = segment(0xdb, Buffer.alloc(65, 3))
-    const scan = Buffer.concat([segment(0xda, Buffer.alloc(10, 4)), Buffer.from([9, 0xff, 0, 8, 0xff, 0xd9])])
-    const soi = Buffer.from([0xff, 0xd8])
-    const photo = Buffer.concat([soi, jfif, exif, xmp, table, scan])
-    const key = `202612/${cred.keyPrefix}6d1a2b3c-4d5e-4f60-8a7b-8c9d0e1f2a3b.jpg`
-    const r = await upload({ token: cred.upToken, key }, { data: photo, type: 'image/jpeg', name: 'p.jpg' })
-    expect(r.status).toBe(200)
-    const served = (await t.app.inject({ method: 'GET', url: `/oss/${key}` })).rawPayload
-    expect(served.equals(Buffer.concat([soi, jfif, table, scan]))).toBe(true)
+  const served = async (key: string) => (await t.app.inject({ method: 'GET', url: `/oss/${key}` })).rawPayload
+  let n = 0
+  const newKey = (ext: string) => `202612/${cred.keyPrefix}carrier-${++n}${ext}`
 
-    const chunk = (type: string, body: Buffer) => {
-      const head = Buffer.alloc(8)
-      head.writeUInt32BE(body.length)
-      head.write(type, 4, 'latin1')
-      return Buffer.concat([head, body, Buffer.alloc(4, 7)])
-    }
-    const sig = PNG.subarray(0, 8)
-    const [ihdr, idat, iend] = [
-      chunk('IHDR', Buffer.alloc(13, 1)),
-      chunk('IDAT', Buffer.alloc(9, 2)),
-      chunk('IEND', Buffer.alloc(0)),
-    ]
-    const png = Buffer.concat([sig, ihdr, chunk('eXIf', Buffer.from('MM\0*GPS')), idat, iend])
-    const pngKey = `202612/${cred.keyPrefix}7e2b3c4d-5e6f-4a70-9b8c-9d0e1f2a3b4c.png`
+  it.each(carriers.map((c) => [c.name, c] as const))(
+    'stores a %s without the place it carries',
+    async (_name, c) => {
+      expect(c.data.includes(c.mark)).toBe(true)
+      const key = newKey(c.ext)
+      const r = await upload({ token: cred.upToken, key }, { data: c.data, type: c.type, name: `p${c.ext}` })
+      expect(r.status).toBe(200)
+      const stored = await served(key)
+      expect(stored.includes(PLACE)).toBe(false)
+      const meta = await sharp(stored).metadata()
+      expect(meta.format).toBe(c.ext === '.jpg' ? 'jpeg' : c.ext.slice(1))
+      expect([meta.width, meta.height]).toEqual([40, 20])
+      expect({ exif: meta.exif, xmp: meta.xmp, iptc: meta.iptc, comments: meta.comments }).toEqual({
+        exif: undefined,
+        xmp: undefined,
+        iptc: undefined,
+        comments: undefined,
+      })
+      if (c.ext === '.png') {
+        const chunks: string[] = []
+        for (let at = 8; at < stored.length; at += 12 + stored.readUInt32BE(at)) {
+          chunks.push(stored.toString('latin1', at + 4, at + 8))
+        }
+        expect(
+          chunks.filter((type) => !['IHDR', 'PLTE', 'tRNS', 'pHYs', 'IDAT', 'IEND'].includes(type)),
+        ).toEqual([])
+        expect(chunks.at(-1)).toBe('IEND')
+      }
+      // what the reply says is what was stored
+      expect(r.body.hash).toBe(createHash('sha256').update(stored).digest('hex'))
+    },
+  )
+
+  it('turns a picture upright by its orientation tag', async () => {
+    const sideways = await sharp(JPEG).withMetadata({ orientation: 6 }).jpeg().toBuffer()
+    const key = newKey('.jpg')
     expect(
-      (await upload({ token: cred.upToken, key: pngKey }, { data: png, type: 'image/png', name: 'p.png' }))
+      (await upload({ token: cred.upToken, key }, { data: sideways, type: 'image/jpeg', name: 'p.jpg' }))
         .status,
     ).toBe(200)
-    const storedPng = (await t.app.inject({ method: 'GET', url: `/oss/${pngKey}` })).rawPayload
-    expect(storedPng.equals(Buffer.concat([sig, ihdr, idat, iend]))).toBe(true)
+    const meta = await sharp(await served(key)).metadata()
+    expect([meta.width, meta.height, meta.orientation]).toEqual([20, 40, undefined])
+  })
+
+  it.each([
+    ['a picture that does not decode', '.jpg', Buffer.concat([JPEG.subarray(0, 30), Buffer.alloc(40, 7)])],
+    ['a PNG named .jpg', '.jpg', PNG],
+    ['a JPEG header and nothing else', '.jpg', Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 16])],
+    ['a video whose boxes overrun the file', '.mp4', Buffer.concat([videoWithPlace().subarray(0, 40)])],
+    ['a video with bytes after its last box', '.mp4', Buffer.concat([videoWithPlace(), Buffer.from('tail')])],
+  ])('refuses %s and stores nothing', async (_name, ext, data) => {
+    const key = newKey(ext)
+    const r = await upload(
+      { token: cred.upToken, key },
+      { data, type: ext === '.mp4' ? 'video/mp4' : 'image/jpeg', name: `p${ext}` },
+    )
+    expect(r.status).toBe(415)
+    expect(fs.existsSync(path.join(t.dataDir, 'oss', ...key.split('/')))).toBe(false)
+    const row = await t.app.db.selectFrom('uploads').select('id').where('key', '=', key).executeTakeFirst()
+    expect(row).toBeUndefined()
+  })
+
+  it('stores a video with its descriptive boxes blanked, every offset where it was', async () => {
+    const video = videoWithPlace()
+    const key = `video/202612/${cred.keyPrefix}clip.mp4`
+    const r = await upload({ token: cred.upToken, key }, { data: video, type: 'video/mp4', name: 'clip.mp4' })
+    expect(r.status).toBe(200)
+    const stored = await served(key)
+    expect(stored.length).toBe(video.length)
+    expect(stored.includes(PLACE)).toBe(false)
+    expect(stored.includes('com.apple.quicktime.location')).toBe(false)
+    const types = (data: Buffer, from: number, to: number) => {
+      const out: string[] = []
+      for (let at = from; at < to; at += data.readUInt32BE(at))
+        out.push(data.toString('latin1', at + 4, at + 8))
+      return out
+    }
+    expect(types(stored, 0, stored.length)).toEqual(['ftyp', 'moov', 'free', 'mdat'])
+    const moovEnd = 8 + stored.readUInt32BE(0) // the moov box follows ftyp
+    const moovStart = stored.readUInt32BE(0)
+    expect(types(stored, moovStart + 8, moovStart + stored.readUInt32BE(moovStart))).toEqual([
+      'mvhd',
+      'trak',
+      'free',
+      'free',
+    ])
+    expect(moovEnd).toBeGreaterThan(0)
+    // the streams' data is untouched
+    expect(stored.subarray(-64).equals(video.subarray(-64))).toBe(true)
   })
 
   it('accepts the fields after the file as well', async () => {

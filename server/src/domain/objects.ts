@@ -5,7 +5,8 @@ import { pipeline } from 'node:stream/promises'
 import type { Readable } from 'node:stream'
 import type { Db } from '../db/index.ts'
 import { now } from '../db/time.ts'
-import { stripImageMetadata } from './imageMetadata.ts'
+import { PictureRefused, reencodePicture } from './pictures.ts'
+import { blankVideoMetadata, VideoRefused } from './videoMetadata.ts'
 import { EXTENSIONS, MIME, sniff } from './uploadTokens.ts'
 
 /** Largest picture; videos may use the whole upload limit. */
@@ -43,15 +44,41 @@ export async function receive(file: Readable, objectRoot: string): Promise<Recei
     fs.rmSync(tmp, { force: true })
     throw err
   }
-  if (size <= IMAGE_MAX_BYTES) {
-    // a picture keeps no camera metadata (where it was taken) once stored
-    const stripped = stripImageMetadata(fs.readFileSync(tmp))
-    if (stripped) {
-      fs.writeFileSync(tmp, stripped)
-      return { tmp, size: stripped.length, hash: createHash('sha256').update(stripped).digest('hex'), head }
-    }
-  }
   return { tmp, size, hash: hash.digest('hex'), head }
+}
+
+async function sha256Of(filePath: string): Promise<string> {
+  const hash = createHash('sha256')
+  await pipeline(fs.createReadStream(filePath), hash)
+  return hash.digest('hex')
+}
+
+/**
+ * Takes out of a received file whatever it carries beside its pictures and sound (see pictures.ts and
+ * videoMetadata.ts), in place, and brings its size and hash up to date. A file that does not read as
+ * its kind is refused: nothing of it is stored.
+ */
+async function withoutMetadata(
+  file: Received,
+  kind: NonNullable<(typeof EXTENSIONS)[string]>,
+): Promise<'ok' | { status: number; error: string }> {
+  try {
+    if (kind === 'mp4') {
+      await blankVideoMetadata(file.tmp)
+      file.hash = await sha256Of(file.tmp)
+      return 'ok'
+    }
+    const clean = await reencodePicture(fs.readFileSync(file.tmp), kind)
+    if (clean.length > IMAGE_MAX_BYTES) return { status: 413, error: 'file too large' }
+    fs.writeFileSync(file.tmp, clean)
+    file.size = clean.length
+    file.hash = createHash('sha256').update(clean).digest('hex')
+    return 'ok'
+  } catch (err) {
+    if (err instanceof PictureRefused) return { status: 415, error: 'not a readable picture of its type' }
+    if (err instanceof VideoRefused) return { status: 415, error: 'not a readable video' }
+    throw err
+  }
 }
 
 export type StoreResult =
@@ -78,6 +105,8 @@ export async function storeObject(
   if (file.size === 0) return fail(400, 'empty file')
   if (!kind || found !== kind) return fail(415, 'file content does not match its type')
   if (kind !== 'mp4' && file.size > IMAGE_MAX_BYTES) return fail(413, 'file too large')
+  const cleaned = await withoutMetadata(file, kind)
+  if (cleaned !== 'ok') return fail(cleaned.status, cleaned.error)
   const target = path.join(objectRoot, ...key.split('/'))
   if (!target.startsWith(objectRoot + path.sep)) return fail(400, 'invalid key')
   const existing = await db.selectFrom('uploads').select('id').where('key', '=', key).executeTakeFirst()
