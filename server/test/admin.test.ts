@@ -208,6 +208,25 @@ describe('login', () => {
     expect((await login('000000')).msg).toBe('动态验证码不正确')
     const code = currentTotp(sealed, 'finance2', app.config.secrets.consoleSecret) as string
     expect((await login(code)).code).toBe(0)
+    // a code serves once
+    expect((await login(code)).msg).toBe('动态验证码不正确')
+  })
+
+  it('accepts each second-factor step once, and no step at or before the last accepted one', async () => {
+    const made = await addOperator(app.db, app.config, 'once', 'finance', { password: 'long-enough-pw' })
+    const sealed = made.operator.totp_secret as string
+    const T = Math.floor(Date.now() / 30_000) * 30_000 + 5_000
+    const code = (at: number) => currentTotp(sealed, 'once', app.config.secrets.consoleSecret, at) as string
+    const check = async (typed: string, at: number) =>
+      (await checkOperatorLogin(app.db, app.config, 'once', 'long-enough-pw', typed, at)).ok
+    // two logins with one code at once: one passes
+    expect((await Promise.all([check(code(T), T), check(code(T), T)])).sort()).toEqual([false, true])
+    expect(await check(code(T), T + 20_000)).toBe(false)
+    expect(await check(code(T - 30_000), T)).toBe(false) // the step before, still within the clock window
+    expect(await check(code(T + 30_000), T + 30_000)).toBe(true)
+    expect(await check(code(T), T + 30_000)).toBe(false) // an older step after a newer one
+    expect(await check(code(T + 120_000), T + 60_000)).toBe(false) // outside the window
+    expect(await check(code(T + 120_000), T + 120_000)).toBe(true)
   })
 
   it("lets an admin reset another operator's password and second factor, ending their sessions", async () => {

@@ -66,7 +66,7 @@ export async function resetOperator(
   const { sealed, totpUri } = newSecondFactor(config, operator.account)
   await db
     .updateTable('operators')
-    .set({ totp_secret: sealed, updated_at: now() })
+    .set({ totp_secret: sealed, totp_last_step: null, updated_at: now() })
     .where('id', '=', id)
     .execute()
   return { account: operator.account, totpUri }
@@ -133,6 +133,7 @@ export async function checkOperatorLogin(
   account: string,
   password: string,
   totp: string | undefined,
+  at = Date.now(),
 ): Promise<LoginCheck> {
   const operator = await db
     .selectFrom('operators')
@@ -148,14 +149,31 @@ export async function checkOperatorLogin(
   }
   const secret = unseal(operator.totp_secret, config.secrets.consoleSecret)
   if (!secret || !totp || !/^\d{6}$/.test(totp)) return { ok: false, reason: 'totp' }
-  const delta = totpFor(operator.account, secret).validate({ token: totp, window: 1 })
-  return delta === null ? { ok: false, reason: 'totp' } : { ok: true, operator }
+  const factor = totpFor(operator.account, secret)
+  // one step either side of ours, for a phone's clock that is a little off
+  const delta = factor.validate({ token: totp, window: 1, timestamp: at })
+  if (delta === null) return { ok: false, reason: 'totp' }
+  // A code serves once: the step it belongs to must come after the last one accepted. The compare
+  // and the write are one statement, so two logins with one code cannot both pass, in any process.
+  const step = factor.counter({ timestamp: at }) + delta
+  const taken = await db
+    .updateTable('operators')
+    .set({ totp_last_step: step })
+    .where('id', '=', operator.id)
+    .where((eb) => eb.or([eb('totp_last_step', 'is', null), eb('totp_last_step', '<', step)]))
+    .executeTakeFirst()
+  return Number(taken.numUpdatedRows) === 1 ? { ok: true, operator } : { ok: false, reason: 'totp' }
 }
 
-/** The current code of an operator's second factor (for the command line's own checks and tests). */
-export function currentTotp(sealed: string, account: string, secret: string): string | undefined {
+/** The code of an operator's second factor at `at` (for the command line's own checks and tests). */
+export function currentTotp(
+  sealed: string,
+  account: string,
+  secret: string,
+  at = Date.now(),
+): string | undefined {
   const plain = unseal(sealed, secret)
-  return plain ? totpFor(account, plain).generate() : undefined
+  return plain ? totpFor(account, plain).generate({ timestamp: at }) : undefined
 }
 
 export type { Role }

@@ -437,6 +437,8 @@ export interface OperatorsTable {
   role: string
   /** the TOTP secret, sealed with CONSOLE_SECRET; null while no second factor is set up */
   totp_secret: string | null
+  /** the time step (30 s since the epoch) of the last code accepted; null before the first */
+  totp_last_step: number | null
   /** 1 active, 0 disabled */
   status: Defaulted<number>
   last_login_at: string | null
