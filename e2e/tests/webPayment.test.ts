@@ -4,6 +4,9 @@ import type { AddressInfo } from 'node:net'
 import path from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
 import { signingText } from '../../server/test/fixtures/alipaySigning.ts'
+import { createDb } from '../../server/src/db/index.ts'
+import { hashPassword } from '../../server/src/domain/passwords.ts'
+import { now } from '../../server/src/db/time.ts'
 import { artifactsDir, callApi, productionSettings, useStack } from '../harness.ts'
 
 // Keys of the merchant and of the stand-in for Alipay, made here.
@@ -65,7 +68,6 @@ afterAll(() => new Promise<void>((resolve) => gateway.close(() => resolve())))
 
 const stack = useStack(
   productionSettings({
-    SEED_DEMO: '1',
     ALIPAY_APP_ID: APP_ID,
     ALIPAY_PRIVATE_KEY: merchant.privateKey.export({ type: 'pkcs8', format: 'pem' }).toString(),
     ALIPAY_PUBLIC_KEY: alipay.publicKey.export({ type: 'spki', format: 'pem' }).toString(),
@@ -76,10 +78,32 @@ const stack = useStack(
 describe('recharge in a phone browser in production', () => {
   it('pays 100 on Alipay’s pages, comes back to the recharge page and is credited 110', async () => {
     const page = stack.page
+    // production starts without demo accounts: an angler with a password, written as an operator would
+    const db = createDb({ dataDir: stack.server.dataDir, databaseUrl: undefined })
+    try {
+      const stamp = now()
+      await db
+        .insertInto('users')
+        .values({
+          account: '13800000001',
+          phone: '13800000001',
+          name: '钓友小林',
+          password_hash: await hashPassword('angler-password-1'),
+          wx_openid: null,
+          vip_until: null,
+          inviter_id: null,
+          invite_code: null,
+          created_at: stamp,
+          updated_at: stamp,
+        })
+        .execute()
+    } finally {
+      await db.destroy()
+    }
     const login = await callApi<{ auth: { Authorization: string }; user: { id: number; account: string } }>(
       stack.url,
       '/api/login',
-      { account: '13800000001', password: 'quill2024' },
+      { account: '13800000001', password: 'angler-password-1' },
     )
     expect(login.code).toBe(0)
     const token = login.data.auth.Authorization

@@ -515,6 +515,11 @@ export function assertSafeForMode(config: Config): void {
   if (weak.length > 0) {
     throw new ConfigError(`MODE=production refuses default or short secrets: ${weak.join(', ')}`)
   }
+  if (config.seedDemo) {
+    throw new ConfigError(
+      'MODE=production refuses SEED_DEMO: the demo accounts and their published password must not reach real users',
+    )
+  }
   if (config.trustProxy === true) {
     throw new ConfigError(
       'MODE=production refuses TRUST_PROXY that trusts every hop (any client could name its address): set the number of proxies in front (TRUST_PROXY=1 behind one nginx) or their addresses',

@@ -24,6 +24,11 @@ describe('TRUST_PROXY', () => {
     expect(() => readTrustProxy(raw)).toThrow(/TRUST_PROXY must be/)
   })
 
+  it.each(['1', 'true', 'yes'])('production refuses SEED_DEMO=%s and names the setting', (raw) => {
+    expect(() => loadConfig(productionEnv({ SEED_DEMO: raw }))).toThrow(/MODE=production refuses SEED_DEMO/)
+    expect(loadConfig(productionEnv({ SEED_DEMO: '0' })).seedDemo).toBe(false)
+  })
+
   it('production refuses trusting every hop and names the setting', () => {
     expect(() => loadConfig(productionEnv({ TRUST_PROXY: 'true' }))).toThrow(ConfigError)
     expect(() => loadConfig(productionEnv({ TRUST_PROXY: '*' }))).toThrow(/TRUST_PROXY/)
