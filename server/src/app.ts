@@ -12,7 +12,8 @@ import { PeriodicJobs } from './db/periodicJobs.ts'
 import { migrate } from './db/migrate.ts'
 import { runSeeds } from './db/seed.ts'
 import { localDrawEvents, postgresDrawEvents } from './domain/drawEvents.ts'
-import { installErrorHandling, notFieldsBody } from './http/errors.ts'
+import { installErrorHandling, notFieldsBody, tooDeepBody } from './http/errors.ts'
+import { jsonDepthWithin } from './http/jsonDepth.ts'
 import { installCors } from './http/cors.ts'
 import { installSecurityHeaders } from './http/securityHeaders.ts'
 import { RequestLog, requestLogger, serializeRequest } from './http/log.ts'
@@ -114,11 +115,13 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   installSecurityHeaders(app)
 
   // JSON bodies: an empty body counts as no fields; prototype poisoning is refused by Fastify's parser.
-  // Fields come only as a JSON object: a bare value, a list or a text body is the client's mistake.
+  // Fields come only as a JSON object: a bare value, a list or a text body is the client's mistake,
+  // and so is a body nested deeper than any form of the app or the console.
   const jsonParser = app.getDefaultJsonParser('error', 'error')
   app.removeContentTypeParser(['application/json', 'text/plain'])
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
     if (typeof body === 'string' && body.trim() === '') return done(null, {})
+    if (!jsonDepthWithin(body.toString())) return done(tooDeepBody())
     jsonParser(request, body.toString(), (err, value) => {
       if (err) return done(err)
       if (typeof value !== 'object' || value === null || Array.isArray(value)) return done(notFieldsBody())

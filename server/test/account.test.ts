@@ -48,6 +48,21 @@ describe('profile', () => {
     expect((await api(t.app, '/api/getFullUserInfo', {})).code).toBe(401)
   })
 
+  it.each([
+    ['no fields', {}],
+    ['none of the profile fields', { uid: 1, name: '别名' }],
+    ['only empty fields', { nickname: null, avatar: null }],
+    ['a nickname that is no text', { nickname: true }],
+    ['an avatar that is no text', { avatar: 5, nickname: '老王' }],
+    ['a nickname that is a list', { nickname: ['老王'] }],
+  ])('refreshUserInfo refuses a body with %s and writes nothing', async (_name, body) => {
+    const { userId, token } = await loginUser(t.app, { name: '老王' })
+    const before = await user(userId)
+    const r = await api<Outcome>(t.app, '/api/refreshUserInfo', body, { token })
+    expect(r.code).toBe(400)
+    expect(await user(userId)).toEqual(before)
+  })
+
   it('refreshUserInfo changes only the session user, whatever uid the request names', async () => {
     const a = await loginUser(t.app, { name: '甲' })
     const b = await loginUser(t.app, { name: '乙', avatar: 'http://img/b.png' })

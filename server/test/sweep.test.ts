@@ -264,6 +264,43 @@ describe('every /api path under bad input', () => {
     expect(changedTables(before, await snapshot())).toEqual([])
   })
 
+  it('a body nested deeper than any form is refused with 400 before any route or cache reads it', async () => {
+    const before = await snapshot()
+    let deep = '1'
+    for (let i = 0; i < 5000; i++) deep = i % 2 ? `{"a":${deep}}` : `[${deep}]`
+    const bodies = [
+      `{"page":1,"num":10,"x":${deep}}`,
+      `{"s":"${'{'.repeat(40)}","x":${'['.repeat(33)}${']'.repeat(33)}}`,
+    ]
+    const failures: string[] = []
+    for (const route of apiRoutes().filter((r) => r.method === 'POST')) {
+      // anonymous too: the kept replies of the anonymous lists are keyed by the body
+      for (const authorization of [undefined, `Bearer ${token}`]) {
+        for (const payload of bodies) {
+          const res = await t.app.inject({
+            method: 'POST',
+            url: route.url,
+            headers: { 'content-type': 'application/json', ...(authorization ? { authorization } : {}) },
+            payload,
+          })
+          const body = res.json() as { code: number; msg: string }
+          if (res.statusCode !== 400 || body.code !== 400 || body.msg !== '请求内容嵌套过深')
+            failures.push(`${route.url} → ${res.statusCode} ${res.body.slice(0, 100)}`)
+        }
+      }
+    }
+    expect(failures).toEqual([])
+    expect(changedTables(before, await snapshot())).toEqual([])
+    // braces inside a text do not count
+    const fine = await t.app.inject({
+      method: 'POST',
+      url: '/api/articleList',
+      headers: { 'content-type': 'application/json' },
+      payload: `{"page":1,"num":10,"keyword":"${'{['.repeat(100)}\\""}`,
+    })
+    expect(fine.statusCode).toBe(200)
+  })
+
   it.each([
     ['without boundary', 'multipart/form-data', 'abc'],
     [

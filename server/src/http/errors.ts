@@ -14,6 +14,11 @@ export function notFieldsBody(): ApiError {
   return new ApiError(BAD_FORMAT, Codes.badInput, 400)
 }
 
+/** A JSON body nested deeper than any request of the app or the console. */
+export function tooDeepBody(): ApiError {
+  return new ApiError('请求内容嵌套过深', Codes.badInput, 400)
+}
+
 /** What the multipart reader throws for a body without boundary, cut short or otherwise broken. */
 const BROKEN_MULTIPART =
   /^(Multipart: Boundary not found|Boundary required|Unexpected end of multipart data|.+ terminated early due to unexpected end of multipart data)$/

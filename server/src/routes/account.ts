@@ -14,6 +14,8 @@ import { badInput, ok, refuse } from '../http/envelope.ts'
 import { fields } from '../http/fields.ts'
 
 const NICKNAME_MAX = 20
+/** what a profile change may carry (besides the code that binds a number) */
+const PROFILE_FIELDS = ['avatar', 'nickname', 'gender', 'phone'] as const
 const PASSWORD_MIN = 6
 
 /** A picture address as the app stores it: on a web host, or a path under this server. */
@@ -63,6 +65,14 @@ const plugin: FastifyPluginAsync = async (app) => {
   app.post('/api/refreshUserInfo', async (request) => {
     const user = await requireUser(request)
     const f = fields(request)
+    // a body with none of the profile's fields, or a text field that is not text, changes nothing
+    const sent = PROFILE_FIELDS.filter((name) => f.raw[name] !== undefined && f.raw[name] !== null)
+    if (sent.length === 0) throw badInput('请求格式不正确')
+    for (const name of ['avatar', 'nickname', 'phone', 'smsCode'] as const) {
+      const value = f.raw[name]
+      if (value !== undefined && value !== null && typeof value !== 'string')
+        throw badInput(`参数格式不正确：${name}`)
+    }
     const avatar = f.optStr('avatar', { max: 1000 }, user.avatar)
     const nickname = f.optStr('nickname', { max: 100 }, user.name)
     const gender = f.optInt('gender', { min: 0, max: 2 }, user.gender)
