@@ -36,6 +36,8 @@ const app = await buildApp(
     DATABASE_URL: databaseUrl ?? '',
     SEED_DEMO: '0',
     APP_DIST: path.join(dataDir, 'none'),
+    // every bench client comes from loopback: one address for the whole crowd of watchers
+    STREAMS_PER_ADDRESS: process.env.STREAMS_PER_ADDRESS ?? '100000',
   }),
   {
     logStream: pino.transport({

@@ -133,6 +133,11 @@ export interface Config {
    * (SVC_UPSTREAM_WAIT_MS) before it is answered 503
    */
   svc: { requestsPerMinute: number; maxUpstream: number; upstreamWaitMs: number }
+  /**
+   * open draw event streams of one process: per signed-in user (STREAMS_PER_USER), per client address
+   * (STREAMS_PER_ADDRESS; a venue's anglers may share one) and in all (STREAMS_MAX)
+   */
+  streams: { perUser: number; perAddress: number; total: number }
   /** map tile address template handed to the app ({z}/{x}/{y}, {s}); '' draws markers only */
   mapTiles: string
   /** further picture hosts the app shows (WeChat avatars), for the page's content policy */
@@ -395,6 +400,11 @@ export function loadConfig(env: Env = process.env): Config {
       qweatherKey: env.QWEATHER_KEY || '',
       amapUrl: trimSlash(env.AMAP_URL || (mode === 'production' ? 'https://restapi.amap.com' : '')),
       amapKey: env.AMAP_KEY || '',
+    },
+    streams: {
+      perUser: whole(env, 'STREAMS_PER_USER', 10, 1),
+      perAddress: whole(env, 'STREAMS_PER_ADDRESS', 1000, 1),
+      total: whole(env, 'STREAMS_MAX', 20_000, 1),
     },
     svc: {
       requestsPerMinute: whole(env, 'SVC_REQUESTS_PER_MINUTE', 240, 1),

@@ -123,3 +123,48 @@ describe('notifications between processes', () => {
     )
   })
 })
+
+describe('how many streams may be open', () => {
+  it('refuses a stream past the ceilings per user, per address and in all, and counts a closed one no more', async () => {
+    const capped = await createTestApp({
+      // TRUST_PROXY lets the test name each client's address, as a proxy in front would
+      env: { STREAMS_PER_USER: '2', STREAMS_PER_ADDRESS: '3', STREAMS_MAX: '4', TRUST_PROXY: '1' },
+    })
+    const mine: OpenStream[] = []
+    try {
+      const url = `${await capped.app.listen({ host: '127.0.0.1', port: 0 })}/api/lotteryEvents`
+      const owner = await loginUser(capped.app)
+      const angler = await loginUser(capped.app)
+      const id = await newDraw(capped.app, owner.token)
+      const from = (address: string, token?: string) => {
+        const s = openStream(`${url}?id=${id}`, { token, headers: { 'x-forwarded-for': address } })
+        mine.push(s)
+        return s
+      }
+      const refusal = async (address: string, token?: string) => {
+        const headers: Record<string, string> = { 'x-forwarded-for': address }
+        if (token) headers.authorization = `Bearer ${token}`
+        const res = await fetch(`${url}?ids=${id}`, { headers })
+        return [res.status, ((await res.json()) as { code: number }).code]
+      }
+      for (const s of [from('10.0.0.1', angler.token), from('10.0.0.1', angler.token)]) await s.next(opened)
+      expect(await refusal('10.0.0.9', angler.token)).toEqual([429, 429])
+      await from('10.0.0.1').next(opened)
+      expect(await refusal('10.0.0.1')).toEqual([429, 429])
+      await from('10.0.0.2').next(opened)
+      expect(await refusal('10.0.0.3')).toEqual([503, 429])
+
+      // a stream that ends gives its place back (once the server has seen it close)
+      mine[0].close()
+      let status = 0
+      for (let i = 0; i < 50 && status !== 200; i++) {
+        status = await from('10.0.0.3', angler.token).status
+        if (status !== 200) await new Promise((r) => setTimeout(r, 50))
+      }
+      expect(status).toBe(200)
+    } finally {
+      for (const s of mine) s.close()
+      await capped.close()
+    }
+  })
+})

@@ -16,11 +16,16 @@ export interface OpenStream {
 
 export function openStream(
   url: string,
-  options: { token?: string; lastEventId?: string; onMessage?: (m: StreamMessage) => void } = {},
+  options: {
+    token?: string
+    lastEventId?: string
+    headers?: Record<string, string>
+    onMessage?: (m: StreamMessage) => void
+  } = {},
 ): OpenStream {
   const messages: StreamMessage[] = []
   const waiters: { test: (m: StreamMessage) => boolean; resolve: (m: StreamMessage) => void }[] = []
-  const headers: Record<string, string> = { accept: 'text/event-stream' }
+  const headers: Record<string, string> = { accept: 'text/event-stream', ...options.headers }
   if (options.token) headers.authorization = `Bearer ${options.token}`
   if (options.lastEventId) headers['last-event-id'] = options.lastEventId
   let resolveStatus: (n: number) => void = () => {}

@@ -57,8 +57,9 @@ function keepOpen(path: string, options: StreamOptions): LiveHandle {
       { url: config.baseUrl + path, headers },
       {
         onOpen(status) {
-          // An unknown draw or a bad request stays so; anything else is tried again.
-          if (status >= 400 && status < 500) refused = true
+          // An unknown draw or a bad request stays so; anything else (also too many open streams,
+          // 429) is tried again, later each time.
+          if (status >= 400 && status < 500 && status !== 429) refused = true
           else if (status === 200) pause = RETRY_FIRST_MS
         },
         onText(text) {

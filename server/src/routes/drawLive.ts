@@ -11,6 +11,7 @@ import { drawOwner } from '../domain/drawLists.ts'
 import { optionalUser } from '../http/auth.ts'
 import { badInput, notFound } from '../http/envelope.ts'
 import { fields } from '../http/fields.ts'
+import { StreamCaps } from '../http/streamCaps.ts'
 
 /** Draws one list stream may follow. */
 const LIST_MAX = 100
@@ -169,13 +170,14 @@ function lastEventId(reply: FastifyReply): number {
 
 const drawLive: FastifyPluginAsync = async (app) => {
   const { db, drawEvents } = app
+  const caps = new StreamCaps(app.config.streams)
   const open = new Set<FastifyReply>()
   const hubs = new Map<number, DrawHub>()
   app.addHook('preClose', async () => {
     for (const reply of open) reply.sse.close()
   })
 
-  /** Keeps the stream open until the client leaves; `stop` ends its watching. */
+  /** Keeps the stream open until the client leaves; `stop` ends its watching and gives back its place. */
   function keep(reply: FastifyReply, stop: () => void): void {
     // The head goes out now: the handler returns before the first write.
     reply.sse.sendHeaders()
@@ -201,6 +203,7 @@ const drawLive: FastifyPluginAsync = async (app) => {
           .filter((n) => Number.isSafeInteger(n) && n > 0),
       )
       if (ids.size === 0 || ids.size > LIST_MAX) throw badInput('ids')
+      const release = caps.admit(request, user)
       // The seats announced together reach a list as one write: each draw's count as it is now.
       let counts = new Map<number, number>()
       const sendCounts = () => {
@@ -210,22 +213,24 @@ const drawLive: FastifyPluginAsync = async (app) => {
         counts = new Map()
         write(reply, text.join(''))
       }
-      keep(
-        reply,
-        drawEvents.watchAll((event) => {
-          if (!ids.has(event.lottery_id)) return
-          if (counts.size === 0) queueMicrotask(sendCounts)
-          const known = counts.get(event.lottery_id)
-          // seats only ever go out, so the smallest count is the latest, in whatever order they came
-          counts.set(event.lottery_id, Math.min(known ?? event.remain_num, event.remain_num))
-        }),
-      )
+      const unwatch = drawEvents.watchAll((event) => {
+        if (!ids.has(event.lottery_id)) return
+        if (counts.size === 0) queueMicrotask(sendCounts)
+        const known = counts.get(event.lottery_id)
+        // seats only ever go out, so the smallest count is the latest, in whatever order they came
+        counts.set(event.lottery_id, Math.min(known ?? event.remain_num, event.remain_num))
+      })
+      keep(reply, () => {
+        unwatch()
+        release()
+      })
       write(reply, frame({ event: 'open', data: { ids: [...ids] } }))
       return
     }
 
     const draw = await drawOwner(db, id)
     if (!draw) throw notFound('抽号活动不存在')
+    const release = caps.admit(request, user)
 
     let hub = hubs.get(draw.id)
     if (!hub) {
@@ -245,6 +250,7 @@ const drawLive: FastifyPluginAsync = async (app) => {
     own.watchers.add(watcher)
     keep(reply, () => {
       if (own.remove(watcher) && hubs.get(draw.id) === own) hubs.delete(draw.id)
+      release()
     })
     write(reply, frame({ event: 'open', data: { lottery_id: draw.id } }))
     await own.catchUp(watcher)

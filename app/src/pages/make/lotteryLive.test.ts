@@ -105,14 +105,22 @@ describe('a draw view following its draw', () => {
     expect(stream(s).headers['Last-Event-ID']).toBe('3')
   })
 
-  it('does not retry an unknown draw', async () => {
+  it.each([
+    [404, 1],
+    // too many open streams for now: tried again after the pause, 1 s, then 2 s, then 4 s
+    [429, 3],
+  ])('after a %s answer the stream is opened %s times over the next 6 s', async (status, times) => {
     const s = await open('/pages/make/lottery_detail?id=9', [draw({ owner: 0 })])
     vi.useFakeTimers()
-    const st = stream(s)
-    st.open(404)
-    st.end()
-    await vi.advanceTimersByTimeAsync(20_000)
-    expect(s.fake.streams).toHaveLength(1)
+    for (let i = 0; i < 3; i++) {
+      const st = stream(s)
+      if (!st.closed && st.url) {
+        st.open(status)
+        st.end()
+      }
+      await vi.advanceTimersByTimeAsync(1000 * (i + 1))
+    }
+    expect(s.fake.streams).toHaveLength(times)
   })
 
   it.each([
