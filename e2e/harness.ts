@@ -333,6 +333,18 @@ export async function apiLogin(url: string, account = '13800000001'): Promise<Lo
   return login.data
 }
 
+/** Logs in on the login screen with real taps: 其他方式登录, the password pane, consent, 登录. */
+export async function passwordLogin(page: Page, url: string, account: string, password: string, open = true) {
+  if (open) await page.goto(`${url}/#/pages/my/login`)
+  const other = page.getByText('其他方式登录', { exact: true }).first()
+  await expect.poll(() => other.isVisible(), { timeout: 20_000 }).toBe(true)
+  await other.click()
+  await page.getByPlaceholder('用户名').fill(account)
+  await page.getByPlaceholder('密码').fill(password)
+  await page.locator('[data-consent="sheet"] [role="checkbox"]').click()
+  await page.getByRole('button', { name: '登录', exact: true }).click()
+  await expect.poll(() => new URL(page.url()).hash, { timeout: 15_000 }).toBe('#/pages/my/index')
+}
 /**
  * Leaves a session in the app's store of the page's origin as the login screen does: the token, the
  * user id and the account, plus any further store values (each kept as JSON text, like the store).

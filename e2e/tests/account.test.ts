@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { artifactsDir, callApi, phoneContext, storeSession, useStack } from '../harness.ts'
+import { artifactsDir, callApi, passwordLogin, phoneContext, storeSession, useStack } from '../harness.ts'
 
 const stack = useStack()
 const root = path.resolve(import.meta.dirname, '..', '..')
@@ -17,21 +17,10 @@ async function outboxCode(phone: string): Promise<string> {
   return body.data.code
 }
 
-async function passwordLogin(page: Page, account: string, password: string, open = true) {
-  if (open) await page.goto(`${stack.url}/#/pages/my/login`)
-  await expect.poll(() => visible(page, '其他方式登录'), { timeout: 20_000 }).toBe(true)
-  await page.getByText('其他方式登录').click()
-  await page.getByPlaceholder('用户名').fill(account)
-  await page.getByPlaceholder('密码').fill(password)
-  await page.locator('[data-consent="sheet"] [role="checkbox"]').click()
-  await page.getByRole('button', { name: '登录', exact: true }).click()
-  await expect.poll(() => new URL(page.url()).hash, { timeout: 15_000 }).toBe('#/pages/my/index')
-}
-
 describe('account', () => {
   it('changes nickname, avatar and password, logs out and logs in with the new password', async () => {
     const page = stack.page
-    await passwordLogin(page, ANGLER, 'quill2024')
+    await passwordLogin(page, stack.url, ANGLER, 'quill2024')
     await expect.poll(() => visible(page, '钓友小林'), { timeout: 10_000 }).toBe(true)
     await expect.poll(() => page.locator('.my__amount').first().textContent()).not.toBe('- -')
     await page.screenshot({ path: path.join(artifactsDir, 'account-my.png') })
@@ -103,7 +92,7 @@ describe('account', () => {
     expect(afterLogout.code).toBe(401)
 
     // the login page logout opened
-    await passwordLogin(page, ANGLER, 'new-pass-88', false)
+    await passwordLogin(page, stack.url, ANGLER, 'new-pass-88', false)
     await expect.poll(() => visible(page, '湖边老林'), { timeout: 10_000 }).toBe(true)
   })
 

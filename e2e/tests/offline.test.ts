@@ -10,6 +10,7 @@ import {
   chromiumPath,
   CHROMIUM_FLAGS,
   PHONE,
+  passwordLogin,
   phoneContext,
   startServer,
   storeSession,
@@ -270,5 +271,68 @@ describe('installed app and offline reading', () => {
       await server.stop()
       fs.rmSync(dist, { recursive: true, force: true })
     }
+  })
+  it('leaves nothing of the owner on the phone once they log out and another angler signs in', async () => {
+    const page = stack.page
+    /** Every offline copy (key and text) and every stored key of the page. */
+    const storage = () =>
+      page.evaluate(async () => {
+        const db = await new Promise<IDBDatabase>((resolve, reject) => {
+          const r = indexedDB.open('quillmere-offline')
+          r.onsuccess = () => resolve(r.result)
+          r.onerror = () => reject(r.error)
+        })
+        const all = <T>(what: 'getAllKeys' | 'getAll') =>
+          new Promise<T[]>((resolve, reject) => {
+            if (!db.objectStoreNames.contains('copies')) return resolve([])
+            const r = db.transaction('copies').objectStore('copies')[what]()
+            r.onsuccess = () => resolve(r.result as T[])
+            r.onerror = () => reject(r.error)
+          })
+        const keys = (await all<IDBValidKey>('getAllKeys')).map(String)
+        const texts = (await all<string>('getAll')).map(String)
+        db.close()
+        return { keys, texts: texts.join('\n'), local: JSON.stringify({ ...localStorage }) }
+      })
+
+    // the venue owner reads the home feed and an article, and opens their open draw (code 6688)
+    await passwordLogin(page, stack.url, '13800000002', 'quill2024')
+    const ownerUid = await page.evaluate(() => localStorage.getItem('uid'))
+    await page.locator('.qm-tab', { hasText: '首页' }).click()
+    await page.locator('.artical').first().click()
+    await expect.poll(() => new URL(page.url()).hash, { timeout: 10_000 }).toContain('artical_detail')
+    await page.goBack()
+    await page.locator('.qm-tab', { hasText: '抽号' }).click()
+    await page.getByText('我发布的抽号').click()
+    await page.getByText('湖畔渔庄周末正钓抽号').first().click()
+    // the organiser sees every angler of the draw, which nobody else does
+    await expect.poll(() => page.getByText('老李爱钓鱼').first().isVisible(), { timeout: 10_000 }).toBe(true)
+    const owned = (keys: string[]) => keys.filter((k) => k.includes(`:${ownerUid}:`))
+    await expect
+      .poll(async () => owned((await storage()).keys).length, { timeout: 10_000 })
+      .toBeGreaterThan(2)
+    // the organiser's view is never kept
+    expect((await storage()).texts).not.toContain('老李爱钓鱼')
+    await page.screenshot({ path: path.join(artifactsDir, 'offline-owner-draw.png') })
+
+    // logout from My page, then the angler signs in on the same phone
+    await page.goBack()
+    await page.locator('.qm-tab', { hasText: '我的' }).click()
+    await page.getByText('退出登录').click()
+    await expect.poll(() => visible(page, '微信一键登录'), { timeout: 10_000 }).toBe(true)
+    expect(owned((await storage()).keys)).toEqual([])
+    await passwordLogin(page, stack.url, '13800000001', 'quill2024', false)
+    await page.locator('.qm-tab', { hasText: '首页' }).click()
+    await expect.poll(async () => (await storage()).keys.length, { timeout: 10_000 }).toBeGreaterThan(0)
+
+    const left = await storage()
+    expect(owned(left.keys)).toEqual([])
+    for (const text of [left.texts, left.local]) {
+      expect(text).not.toContain('6688')
+      expect(text).not.toContain('老李爱钓鱼')
+      expect(text).not.toContain('"owner":1')
+    }
+    expect(left.local).not.toContain('湖畔渔庄老周')
+    expect(JSON.parse(left.local)).not.toHaveProperty('uid', ownerUid)
   })
 })

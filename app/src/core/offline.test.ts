@@ -2,7 +2,8 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { installPlatform } from '@/platform'
 import { createFakePlatform, type FakePlatform } from '@/platform/testing/fake'
 import { write } from '@/core/store'
-import { $api, ApiError } from '@/core/api'
+import { $api, ApiError, type LoginReply } from '@/core/api'
+import { endSession, writeSession } from '@/core/session'
 import { copiesSettled, OFFLINE_TEXT, offlineState, RECENT_LIMIT } from './offline'
 
 let fake: FakePlatform
@@ -104,6 +105,49 @@ describe('reading offline', () => {
       title: '周末赛',
       numList: [row],
     })
+  })
+})
+
+describe('what leaves the phone with a session', () => {
+  const login = (id: number): LoginReply => ({
+    auth: { Authorization: `t${id}` },
+    user: {
+      id,
+      account: `a${id}`,
+      name: `n${id}`,
+      avatar: '',
+      created_at: '2026-01-01 08:00:00',
+      authentication: 0,
+      wechat_logs: 0,
+      phone: null,
+    },
+  })
+
+  it('never keeps the organiser’s view of a draw (its code and the anglers’ phones)', async () => {
+    fake.onRequest((req) =>
+      ok({ id: (req.json as { id: number }).id, owner: (req.json as { id: number }).id === 3 ? 1 : 0 }),
+    )
+    await $api.getLottery({ id: 3, owner: 1 })
+    await $api.getLottery({ id: 4 })
+    await copiesSettled()
+    expect([...fake.copies.values()].join('')).not.toContain('"owner":1')
+    fake.online = false
+    await expect($api.getLottery({ id: 3, owner: 1 })).rejects.toMatchObject({ kind: 'offline' })
+    await expect($api.getLottery({ id: 4 })).resolves.toEqual({ id: 4, owner: 0 })
+  })
+
+  it.each([
+    ['logout or account deletion', () => endSession(), 0],
+    ['another user signing in', () => writeSession(login(8), 1), 0],
+    ['the same user signing in again', () => writeSession(login(7), 1), 2],
+  ])('after %s %s copies are left', async (_name, end, left) => {
+    fake.onRequest(() => ok({ id: 1, mine: true }))
+    await $api.catchDetail({ id: 1 })
+    await copiesSettled()
+    expect(fake.copies.size).toBe(2) // the copy and its index
+    end()
+    await copiesSettled()
+    expect(fake.copies.size).toBe(left)
   })
 })
 

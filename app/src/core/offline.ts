@@ -33,7 +33,8 @@ const kept: Partial<Record<OperationName, KeptRead>> = {
   commentList: { limit: RECENT_LIMIT },
   getPlaceInfo: { limit: RECENT_LIMIT, key: byId('id') },
   pcommentList: { limit: RECENT_LIMIT },
-  getLottery: { limit: RECENT_LIMIT, key: byId('id') },
+  // the organiser's view (the draw code, every angler's name and phone) is never kept on the phone
+  getLottery: { limit: RECENT_LIMIT, key: byId('id'), keepIf: (p) => isRecord(p) && p.owner !== 1 },
   getCateList: { limit: FEED_LIMIT },
   getArticleList: { limit: FEED_LIMIT },
   getTopList: { limit: FEED_LIMIT },
@@ -229,6 +230,14 @@ export async function throughOffline<T>(
     browsingCopies()
     return copy.payload as T
   }
+}
+
+/**
+ * Removes every kept copy: the session ended (logout, account deletion) or another user signs in on
+ * this phone, who must not read what the last one read (their catches, their draws).
+ */
+export function dropCopies(): Promise<void> {
+  return serial(() => platform.copies.clear())
 }
 
 /** Settles once every copy being written is stored (tests, and the page before it goes). */

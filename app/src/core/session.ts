@@ -1,7 +1,8 @@
 // The session write: how a login reply lands in the session store. The login screen stores the whole
 // session; the password change renews the token and the account keys with the reply it gets.
 import type { LoginReply, LoginUser } from '@/core/api'
-import { write } from '@/core/store'
+import { clear, read, write } from '@/core/store'
+import { dropCopies } from '@/core/offline'
 
 /** 0 when the phone-binding prompt is due (a WeChat account without a number), else 1. */
 export type WxTs = 0 | 1
@@ -19,6 +20,8 @@ function regtime(user: LoginUser): string {
 /** Stores a login reply, key by key in this order, with the binding-prompt flag the login way gives. */
 export function writeSession(reply: LoginReply, wxTs: WxTs): void {
   const { auth, user } = reply
+  // what another user read on this phone goes before this one's session begins
+  if (String(read('uid') || '') !== String(user.id)) void dropCopies()
   write('token', auth.Authorization)
   write('username', user.account)
   write('nickname', user.name)
@@ -29,6 +32,12 @@ export function writeSession(reply: LoginReply, wxTs: WxTs): void {
   write('authentication', Number(user.authentication) || 0)
   write('wx_logs', Number(user.wechat_logs) || 0)
   write('wx_ts', wxTs)
+}
+
+/** Logout or account deletion: the session and every copy kept for reading offline leave the phone. */
+export function endSession(): void {
+  clear()
+  void dropCopies()
 }
 
 /** After a password change: the new token and the account keys of its reply. */

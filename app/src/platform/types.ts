@@ -159,6 +159,8 @@ export interface CopyStore {
   get(key: string): Promise<string | undefined>
   set(key: string, value: string): Promise<void>
   remove(keys: string[]): Promise<void>
+  /** removes every copy */
+  clear(): Promise<void>
 }
 
 // ---------- system information and launch arguments ----------

@@ -253,6 +253,7 @@ export function createFakePlatform(
       get: async (k) => fake.copies.get(k),
       set: async (k, v) => void fake.copies.set(k, v),
       remove: async (keys) => keys.forEach((k) => fake.copies.delete(k)),
+      clear: async () => fake.copies.clear(),
     },
     http: {
       online: () => fake.online,

@@ -1,4 +1,4 @@
-import { createStore, delMany, get, set } from 'idb-keyval'
+import { clear, createStore, delMany, get, set } from 'idb-keyval'
 import type { CopyStore } from '../types'
 
 /** The offline copies in IndexedDB (too large for localStorage). */
@@ -8,5 +8,6 @@ export function createWebCopies(): CopyStore {
     get: (key) => get<string>(key, store),
     set: (key, value) => set(key, value, store),
     remove: (keys) => delMany(keys, store),
+    clear: () => clear(store),
   }
 }
