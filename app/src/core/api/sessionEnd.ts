@@ -1,6 +1,8 @@
 // An account an operator disabled: the server refuses its session with this code, and the phone
-// ends the session as a logout would (the store cleared), then the shell opens the login page.
-import { clear, read } from '@/core/store'
+// ends the session as a logout would (the store and the offline copies cleared), then the shell
+// opens the login page.
+import { read } from '@/core/store'
+import { endSession } from '@/core/session'
 
 export const ACCOUNT_DISABLED = 423
 
@@ -14,6 +16,6 @@ export function whenSessionEnds(handler: () => void): void {
 /** Ends the stored session after the server said its account is disabled. */
 export function endDisabledSession(): void {
   if (read('token') === '') return
-  clear()
+  endSession()
   afterEnd()
 }
