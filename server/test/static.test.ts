@@ -97,7 +97,7 @@ describe('serving the built app', () => {
 })
 
 describe('other origins', () => {
-  it('are refused unless named in CORS_ORIGINS, which opens the API and the upload to them', async () => {
+  it('are refused unless named in CORS_ORIGINS, which opens the API, the upload and the service proxy to them', async () => {
     const shell = 'capacitor://localhost'
     const plain = await t.app.inject({ method: 'POST', url: '/api/systemConfig', headers: { origin: shell } })
     expect(plain.headers['access-control-allow-origin']).toBeUndefined()
@@ -119,6 +119,19 @@ describe('other origins', () => {
       })
       expect(call.headers['access-control-allow-origin']).toBe(shell)
       expect(call.json()).toMatchObject({ code: 0 })
+      // the weather proxy the app asks directly
+      const weather = await open.app.inject({
+        method: 'OPTIONS',
+        url: '/svc/qweather/v7/weather/now?location=101010100',
+        headers: { origin: shell, 'access-control-request-method': 'GET' },
+      })
+      expect(weather.headers['access-control-allow-origin']).toBe(shell)
+      const page = await open.app.inject({
+        method: 'GET',
+        url: '/html/qmr_agreement.html',
+        headers: { origin: shell },
+      })
+      expect(page.headers['access-control-allow-origin']).toBeUndefined()
       const other = await open.app.inject({
         method: 'POST',
         url: '/api/systemConfig',

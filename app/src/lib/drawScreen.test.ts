@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { drawViewLink, lastSeats, maskName } from './drawScreen'
+import { drawIdOfLink, drawViewLink, lastSeats, maskName } from './drawScreen'
 
 describe('names on the venue screen', () => {
   it.each([
@@ -33,5 +33,16 @@ describe('the seats the screen lists', () => {
     expect(drawViewLink('http://10.0.0.5:8080/', 7)).toBe(
       'http://10.0.0.5:8080/#/pages/make/lottery_detail?id=7',
     )
+  })
+
+  it.each([
+    [drawViewLink('https://m.example.cn', 42), '42'],
+    ['quillmere://x/#/pages/make/lottery_detail?from=screen&id=7', '7'],
+    ['https://m.example.cn/#/pages/make/lottery_detail?id=0', null],
+    ['https://m.example.cn/#/pages/make/lottery_detail?id=7abc', null],
+    ['https://m.example.cn/#/pages/make/place_detail?id=7', null],
+    ['6688', null],
+  ])('reads the draw of a scanned %s as %s', (text, id) => {
+    expect(drawIdOfLink(text)).toBe(id)
   })
 })

@@ -31,3 +31,17 @@ export function lastSeats(drawn: readonly string[], rows: readonly DrawLine[], c
 export function drawViewLink(appUrl: string, id: number | string): string {
   return `${appUrl.replace(/\/+$/, '')}/#/pages/make/lottery_detail?id=${encodeURIComponent(String(id))}`
 }
+
+/**
+ * The draw a scanned code names: the id of a draw-view link (`drawViewLink`, on whichever address
+ * the app is served), or null for any other text.
+ */
+export function drawIdOfLink(text: string): string | null {
+  const hash = text.trim().indexOf('#')
+  if (hash < 0) return null
+  const route = text.trim().slice(hash + 1)
+  const match = /^\/pages\/make\/lottery_detail\?(.*)$/.exec(route)
+  if (!match) return null
+  const id = new URLSearchParams(match[1]).get('id') ?? ''
+  return /^[1-9]\d{0,15}$/.test(id) ? id : null
+}

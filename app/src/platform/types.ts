@@ -456,6 +456,17 @@ export interface TaskPluginService {
   jumpTaskList(options: TaskListOptions): Promise<void>
 }
 
+// ---------- code scanner ----------
+export interface ScannerService {
+  /** whether a QR code can be scanned here (a camera the app may ask for) */
+  available(): Promise<boolean>
+  /**
+   * reads one QR code with the camera; resolves with its text, or null when the user backed out;
+   * rejects with PermissionDeniedError when the camera was refused
+   */
+  scan(): Promise<string | null>
+}
+
 export interface Platform {
   ui: UiService
   storage: StorageService
@@ -477,4 +488,5 @@ export interface Platform {
   wechat: WechatService
   ads: AdsService
   tasks: TaskPluginService
+  scanner: ScannerService
 }

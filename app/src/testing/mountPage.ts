@@ -28,6 +28,8 @@ export interface MountOptions {
   withHomeTab?: boolean
   /** run the foreground step (launch arguments) as the app does at start and on each return */
   foreground?: boolean
+  /** sets up the fake platform before the page opens (what the device can do or answers) */
+  fake?: (fake: FakePlatform) => void
 }
 
 export interface Screen {
@@ -64,6 +66,7 @@ async function settle(): Promise<void> {
 
 export async function mountPage(url: string, options: MountOptions = {}): Promise<Screen> {
   const fake = createFakePlatform({ system: options.system, launchArgs: options.launchArgs })
+  options.fake?.(fake)
   const api = scriptApi(fake)
   options.api?.(api)
   const address = createMemoryAddressBar(options.withHomeTab ? url : '')

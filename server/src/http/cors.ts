@@ -7,7 +7,10 @@ import type { FastifyInstance } from 'fastify'
 export function installCors(app: FastifyInstance, origins: readonly string[]): void {
   if (origins.length === 0) return
   const allowed = new Set(origins)
-  const applies = (url: string) => url.startsWith('/api/') || url === '/upload' || url.startsWith('/upload?')
+  // the API, the upload, the weather and geocoding proxy and the dev stand-ins, which the app calls
+  // from its own page
+  const applies = (url: string) =>
+    /^\/(api|svc|dev)\//.test(url) || url === '/upload' || url.startsWith('/upload?')
 
   app.addHook('onRequest', async (request, reply) => {
     const origin = request.headers.origin

@@ -12,6 +12,7 @@ import { createWebUi } from '../web/ui'
 import { createNativeLocation } from './location'
 import { createNativeAlbum, createNativeFiles, createNativeMedia } from './media'
 import { createNativeApps, createNativeClipboard, createNativePayment, createNativePhone } from './services'
+import { createNativeScanner } from './scanner'
 import { createNativeStorage } from './storage'
 import { createNativeSystem } from './system'
 import { createNativeUpdater } from './updater'
@@ -41,5 +42,6 @@ export async function createNativePlatform(): Promise<Platform> {
     wechat: createLazyWechat(),
     ads: createLazyAds(),
     tasks: createLazyTasks(),
+    scanner: createNativeScanner(system.info().platform, ui),
   }
 }

@@ -108,6 +108,10 @@ export interface FakePlatform {
   installedApps: string[]
   /** false plays a phone browser, which cannot see installed apps */
   seesInstalledApps: boolean
+  /** whether scanner.available answers true */
+  scanAvailable: boolean
+  /** what the next scans read, in order (an error rejects; none left plays the user backing out) */
+  scans: Array<string | null | Error>
   /** apps.openUrl fails with this message when set */
   openUrlError: string
   /** what the image picker hands out, one list per pick; an empty queue plays a cancelled picker */
@@ -192,6 +196,8 @@ export function createFakePlatform(
     installedApps: [],
     seesInstalledApps: true,
     openUrlError: '',
+    scanAvailable: true,
+    scans: [],
     images: [],
     videos: [],
     videoInfo: null,
@@ -460,6 +466,14 @@ export function createFakePlatform(
       }),
     },
     tasks: { jumpTaskList: record('tasks.jumpTaskList', async () => undefined) },
+    scanner: {
+      available: async () => fake.scanAvailable,
+      scan: record('scanner.scan', async () => {
+        const next = fake.scans.shift()
+        if (next instanceof Error) throw next
+        return next ?? null
+      }),
+    },
   }
   return fake
 }

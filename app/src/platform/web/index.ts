@@ -14,6 +14,7 @@ import { createLazyMap } from './lazyMap'
 import {
   createLazyAds,
   createLazyLocation,
+  createLazyScanner,
   createLazyTasks,
   createLazyUpdater,
   createLazyWechat,
@@ -44,5 +45,6 @@ export function createWebPlatform(): Platform {
     wechat: createLazyWechat(),
     ads: createLazyAds(),
     tasks: createLazyTasks(),
+    scanner: createLazyScanner(),
   }
 }

@@ -1,9 +1,10 @@
 // Services that only some screens use load with their first call, not with the first screen: the
 // rewarded-ad stand-in, the game-task overlay, the WeChat stand-in, the updater's download and
-// install, and the browser's position. Each keeps its interface; where a call must answer at once
+// install, the browser's position, and the QR code scanner. Each keeps its interface; where a call must answer at once
 // (a rewarded ad, a download task) the answer stands in until the code has arrived.
 import type {
   AdsService,
+  ScannerService,
   DownloadTask,
   LocationService,
   RewardedAd,
@@ -100,5 +101,13 @@ export function createLazyLocation(): LocationService {
   return {
     getLocation: async (options) => (await service()).getLocation(options),
     chooseLocation: async (start) => (await service()).chooseLocation(start),
+  }
+}
+
+export function createLazyScanner(): ScannerService {
+  const service = once(() => import('./scanner').then(({ createWebScanner }) => createWebScanner()))
+  return {
+    available: async () => (await service()).available(),
+    scan: async () => (await service()).scan(),
   }
 }
