@@ -3,21 +3,27 @@
 // made for (`QUILLMERE_SERVER`, see scripts/mobileBuild.mjs).
 import type { CapacitorConfig } from '@capacitor/cli'
 
+// a test server on plain http (an emulator reaching the development machine at http://10.0.2.2:8080)
+// needs the web view to allow it; a real server is https
+const plainHttp = /^http:\/\//i.test(process.env.QUILLMERE_SERVER ?? '')
+
 const config: CapacitorConfig = {
   appId: 'com.quillmere.app',
   appName: 'Quillmere',
   webDir: 'dist',
+  ...(plainHttp ? { server: { cleartext: true } } : {}),
   android: {
-    // the app's requests go to an https server; a plain-http address is only for a test server
-    allowMixedContent: false,
+    allowMixedContent: plainHttp,
   },
   ios: {
     scheme: 'Quillmere',
   },
   plugins: {
     SplashScreen: {
-      // the shell hides it once the entry page has rendered
-      launchAutoHide: false,
+      // the shell hides it once the entry page has rendered; should the app's code never start, it
+      // goes by itself and the page's own start screen stays
+      launchAutoHide: true,
+      launchShowDuration: 3000,
       backgroundColor: '#F8F8F8',
     },
     StatusBar: {

@@ -4,21 +4,11 @@ import { App } from '@capacitor/app'
 import { Device } from '@capacitor/device'
 import { appIdentity } from '@/app/identity'
 import type { SystemInfo, SystemService } from '../types'
+import { safeAreaTop } from '../web/system'
 import { routeOfLink } from './links'
 
 export type AppApi = Pick<typeof App, 'getInfo' | 'getLaunchUrl' | 'addListener'>
 export type DeviceApi = Pick<typeof Device, 'getInfo'>
-
-/** The top inset the WebView reports (0 when the status bar lies outside it). */
-function safeAreaTop(): number {
-  if (typeof document === 'undefined') return 0
-  const probe = document.createElement('div')
-  probe.style.cssText = 'position:absolute;visibility:hidden;height:env(safe-area-inset-top,0px)'
-  document.body.appendChild(probe)
-  const h = probe.getBoundingClientRect().height
-  probe.remove()
-  return Math.round(h)
-}
 
 export interface NativeSystemOptions {
   app?: AppApi

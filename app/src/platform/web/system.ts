@@ -13,7 +13,8 @@ function detectPlatform(ua: string): { platform: string; osName: string } {
   return { platform: 'web', osName: 'web' }
 }
 
-function safeAreaTop(): number {
+/** The top inset the page reports (env(safe-area-inset-top)); 0 where the status bar lies outside it. */
+export function safeAreaTop(): number {
   const probe = document.createElement('div')
   probe.style.cssText = 'position:absolute;visibility:hidden;height:env(safe-area-inset-top,0px)'
   document.body.appendChild(probe)
