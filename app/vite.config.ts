@@ -124,6 +124,20 @@ const TAB_PAGES = [
 ]
 
 /**
+ * Logging a catch at the water, where there often is no network: 我的渔获 and the catch form with
+ * what they load when used (the position's conversion, the picture compressor, the pickers) are in the precache
+ * too, so that they open offline without having been opened before (the catch waits in the outbox).
+ */
+const CATCH_LOG_PAGES = [
+  /[\\/]src[\\/]pages[\\/]my[\\/]catches\.vue$/,
+  /[\\/]src[\\/]pages[\\/]make[\\/]add_catch\.vue$/,
+  /[\\/]src[\\/]platform[\\/]web[\\/]location\.ts$/,
+  /[\\/]node_modules[\\/](gcoord|compressorjs)[\\/]/,
+  // the form's pickers
+  /[\\/]src[\\/]platform[\\/]web[\\/]Overlays\.vue$/,
+]
+
+/**
  * The installable app: manifest, icons and a Workbox service worker. The worker's precache holds the
  * shell and the offline pages (offlineShell.ts), in few files; the code of other pages, fonts and
  * pictures are kept as they are first used (bounded); the API is never answered by the worker, so
@@ -213,7 +227,7 @@ export default defineConfig(({ command, mode }) => {
     if (problems.length > 0) throw new Error(`The production build stops:\n  ${problems.join('\n  ')}`)
   }
   const first = firstScreenChunk(FIRST_SCREEN, 'first', LINKED_PAGES)
-  const shell = offlineShell(FIRST_SCREEN, TAB_PAGES)
+  const shell = offlineShell(FIRST_SCREEN, [...TAB_PAGES, ...CATCH_LOG_PAGES])
   return {
     base: './',
     // pictures live in public/static and are addressed by path, not imported

@@ -232,6 +232,56 @@ describe('the catch log', () => {
     await page.screenshot({ path: path.join(artifactsDir, 'catch-detail.png') })
   })
 
+  it('logs a catch with a picture without a network, keeps it through a reload and sends it once online', async () => {
+    const { page, login } = await phone('13800000001')
+    const LIST = '.qm-page[data-route="pages/my/catches"]'
+    await expect
+      .poll(() => page.evaluate(() => Boolean(navigator.serviceWorker?.controller)), { timeout: 30_000 })
+      .toBe(true)
+    await page.locator('.qm-tabbar .qm-tab', { hasText: '我的' }).click()
+    await page.getByText('我的渔获').click()
+    await page.locator(LIST).waitFor()
+
+    await page.context().setOffline(true)
+    await page.locator(`${LIST} button`, { hasText: '记录渔获' }).click()
+    await page.locator(FORM).waitFor()
+    await chooseSpecies(page, '黄颡鱼')
+    await page.locator(`${FORM} input[name="weight"]`).fill('6')
+    const chooser = page.waitForEvent('filechooser')
+    await page.locator(`${FORM} .add-catch__add`).click()
+    await (await chooser).setFiles({ name: 'huang.png', mimeType: 'image/png', buffer: picture() })
+    await page.locator(`${FORM} .add-catch__picture`).waitFor({ timeout: 20_000 })
+    await page.locator(`${FORM} button`, { hasText: '保存' }).click()
+    const waiting = page.locator(`${LIST} [data-pending]`, { hasText: '黄颡鱼' })
+    await waiting.waitFor({ timeout: 15_000 })
+    expect(await waiting.textContent()).toContain('待上传')
+
+    // still there after a reload without a network, with its picture
+    await page.reload()
+    await waiting.waitFor({ timeout: 20_000 })
+    await expect
+      .poll(() => waiting.locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth), {
+        timeout: 10_000,
+      })
+      .toBeGreaterThan(0)
+    await page.screenshot({ path: path.join(artifactsDir, 'catch-waiting-offline.png') })
+
+    await page.context().setOffline(false)
+    const logged = page.locator(`${LIST} [data-catch]`, { hasText: '黄颡鱼' })
+    await logged.waitFor({ timeout: 30_000 })
+    await waiting.waitFor({ state: 'detached', timeout: 15_000 })
+    const mine = await callApi<CatchItem[]>(
+      stack.url,
+      '/api/myCatches',
+      { num: 50 },
+      login.auth.Authorization,
+    )
+    const made = mine.data.filter((c) => c.species === '黄颡鱼')
+    expect(made).toHaveLength(1)
+    expect(made[0]).toMatchObject({ weightG: 3000, imgs: [expect.stringMatching(/\/oss\//)] })
+    await page.screenshot({ path: path.join(artifactsDir, 'catch-sent-after-offline.png') })
+  })
+
   it('shows the bite score of each 3-hour block on the forecast screen with its factors and its help', async () => {
     const { page } = await phone('13800000001')
     await page.goto(`${stack.url}/#/pages/make/hefengWeather`)

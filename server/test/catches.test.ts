@@ -132,6 +132,23 @@ describe('adding a catch', () => {
     expect(res.msg).toContain(message)
   })
 
+  it('makes one catch per clientId, however often and however at once it is sent', async () => {
+    const data = { species: '鲫鱼', placeId: lakeId, clientId: 'c7e1c1a2-5b8e-4d1f-9a10-5d1c2f3e4a5b' }
+    const [a, b, c] = await Promise.all([add(data), add(data), add({ ...data, weightG: 999 })])
+    expect(new Set([a.data!.id, b.data!.id, c.data!.id]).size).toBe(1)
+    const rows = await t.app.db
+      .selectFrom('catches')
+      .select('id')
+      .where('client_id', '=', data.clientId)
+      .execute()
+    expect(rows).toHaveLength(1)
+    // the id is the user's own: another angler's catch with the same id is their own catch
+    const other = await loginUser(t.app)
+    const theirs = await add(data, other.token)
+    expect(theirs.data!.id).not.toBe(a.data!.id)
+    expect((await add({ ...data, clientId: 'x' })).msg).toContain('clientId')
+  })
+
   it('needs a login', async () => {
     const res = await api(t.app, '/api/catchAdd', { species: '鲫鱼', placeId: lakeId })
     expect(res.code).not.toBe(0)

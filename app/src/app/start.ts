@@ -75,5 +75,7 @@ export async function startApp(el: string | Element, p: Platform): Promise<App> 
   await nextTask()
   await openFirstPages(address)
   watchForeground()
+  // catches logged without a network go out now or once it is back (its code comes after the first page)
+  if (read('token')) void import('@/core/outbox').then((outbox) => outbox.startOutbox())
   return app
 }

@@ -1,8 +1,9 @@
 // Reading without a network. The replies of the reading screens (articles and places the user opened,
 // their first comments, the draws they looked at, what the home feed showed) are kept as copies on the
 // phone, the newest 50 of each kind. A copy answers only when the phone is offline or the request did
-// not reach the server; online, every screen gets the server's own reply. Nothing that writes is ever
-// kept or queued: without a network the client refuses it with OFFLINE_TEXT and sends nothing.
+// not reach the server; online, every screen gets the server's own reply. Nothing that writes is kept
+// or queued here: without a network the client refuses it with OFFLINE_TEXT and sends nothing. (The
+// one exception is a new catch, which the catch form hands to its own outbox, core/outbox.ts.)
 import { reactive } from 'vue'
 import { platform } from '@/platform'
 import { read } from '@/core/store'

@@ -163,6 +163,23 @@ export interface CopyStore {
   clear(): Promise<void>
 }
 
+// ---------- the outbox of work done offline ----------
+/** One piece of work kept on the phone until it reaches the server (the catch log's outbox). */
+export interface OutboxRecord {
+  id: string
+  /** text-only fields, as JSON allows */
+  value: Record<string, unknown>
+  /** files that go with it (on the web their contents travel in `blob`) */
+  files: LocalFile[]
+}
+
+/** A persistent store of outbox records that keeps file contents too (IndexedDB on the web). */
+export interface OutboxStore {
+  all(): Promise<OutboxRecord[]>
+  put(record: OutboxRecord): Promise<void>
+  remove(id: string): Promise<void>
+}
+
 // ---------- system information and launch arguments ----------
 export interface SystemInfo {
   statusBarHeight: number
@@ -472,6 +489,7 @@ export interface Platform {
   storage: StorageService
   http: HttpService
   copies: CopyStore
+  outbox: OutboxStore
   system: SystemService
   location: LocationService
   map: MapService

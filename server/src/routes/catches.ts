@@ -92,7 +92,10 @@ const catches: FastifyPluginAsync = async (app) => {
       longitude = f.num('longitude', { min: -180, max: 180 })
     }
 
-    const row = await db
+    // the phone's id of the catch: sent again (a lost reply, the outbox's retry), it is the same catch
+    const clientId = f.optStr('clientId', { max: 64 })
+    if (clientId !== undefined && !/^[\w-]{8,64}$/.test(clientId)) throw badInput('clientId 格式不正确')
+    const inserted = await db
       .insertInto('catches')
       .values({
         user_id: user.id,
@@ -109,10 +112,22 @@ const catches: FastifyPluginAsync = async (app) => {
         note: values.note ?? '',
         imgs: values.imgs ?? '[]',
         conditions: null,
+        client_id: clientId || null,
         created_at: now(),
       })
+      .onConflict((oc) => oc.columns(['user_id', 'client_id']).doNothing())
       .returningAll()
-      .executeTakeFirstOrThrow()
+      .executeTakeFirst()
+    if (!inserted) {
+      const made = await db
+        .selectFrom('catches')
+        .select('id')
+        .where('user_id', '=', user.id)
+        .where('client_id', '=', clientId!)
+        .executeTakeFirstOrThrow()
+      return ok(await catchDetail(db, made.id, user.id))
+    }
+    const row = inserted
     // the catch is kept whether or not the weather service answers; its conditions follow later
     await fillConditions(app, row)
     return ok(await catchDetail(db, row.id, user.id))

@@ -162,6 +162,16 @@ export async function pickSizedImage(user: MediaUser): Promise<StoredPicture | n
 }
 
 async function pickAndStore(user: MediaUser): Promise<{ src: string; file: LocalFile } | null> {
+  const upload = await pickCompressed(user)
+  if (!upload) return null
+  return { src: await uploadFile(upload, MEDIA_USERS[user].key), file: upload }
+}
+
+/**
+ * Picks one picture and compresses it (the picked file when compression fails), without storing
+ * it: for work that waits for a network (the catch log's outbox stores it later with `storePicture`).
+ */
+export async function pickCompressed(user: MediaUser): Promise<LocalFile | null> {
   const row = MEDIA_USERS[user]
   let picked: LocalFile[]
   try {
@@ -175,11 +185,15 @@ async function pickAndStore(user: MediaUser): Promise<{ src: string; file: Local
   }
   const file = picked[0]
   if (!file) return null
-  let upload = file
   try {
-    upload = await platform.media.compressImage(file, row.compression)
+    return await platform.media.compressImage(file, row.compression)
   } catch (err) {
     console.warn('[media] compression failed, uploading the picked file', err)
+    return file
   }
-  return { src: await uploadFile(upload, row.key), file: upload }
+}
+
+/** Stores a picture picked earlier for `user`; resolves with its address. */
+export function storePicture(file: LocalFile, user: MediaUser): Promise<string> {
+  return uploadFile(file, MEDIA_USERS[user].key)
 }

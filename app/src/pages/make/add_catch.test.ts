@@ -264,3 +264,35 @@ describe('编辑渔获', () => {
     expect(sent()).toEqual([])
   })
 })
+
+describe('logging without a network', () => {
+  it('keeps the catch with its picture in the outbox, shown on 我的渔获 as 待上传, and sends nothing', async () => {
+    await open(`?placeId=7&placeTitle=x`)
+    screen!.fake.online = false
+    await pickSpecies('鲫鱼')
+    await type('weight', '1')
+    screen!.fake.images.push([{ path: 'blob:carp', size: 10, name: 'carp.jpg', blob: new Blob(['x']) }])
+    await form().find('.add-catch__add').trigger('click')
+    await screen!.settle()
+    expect(form().findAll('.add-catch__picture')).toHaveLength(1)
+    await save()
+    expect(screen!.fake.requests.filter((r) => r.path !== '/api/myCatches')).toEqual([])
+    expect(lastToast()).toBe('已保存，联网后自动上传')
+    expect(screen!.top()).toBe('/pages/my/catches')
+    const [kept] = [...screen!.fake.outbox.values()]
+    expect(kept!.value.fields).toMatchObject({ species: '鲫鱼', weightG: 500, placeId: 7 })
+    expect(kept!.files).toHaveLength(1)
+    const list = screen!.wrapper.find('.qm-page[data-route="pages/my/catches"]')
+    await screen!.settle()
+    expect(list.find('[data-pending]').text()).toContain('待上传')
+  })
+
+  it('keeps the catch when its sending does not reach the server, with the id it was sent with', async () => {
+    await open('?placeId=7&placeTitle=x', { api: (api) => api.answer('catchAdd', { fail: 'timeout' }) })
+    await pickSpecies('草鱼')
+    await save()
+    const [kept] = [...screen!.fake.outbox.values()]
+    expect(kept!.id).toBe(sent()[0]!.clientId)
+    expect(lastToast()).toBe('已保存，联网后自动上传')
+  })
+})

@@ -3,7 +3,7 @@
 // network, offline copies, the map, uploads, the page viewer) or where a vendor's SDK is still to
 // come (WeChat, rewarded ads, the game-task plugin: see the README's "Phone builds").
 import type { Platform } from '../types'
-import { createWebCopies } from '../web/copies'
+import { createWebCopies, createWebOutbox } from '../web/copies'
 import { createWebHttp } from '../web/http'
 import { createLazyMap } from '../web/lazyMap'
 import { createLazyAds, createLazyTasks, createLazyWechat } from '../web/lazyServices'
@@ -26,6 +26,7 @@ export async function createNativePlatform(): Promise<Platform> {
     storage,
     http: createWebHttp(),
     copies: createWebCopies(),
+    outbox: createWebOutbox(),
     system,
     location: createNativeLocation(),
     map: createLazyMap(),

@@ -11,6 +11,7 @@ import {
   type LocalFile,
   type ModalOptions,
   type ModalResult,
+  type OutboxRecord,
   type Platform,
   type RewardedAd,
   type SystemInfo,
@@ -68,6 +69,15 @@ export interface FakeDownload {
   fail(): void
 }
 
+/** A stored copy of an outbox record: its fields through JSON, its files' contents shared. */
+function copyRecord(r: OutboxRecord): OutboxRecord {
+  return {
+    id: r.id,
+    value: JSON.parse(JSON.stringify(r.value)) as Record<string, unknown>,
+    files: r.files.map((f) => ({ ...f })),
+  }
+}
+
 export interface FakePlatform {
   platform: Platform
   toasts: ToastRecord[]
@@ -80,6 +90,8 @@ export interface FakePlatform {
   memory: Map<string, string>
   /** the offline copies store (platform.copies) */
   copies: Map<string, string>
+  /** the outbox's records by id (platform.outbox), stored as copies like IndexedDB does */
+  outbox: Map<string, OutboxRecord>
   /** false plays a phone without a network: requests fail as 'offline' and are not sent */
   online: boolean
   /** who listens for the network to come back */
@@ -169,6 +181,7 @@ export function createFakePlatform(
     calls: [],
     memory: new Map(),
     copies: new Map(),
+    outbox: new Map(),
     online: true,
     onlineListeners: new Set(),
     backOnline() {
@@ -260,6 +273,11 @@ export function createFakePlatform(
       set: async (k, v) => void fake.copies.set(k, v),
       remove: async (keys) => keys.forEach((k) => fake.copies.delete(k)),
       clear: async () => fake.copies.clear(),
+    },
+    outbox: {
+      all: async () => [...fake.outbox.values()].map(copyRecord),
+      put: async (r) => void fake.outbox.set(r.id, copyRecord(r)),
+      remove: async (id) => void fake.outbox.delete(id),
     },
     http: {
       online: () => fake.online,

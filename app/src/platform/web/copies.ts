@@ -1,5 +1,5 @@
-import { clear, createStore, delMany, get, set } from 'idb-keyval'
-import type { CopyStore } from '../types'
+import { clear, createStore, del, delMany, get, set, values } from 'idb-keyval'
+import type { CopyStore, OutboxRecord, OutboxStore } from '../types'
 
 /** The offline copies in IndexedDB (too large for localStorage). */
 export function createWebCopies(): CopyStore {
@@ -9,5 +9,15 @@ export function createWebCopies(): CopyStore {
     set: (key, value) => set(key, value, store),
     remove: (keys) => delMany(keys, store),
     clear: () => clear(store),
+  }
+}
+
+/** The outbox in IndexedDB: records with their files' contents, kept until they are sent. */
+export function createWebOutbox(): OutboxStore {
+  const store = createStore('quillmere-outbox', 'records')
+  return {
+    all: () => values<OutboxRecord>(store),
+    put: (record) => set(record.id, record, store),
+    remove: (id) => del(id, store),
   }
 }

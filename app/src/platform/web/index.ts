@@ -1,6 +1,6 @@
 import type { Platform } from '../types'
 import { createWebHttp } from './http'
-import { createWebCopies } from './copies'
+import { createWebCopies, createWebOutbox } from './copies'
 import { createWebAlbum, createWebFiles, createWebMedia } from './media'
 import {
   createWebApps,
@@ -29,6 +29,7 @@ export function createWebPlatform(): Platform {
     storage: createWebStorage(),
     http: createWebHttp(),
     copies: createWebCopies(),
+    outbox: createWebOutbox(),
     system: createWebSystem(),
     location: createLazyLocation(),
     map: createLazyMap(),
