@@ -30,7 +30,8 @@ interface Setup {
   tokens: string[]
 }
 
-const GOAL = { rate: 2000, p99: 100 }
+// on PostgreSQL the goal of this round: the crowd's p99 within 60 ms in every run, 12,000 draws/s
+const GOAL = process.env.BENCH_DATABASE_URL ? { rate: 12_000, p99: 60 } : { rate: 2000, p99: 100 }
 
 const server = await startBenchServer<Setup>('drawsServer.ts', 'bench draws', 120_000)
 const setup = server.info

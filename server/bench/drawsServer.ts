@@ -17,6 +17,7 @@ import { loadConfig } from '../src/config.ts'
 import { issueToken } from '../src/http/auth.ts'
 import { now } from '../src/db/time.ts'
 import { saveDraw } from '../src/domain/draws.ts'
+import { minuteText } from '@quillmere/common/wallClock'
 import { scratchDatabase } from '../test/helpers.ts'
 
 const ANGLERS = Number(process.env.BENCH_ANGLERS ?? 1000)
@@ -68,8 +69,8 @@ const owner = await db
   .returning('id')
   .executeTakeFirstOrThrow()
 const ownerRow = await db.selectFrom('users').selectAll().where('id', '=', owner.id).executeTakeFirstOrThrow()
-const d = new Date()
-const p = (n: number) => String(n).padStart(2, '0')
+// the draw starts now on the venues' clock (the server's TIME_ZONE), whatever this process's zone
+const [onlineDate, onlineTime] = minuteText(Date.now(), app.config.timeZone).split(' ')
 const saved = await saveDraw(db, ownerRow, {
   placeId: 1,
   title: '压测抽号',
@@ -78,8 +79,8 @@ const saved = await saveDraw(db, ownerRow, {
   ]),
   fenqu: false,
   password: CODE,
-  onlineDate: `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`,
-  onlineTime: `${p(d.getHours())}:${p(d.getMinutes())}`,
+  onlineDate,
+  onlineTime,
 })
 if (saved.state !== 1) throw new Error(`could not set up the draw: ${saved.msg}`)
 

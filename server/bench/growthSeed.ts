@@ -76,8 +76,8 @@ export async function growContent(db: Db, articleTotal: number, placeTotal: numb
   )
 }
 
-export async function seedGrowth(dataDir: string): Promise<void> {
-  const config = loadConfig({ ...process.env, DATA_DIR: dataDir })
+export async function seedGrowth(dataDir: string, databaseUrl = ''): Promise<void> {
+  const config = loadConfig({ ...process.env, DATA_DIR: dataDir, DATABASE_URL: databaseUrl })
   const db = createDb(config)
   try {
     await migrate(db)

@@ -28,6 +28,9 @@ interface Target {
   goal?: { ratio?: number; p99?: number }
 }
 
+// a signed-in list page against the anonymous one: what the viewer's flags and the session look-up add
+const SESSION_GOAL = process.env.BENCH_DATABASE_URL ? 0.45 : 0.6
+
 const feedPage = (page: number) => JSON.stringify({ catalog_id: 0, page, num: 10 })
 const placePage = (page: number) => `/api/placeList?type=0&page=${page}&num=15`
 
@@ -59,7 +62,7 @@ const targets: Target[] = [
     method: 'POST',
     body: feedPage(1),
     session: true,
-    goal: { ratio: 0.3 },
+    goal: { ratio: SESSION_GOAL },
   },
   {
     name: 'placeList p1, session',
@@ -67,7 +70,7 @@ const targets: Target[] = [
     path: placePage(1),
     method: 'GET',
     session: true,
-    goal: { ratio: 0.3 },
+    goal: { ratio: SESSION_GOAL },
   },
   {
     name: `articleList p1, anon, ${many} conn`,
@@ -254,7 +257,7 @@ try {
 
 const verdict = (ok: boolean) => (ok ? 'met' : 'NOT MET')
 console.log(
-  `\nloopback, ${connections} connections unless named, ${seconds} s per target, server as \`npm start\` runs it (Node ${process.version})`,
+  `\nloopback, ${connections} connections unless named, ${seconds} s per target, server as \`npm start\` runs it (Node ${process.version}), on ${process.env.BENCH_DATABASE_URL ? 'PostgreSQL (BENCH_DATABASE_URL)' : 'SQLite'}`,
 )
 // the server writes a line per answered request unless told otherwise; it weighs on every row
 console.log(

@@ -1,8 +1,10 @@
 // The servers under load, started from a process of their own: the real server as `npm start`
 // starts it (its own settings: development mode, request log on, demo data, a fresh DATA_DIR; its log
 // goes to a file there) and a bare Fastify route in this process. With BENCH_GROWTH=1 the data
-// folder first gets the growth seed (50,000 articles, 20,000 places). Prints one line of JSON with
-// the ports and a session token of the demo angler.
+// folder first gets the growth seed (50,000 articles, 20,000 places). With BENCH_DATABASE_URL (a
+// PostgreSQL role that may create databases) the server runs on a scratch database there, dropped at
+// the end, instead of SQLite in the data folder. Prints one line of JSON with the ports and a session
+// token of the demo angler.
 import { spawn } from 'node:child_process'
 import fs from 'node:fs'
 import net from 'node:net'
@@ -11,6 +13,7 @@ import path from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import Fastify from 'fastify'
 import { seedGrowth } from './growthSeed.ts'
+import { scratchDatabase } from '../test/helpers.ts'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..')
 // the V8 settings `npm start` runs the server with
@@ -30,7 +33,10 @@ function freePort(): Promise<number> {
   })
 }
 
-if (process.env.BENCH_GROWTH === '1') await seedGrowth(dataDir)
+const scratch = await scratchDatabase(process.env.BENCH_DATABASE_URL, 'quillmere_bench')
+const database = { DATABASE_URL: scratch?.url ?? '' }
+
+if (process.env.BENCH_GROWTH === '1') await seedGrowth(dataDir, database.DATABASE_URL)
 
 const port = await freePort()
 const log = fs.openSync(path.join(dataDir, 'server.log'), 'a')
@@ -41,7 +47,7 @@ const server = spawn(
   [...serverNodeFlags, path.join(root, 'server', 'src', 'main.ts')],
   {
     cwd: root,
-    env: { ...process.env, PORT: String(port), DATA_DIR: dataDir },
+    env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, ...database },
     stdio: ['ignore', log, log],
   },
 )
@@ -85,6 +91,7 @@ process.stdout.write(
 const stop = async () => {
   server.kill('SIGTERM')
   await Promise.allSettled([bare.close(), new Promise((resolve) => server.once('exit', resolve))])
+  await scratch?.drop().catch(() => undefined)
   fs.rmSync(dataDir, { recursive: true, force: true })
   process.exit(0)
 }

@@ -608,6 +608,18 @@ describe('dashboard', () => {
     const reviewer = await consoleCall<Board>('/dashboard', undefined, tokens.reviewer)
     expect(Object.keys(reviewer.data.series)).not.toContain('recharged')
     expect(reviewer.data.queues).not.toHaveProperty('withdrawals')
+
+    // the charts come drawn: one line per series with its name in the legend, money only for money roles
+    type Drawn = { charts: { activity: string; money?: string } }
+    const drawn = (await consoleCall<Board & Drawn>('/dashboard')).data.charts
+    expect(drawn.activity).toMatch(/^<svg [^>]*viewBox="0 0 960 320"/)
+    for (const name of ['新用户', '发布文章', '审核通过', '举办抽号', '抽出号码'])
+      expect(drawn.activity).toContain(name)
+    expect(drawn.activity).not.toContain('充值')
+    expect(drawn.activity).not.toMatch(/<script|\son[a-z]+=/i)
+    expect(drawn.money).toContain('提现(元)')
+    const seen = (await consoleCall<Board & Drawn>('/dashboard', undefined, tokens.reviewer)).data.charts
+    expect(seen.money).toBeUndefined()
   })
 })
 

@@ -5,8 +5,22 @@ import { dayOf, dayStart } from '../../db/time.ts'
 import { fenToYuan } from '../../domain/money.ts'
 import { consoleRoutes } from '../http.ts'
 import { mayUse } from '../roles.ts'
+import { lineChartSvg } from '../dashboardCharts.ts'
 
 export const DASHBOARD_DAYS = 30
+
+/** What the console calls each series (its table and its charts' legends). */
+const SERIES_NAMES: Record<string, string> = {
+  users: '新用户',
+  published: '发布文章',
+  approved: '审核通过',
+  draws: '举办抽号',
+  seats: '抽出号码',
+  recharged: '充值(元)',
+  spent: '消费(元)',
+  earned: '收益(元)',
+  withdrawn: '提现(元)',
+}
 
 type Series = Record<string, number>
 
@@ -101,10 +115,18 @@ const plugin: FastifyPluginAsync = async (app) => {
       queueSize(db, 'places', 'legal', 0),
       money ? queueSize(db, 'withdrawals', 'state', 1) : Promise.resolve(undefined),
     ])
+    const activity = Object.keys(shaped).filter((k) => !moneyKeys.has(k))
+    const spending = Object.keys(shaped).filter((k) => moneyKeys.has(k))
     return {
       days,
       today,
       series: shaped,
+      names: SERIES_NAMES,
+      // the charts as SVG: users and content, and (for money roles) money
+      charts: {
+        activity: lineChartSvg(days, activity, shaped, SERIES_NAMES),
+        ...(spending.length ? { money: lineChartSvg(days, spending, shaped, SERIES_NAMES) } : {}),
+      },
       totals: Object.fromEntries(
         Object.entries(shaped).map(([k, v]) => [
           k,
