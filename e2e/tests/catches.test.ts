@@ -110,7 +110,13 @@ describe('the catch log', () => {
     await chart.locator('svg').waitFor({ timeout: 15_000 })
     const thisMonth = new Date().toISOString().slice(0, 7)
     expect(await chart.getAttribute('aria-label')).toMatch(new RegExp(`${thisMonth} \\d+ 条`))
+    // what works: each dimension's bars beside its table
+    const bySpecies = page.locator('.qm-page[data-route="pages/my/catches"] [data-stats="species"]')
+    await bySpecies.locator('svg').waitFor({ timeout: 15_000 })
+    expect(await bySpecies.locator('tbody').textContent()).toContain('黑鱼')
     await page.screenshot({ path: path.join(artifactsDir, 'catch-records.png') })
+    await bySpecies.scrollIntoViewIfNeeded()
+    await page.screenshot({ path: path.join(artifactsDir, 'catch-stats.png') })
 
     const mine = await callApi<CatchItem[]>(stack.url, '/api/myCatches', {}, login.auth.Authorization)
     const logged = mine.data.find((c) => c.species === '黑鱼')!

@@ -673,3 +673,97 @@ describe('leaderboard, search by place and the comment thread, for every reader'
     expect(left).toEqual([])
   })
 })
+
+describe('statistics: what works for me', () => {
+  interface Row {
+    key: string
+    count: number
+    weightG: number
+    best?: { catchId: number; weightG: number }
+  }
+  type Stats = { total: number; weightG: number; dimensions: Record<string, Row[]> }
+  let angler: { userId: number; token: string }
+  let ids: number[]
+  beforeAll(async () => {
+    angler = await loginUser(t.app)
+    const mine = (data: Record<string, unknown>) => add(data, angler.token)
+    ids = []
+    for (const data of [
+      {
+        species: '鲫鱼',
+        weightG: 400,
+        bait: '蚯蚓',
+        method: '台钓',
+        placeId: lakeId,
+        caughtAt: '2026-04-02 06:10',
+      },
+      {
+        species: '鲫鱼',
+        weightG: 600,
+        bait: '蚯蚓',
+        method: '台钓',
+        placeId: lakeId,
+        caughtAt: '2026-04-09 06:40',
+      },
+      { species: '鲫鱼', bait: '玉米', method: '台钓', placeId: lakeId, caughtAt: '2026-07-20 18:05' },
+      {
+        species: '鲈鱼',
+        weightG: 1500,
+        method: '路亚',
+        latitude: 30.26,
+        longitude: 120.15,
+        privacy: 'public',
+        caughtAt: '2026-10-01 17:30',
+      },
+    ])
+      ids.push((await mine(data)).data!.id)
+  })
+  const stats = async (data: Record<string, unknown> = {}, token = angler.token) =>
+    (await api<Stats>(t.app, '/api/catchStats', data, { token })).data!
+
+  it('counts my catches and their weights by each dimension, with the heaviest of each row', async () => {
+    const s = await stats()
+    expect([s.total, s.weightG]).toEqual([4, 2500])
+    expect(s.dimensions.species).toEqual([
+      { key: '鲫鱼', count: 3, weightG: 1000, best: { catchId: ids[1], weightG: 600 } },
+      { key: '鲈鱼', count: 1, weightG: 1500, best: { catchId: ids[3], weightG: 1500 } },
+    ])
+    expect(s.dimensions.bait!.map((r) => [r.key, r.count])).toEqual([
+      ['蚯蚓', 2],
+      ['未填', 1],
+      ['玉米', 1],
+    ])
+    expect(s.dimensions.spot!.map((r) => r.key)).toEqual(['北京湖畔钓场', '私人钓点 30.26,120.15'])
+    // natural orders: hours of the day, seasons
+    expect(s.dimensions.hour!.map((r) => r.key)).toEqual(['6时', '17时', '18时'])
+    expect(s.dimensions.season!.map((r) => [r.key, r.count])).toEqual([
+      ['春季', 2],
+      ['夏季', 1],
+      ['秋季', 1],
+    ])
+    // the conditions of old catches: the moon is always there, the tide only at the coast
+    expect(s.dimensions.moon!.reduce((n, r) => n + r.count, 0)).toBe(4)
+    expect(s.dimensions.tide).toEqual([])
+  })
+
+  it.each([
+    [{ species: '鲫鱼' }, 3],
+    [{ from: '2026-04-05', to: '2026-07-20' }, 2],
+    [{ from: '2026-10-01' }, 1],
+  ])('filters by %o', async (filter, total) => {
+    expect((await stats(filter)).total).toBe(total)
+  })
+
+  it.each([
+    [{ from: '2026-13-01' }, '日期'],
+    [{ from: '2026-05-01', to: '2026-04-01' }, '开始日期'],
+  ])('refuses %o', async (filter, message) => {
+    expect((await api(t.app, '/api/catchStats', filter, { token: angler.token })).msg).toContain(message)
+  })
+
+  it("counts only the reader's own catches, and needs a login", async () => {
+    // the public catch is not someone else's statistic
+    expect((await stats({}, stranger.token)).dimensions.species!.map((r) => r.key)).not.toContain('鲈鱼')
+    expect((await api(t.app, '/api/catchStats', {})).code).not.toBe(0)
+  })
+})

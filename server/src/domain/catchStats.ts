@@ -1,124 +1,12 @@
-import { MOON_PHASES } from '@quillmere/common/sky'
-import { SEASON_LABEL, SEASONS, seasonOfMonth } from '@quillmere/common/catchSeasons'
+import { countCatches, type CatchStats } from '@quillmere/common/catchStats'
 import type { Db } from '../db/index.ts'
-import { recordsFor, selectCatches, visibleTo, type CatchRecord } from './catches.ts'
-
-/** What the statistics count catches by. */
-export const STAT_DIMENSIONS = [
-  'species',
-  'bait',
-  'method',
-  'spot',
-  'hour',
-  'moon',
-  'tide',
-  'pressure',
-  'season',
-] as const
-export type StatDimension = (typeof STAT_DIMENSIONS)[number]
-
-export interface StatRow {
-  key: string
-  count: number
-  /** the weights of the catches that have one, in grams */
-  weightG: number
-  /** the heaviest catch of the row, when any has a weight */
-  best?: { catchId: number; weightG: number }
-}
-
-export interface CatchStats {
-  total: number
-  weightG: number
-  dimensions: Record<StatDimension, StatRow[]>
-}
+import { recordsFor, selectCatches, visibleTo } from './catches.ts'
 
 export interface StatsFilter {
   species?: string
-  /** "YYYY-MM-DD", both days included */
+  /** "YYYY-MM-DD" of the venues' calendar, both days included */
   from?: string
   to?: string
-}
-
-/** a change over the 3 hours before of at least this many hPa counts as rising or falling */
-export const PRESSURE_STEP_HPA = 1
-
-interface Conditions {
-  moon?: unknown
-  tide?: { phase?: unknown }
-  pressureChange?: unknown
-}
-
-function pressureTrend(change: unknown): string | undefined {
-  if (typeof change !== 'number') return undefined
-  if (change >= PRESSURE_STEP_HPA) return '上升'
-  if (change <= -PRESSURE_STEP_HPA) return '下降'
-  return '平稳'
-}
-
-/** The classes one catch falls in, by dimension; absent where the catch says nothing about it. */
-export function classesOf(c: CatchRecord): Partial<Record<StatDimension, string>> {
-  const cond = (c.conditions ?? {}) as Conditions
-  const spot =
-    c.placeId !== null
-      ? c.placeTitle || '钓点'
-      : c.latitude !== null && c.longitude !== null
-        ? `私人钓点 ${c.latitude.toFixed(2)},${c.longitude.toFixed(2)}`
-        : '私人钓点'
-  return {
-    species: c.species,
-    bait: c.bait || '未填',
-    method: c.method,
-    spot,
-    hour: `${Number(c.caughtAt.slice(11, 13))}时`,
-    moon: typeof cond.moon === 'string' ? cond.moon : undefined,
-    tide: typeof cond.tide?.phase === 'string' ? cond.tide.phase : undefined,
-    pressure: pressureTrend(cond.pressureChange),
-    season: SEASON_LABEL[seasonOfMonth(Number(c.caughtAt.slice(5, 7)))],
-  }
-}
-
-// dimensions with a natural order keep it; the others go by count, then weight
-const ORDER: Partial<Record<StatDimension, readonly string[]>> = {
-  hour: Array.from({ length: 24 }, (_, h) => `${h}时`),
-  moon: MOON_PHASES,
-  tide: ['涨潮', '平潮', '落潮'],
-  pressure: ['上升', '平稳', '下降'],
-  season: SEASONS.map((s) => SEASON_LABEL[s]),
-}
-
-/** Counts the catches by every dimension. */
-export function countCatches(catches: readonly CatchRecord[]): CatchStats {
-  const maps = Object.fromEntries(STAT_DIMENSIONS.map((d) => [d, new Map<string, StatRow>()])) as Record<
-    StatDimension,
-    Map<string, StatRow>
-  >
-  let weightG = 0
-  for (const c of catches) {
-    weightG += c.weightG ?? 0
-    for (const [dim, key] of Object.entries(classesOf(c)) as [StatDimension, string | undefined][]) {
-      if (key === undefined) continue
-      let row = maps[dim].get(key)
-      if (!row) maps[dim].set(key, (row = { key, count: 0, weightG: 0 }))
-      row.count += 1
-      if (c.weightG !== null) {
-        row.weightG += c.weightG
-        if (!row.best || c.weightG > row.best.weightG) row.best = { catchId: c.id, weightG: c.weightG }
-      }
-    }
-  }
-  const dimensions = Object.fromEntries(
-    STAT_DIMENSIONS.map((d) => {
-      const rows = [...maps[d].values()]
-      const order = ORDER[d]
-      rows.sort(
-        order
-          ? (a, b) => order.indexOf(a.key) - order.indexOf(b.key)
-          : (a, b) => b.count - a.count || b.weightG - a.weightG || a.key.localeCompare(b.key),
-      )
-      return [d, rows]
-    }),
-  ) as Record<StatDimension, StatRow[]>
-  return { total: catches.length, weightG, dimensions }
 }
 
 /** The owner's statistics: their own catches, through the same filter and per-row check as every read. */

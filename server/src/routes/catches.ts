@@ -16,8 +16,9 @@ import { fillCatchBites } from '../domain/catchBite.ts'
 import { fillConditions, fillPendingConditions } from '../domain/catchConditions.ts'
 import { pruneReadings } from '../domain/pressureReadings.ts'
 import { catchLeaderboard } from '../domain/catchLeaderboard.ts'
+import { catchStats } from '../domain/catchStats.ts'
 import { seasonAt, seasonRange } from '@quillmere/common/catchSeasons'
-import { now } from '../db/time.ts'
+import { now, readTime } from '../db/time.ts'
 import { optionalUser, requireUser } from '../http/auth.ts'
 import { badInput, forbidden, notFound, ok } from '../http/envelope.ts'
 import { fields, type Fields } from '../http/fields.ts'
@@ -215,6 +216,25 @@ const catches: FastifyPluginAsync = async (app) => {
       limit,
     })
     return ok({ season, list: rows })
+  })
+
+  /** What works for me: my catches counted by species, bait, method, spot, hour, moon, tide, pressure, season. */
+  app.post('/api/catchStats', async (request) => {
+    const user = await requireUser(request)
+    const f = fields(request)
+    const day = (name: string) => {
+      const text = f.optStr(name, { max: 10 })
+      if (!text) return undefined
+      if (!/^\d{4}-\d{2}-\d{2}$/.test(text) || !readTime(`${text} 00:00`))
+        throw badInput('日期格式应为 YYYY-MM-DD')
+      return text
+    }
+    const from = day('from')
+    const to = day('to')
+    if (from && to && from > to) throw badInput('开始日期不能晚于结束日期')
+    return ok(
+      await catchStats(db, user.id, { species: f.optStr('species', { max: 20 }) || undefined, from, to }),
+    )
   })
 
   app.post('/api/catchRecords', async (request) => {

@@ -14,6 +14,7 @@ const TABLE = `
   placeCatches /api/placeCatches POST 2
   catchSearch /api/catchSearch POST 2
   catchRecords /api/catchRecords POST 1
+  catchStats /api/catchStats POST 1
   catchLeaderboard /api/catchLeaderboard POST 2
   ccommentList /api/ccommentList POST 2
   ccommentAdd /api/ccommentAdd POST 1
@@ -113,8 +114,8 @@ beforeEach(() => {
 })
 
 describe('endpoint catalogue', () => {
-  it('holds exactly the 94 operations', () => {
-    expect(TABLE).toHaveLength(94)
+  it('holds exactly the 95 operations', () => {
+    expect(TABLE).toHaveLength(95)
     expect(Object.keys(catalogue).sort()).toEqual(TABLE.map(([name]) => name).sort())
   })
 

@@ -94,6 +94,7 @@ export const catalogue = {
   placeCatches: { path: '/api/placeCatches', method: 'post', cls: 2 },
   catchSearch: { path: '/api/catchSearch', method: 'post', cls: 2 },
   catchRecords: { path: '/api/catchRecords', method: 'post', cls: 1 },
+  catchStats: { path: '/api/catchStats', method: 'post', cls: 1 },
   catchLeaderboard: { path: '/api/catchLeaderboard', method: 'post', cls: 2 },
   ccommentList: { path: '/api/ccommentList', method: 'post', cls: 2 },
   ccommentAdd: { path: '/api/ccommentAdd', method: 'post', cls: 1 },

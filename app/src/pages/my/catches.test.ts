@@ -85,3 +85,56 @@ describe('我的渔获: changing and deleting', () => {
     expect(screen!.top()).toBe('/pages/make/add_catch?id=2')
   })
 })
+
+describe('我的记录: what works', () => {
+  const STATS = {
+    total: 3,
+    weightG: 2500,
+    dimensions: {
+      species: [
+        { key: '鲫鱼', count: 2, weightG: 1000, best: { catchId: 2, weightG: 600 } },
+        { key: '鲈鱼', count: 1, weightG: 1500, best: { catchId: 4, weightG: 1500 } },
+      ],
+      bait: [{ key: '蚯蚓', count: 2, weightG: 1000, best: { catchId: 2, weightG: 600 } }],
+      method: [],
+      spot: [],
+      hour: [{ key: '6时', count: 3, weightG: 2500 }],
+      moon: [],
+      tide: [],
+      pressure: [],
+      season: [],
+    },
+  }
+
+  it('shows each dimension as bars with its table, filters by species and time, and opens the best catch', async () => {
+    await open()
+    screen!.api.reply('catchRecords', {
+      bests: [],
+      months: [{ month: '2026-04', count: 3 }],
+      spots: [],
+      total: 3,
+    })
+    screen!.api.reply('catchStats', STATS)
+    await page().findAll('.van-tab')[1]!.trigger('click')
+    await screen!.settle()
+    const blocks = page().findAll('[data-stats]')
+    expect(blocks.map((b) => b.attributes('data-stats'))).toEqual(['species', 'bait', 'hour'])
+    expect(blocks[0]!.find('[role="img"]').attributes('aria-label')).toBe('按鱼种：鲫鱼 2 条，鲈鱼 1 条')
+    expect(blocks[0]!.findAll('tbody tr').map((r) => r.text())).toEqual(['鲫鱼22斤1.2斤', '鲈鱼13斤3斤'])
+    expect(screen!.api.sent('catchStats')).toEqual([{}])
+
+    screen!.fake.pick(2)
+    await page().find('[data-field="stats-species"]').trigger('click')
+    await screen!.settle()
+    screen!.fake.pick(2)
+    await page().find('[data-field="stats-range"]').trigger('click')
+    await screen!.settle()
+    const last = screen!.api.sent('catchStats').at(-1)!
+    expect(last).toMatchObject({ species: '鲤鱼', from: expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/) })
+    expect(last.to).toBe(new Date().toLocaleDateString('sv-SE'))
+
+    await page().findAll('[data-best-catch]')[1]!.trigger('click')
+    await screen!.settle()
+    expect(screen!.top()).toBe('/pages/my/catch_detail?id=4')
+  })
+})
