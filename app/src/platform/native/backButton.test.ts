@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { router } from '@/app/navigator'
 import { mountPage, type MountOptions, type Screen } from '@/testing/mountPage'
-import { pressBack } from './backButton'
+import { overlay } from '../web/overlays'
+import { closeOverlay, pressBack } from './backButton'
 
 let screen: Screen
 afterEach(() => {
@@ -58,5 +59,57 @@ describe('the phone’s back button in the shell', () => {
     const leave = await openAndPress(url, { below })
     expect(leave).not.toHaveBeenCalled()
     expect(screen.top()).toBe(landsOn)
+  })
+})
+
+describe('what lies over the page goes first', () => {
+  const nav = { state: { stack: ['a page'] }, requestBack: vi.fn(async () => true) }
+
+  it('an open sheet or picker is cancelled', async () => {
+    const done = vi.fn()
+    overlay.value = { kind: 'sheet', items: ['拍照'], cancelText: '取消', done }
+    const leave = vi.fn()
+    await pressBack(nav, leave)
+    expect(done).toHaveBeenCalledWith(null)
+    expect(nav.requestBack).not.toHaveBeenCalled()
+    overlay.value = null
+  })
+
+  it.each([
+    [
+      'a question: its cancel button',
+      '<div class="van-dialog"><button class="van-dialog__cancel">取消</button><button class="van-dialog__confirm">确定</button></div>',
+      '取消',
+    ],
+    [
+      'a notice: its only button',
+      '<div class="van-dialog"><button class="van-dialog__confirm">确定</button></div>',
+      '确定',
+    ],
+    [
+      'the map picker',
+      '<div class="qm-picker"><button class="qm-picker__cancel">取消</button></div>',
+      '取消',
+    ],
+    [
+      'a hidden dialog is passed over',
+      '<div class="van-dialog" style="display: none"><button class="van-dialog__cancel">x</button></div><div class="qm-task-list"><button class="qm-task-list__back">返回</button></div>',
+      '返回',
+    ],
+  ])('%s', (_n, html, tapped) => {
+    const root = document.createElement('div')
+    root.innerHTML = html
+    const taps: string[] = []
+    root
+      .querySelectorAll('button')
+      .forEach((b) => b.addEventListener('click', () => taps.push(b.textContent ?? '')))
+    expect(closeOverlay(root)).toBe(true)
+    expect(taps).toEqual([tapped])
+  })
+
+  it('nothing over the page: the page’s own rule runs', async () => {
+    expect(closeOverlay(document.createElement('div'))).toBe(false)
+    await pressBack(nav, vi.fn(), () => false)
+    expect(nav.requestBack).toHaveBeenCalledWith('backbutton')
   })
 })
