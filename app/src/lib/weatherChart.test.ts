@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import hourlySample from '../../public/static/data/weather_24h.json'
 import {
+  temperatureAxis,
   bars,
   canvasWidth,
   dayName,
@@ -45,6 +46,25 @@ describe('24-hour labels', () => {
   it('labels tide points with local hh:mm', () => {
     expect(tideLabel('2024-03-23T03:51+08:00')).toBe('03:51')
     expect(tideLabel('2024-03-22T23:05+00:00')).toBe('07:05')
+  })
+})
+
+describe('24-hour temperature axis', () => {
+  it.each([
+    ['a mild day keeps 0–40°', [12, 18, 25], { min: 0, max: 40 }],
+    ['the edges themselves', [0, 40], { min: 0, max: 40 }],
+    ['a winter day of 0 to −7°', [0, -3, -7], { min: -10, max: 10 }],
+    ['a cold snap of −21 to −12°', [-21, -12], { min: -30, max: -10 }],
+    ['a day over 40°', [33, 42], { min: 30, max: 50 }],
+    ['a day from −2 to 15°', [-2, 15], { min: -10, max: 20 }],
+    ['no readings', [Number.NaN], { min: 0, max: 40 }],
+  ])('%s', (_name, temps, edges) => {
+    const axis = temperatureAxis(temps)
+    expect(axis).toEqual({ ...edges, interval: 10 })
+    for (const t of temps.filter(Number.isFinite)) {
+      expect(t).toBeGreaterThanOrEqual(axis.min)
+      expect(t).toBeLessThanOrEqual(axis.max)
+    }
   })
 })
 

@@ -15,6 +15,22 @@ export function hourLabel(fxTime: string): string {
   return `${pad2(at.getHours())}:00`
 }
 
+/**
+ * The temperature axis of the 24-hour chart: 0–40° in steps of 10 while the day's temperatures lie
+ * within it, else tens around them (at least 20° high), so that a winter day below 0° or a day above
+ * 40° is drawn inside the chart rather than flat on its edge.
+ */
+export function temperatureAxis(temps: readonly number[]): { min: number; max: number; interval: number } {
+  const known = temps.filter((t) => Number.isFinite(t))
+  if (known.length === 0) return { min: 0, max: 40, interval: 10 }
+  const lo = Math.min(...known)
+  const hi = Math.max(...known)
+  if (lo >= 0 && hi <= 40) return { min: 0, max: 40, interval: 10 }
+  const min = Math.floor(lo / 10) * 10
+  const max = Math.max(Math.ceil(hi / 10) * 10, min + 20)
+  return { min, max, interval: 10 }
+}
+
 /** Category label of the tide chart: local hh:mm. */
 export function tideLabel(fxTime: string): string {
   const at = new Date(fxTime)
