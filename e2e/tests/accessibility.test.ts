@@ -124,4 +124,74 @@ describe('accessibility', () => {
       })
       .toBe(true)
   })
+
+  it('every screen the tab bar and My page reach, signed in', async () => {
+    const page = stack.page
+    const { found, check } = collector()
+    const owner = await apiLogin(stack.url, '13800000002')
+    await page.context().grantPermissions(['geolocation'], { origin: stack.url })
+    await page.context().setGeolocation({ latitude: 39.90872, longitude: 116.39748 })
+    await page.goto(stack.url)
+    await storeSession(page, owner, { nickname: owner.user.name, location_promise: 1 })
+    await page.reload()
+    await expect.poll(() => page.locator('.artical').count(), { timeout: 20_000 }).toBeGreaterThan(0)
+    await settle(page)
+    await check(page, 'home signed in')
+
+    await tapTab(page, '地点')
+    await expect.poll(() => page.locator('.place-item').count(), { timeout: 20_000 }).toBeGreaterThan(0)
+    await check(page, 'placeList signed in')
+
+    await tapTab(page, '抽号')
+    await expect.poll(() => page.locator('.lottery-item').count(), { timeout: 20_000 }).toBeGreaterThan(0)
+    await check(page, 'hall')
+    for (const mode of ['我参与的抽号', '我发布的抽号']) {
+      await page.getByText(mode, { exact: true }).click()
+      await settle(page)
+      await check(page, `hall ${mode}`)
+    }
+
+    await page.locator('.qm-tabbar').getByRole('button', { name: '发布文章' }).click()
+    await expect.poll(() => new URL(page.url()).hash, { timeout: 10_000 }).toContain('/pages/')
+    await settle(page)
+    await check(page, 'editor')
+    await page.getByRole('button', { name: '返回' }).first().click()
+    await settle(page)
+
+    await tapTab(page, '我的')
+    await expect.poll(() => shown(page, owner.user.name), { timeout: 20_000 }).toBe(true)
+    const rows: [string, string][] = [
+      ['.my__balance[data-balance="earnings"]', 'earnings'],
+      ['.my__balance[data-balance="payment"]', 'spent'],
+      ['.my__edit', 'profile'],
+    ]
+    for (const [selector, name] of rows) {
+      await page.locator(selector).first().click()
+      await settle(page)
+      await check(page, name)
+      await page.getByRole('button', { name: '返回' }).first().click()
+      await settle(page)
+    }
+    for (const title of ['我的渔获', '我的合集', '我的设置', '邀请好友', '关于我们']) {
+      const cell = page.locator('.my__menu .van-cell', { hasText: title })
+      if ((await cell.count()) === 0) continue
+      await cell.first().click()
+      await settle(page)
+      await check(page, title)
+      await page.locator('.qm-page:visible').getByRole('button', { name: '返回' }).first().click()
+      await settle(page)
+    }
+    for (const text of ['提现', '充值']) {
+      const link = page.locator(`.qm-page:visible img[alt="${text}"]`)
+      if ((await link.count()) === 0) continue
+      await link.first().click()
+      await settle(page)
+      await check(page, text)
+      await page.locator('.qm-page:visible').getByRole('button', { name: '返回' }).first().click()
+      await settle(page)
+    }
+    const faults = Object.fromEntries(Object.entries(found).filter(([, v]) => v.length > 0))
+    expect(faults).toEqual({})
+    expect(Object.keys(found).length).toBeGreaterThan(10)
+  })
 })

@@ -76,6 +76,21 @@ beforeAll(async () => {
   await banner(3, '/storage/upload/b3.png', 12, 2)
   await banner(5, 'https://img.example/b5.png', 0, 1)
   await banner(6, 'https://img.example/b6.png', 0, 0, 0)
+  const [listed, unreviewed] = await Promise.all(
+    ['A 钓技旧文', 'C 未审核'].map(async (title) =>
+      Number(
+        (
+          await app.db
+            .selectFrom('articles')
+            .select('id')
+            .where('title', '=', title)
+            .executeTakeFirstOrThrow()
+        ).id,
+      ),
+    ),
+  )
+  await banner(7, 'https://img.example/b7.png', listed!, 3)
+  await banner(8, 'https://img.example/b8.png', unreviewed!, 4)
 })
 
 afterAll(async () => {
@@ -177,11 +192,19 @@ describe('top, recommendation and banner lists', () => {
     expect(ids(fishingOnly.data)).toEqual(['F VIP'])
   })
 
-  it('lists the shown banners in their order', async () => {
-    const r = await api(app, '/api/getBannerList', { catalog_id: 0 }, { method: 'GET' })
+  it('lists the shown banners in their order, each with the title of the listed article it opens', async () => {
+    const r = await api<{ jump_id: number }[]>(
+      app,
+      '/api/getBannerList',
+      { catalog_id: 0 },
+      { method: 'GET' },
+    )
     expect(r.data).toEqual([
-      { id: 5, banner: 'https://img.example/b5.png', jump_id: 0 },
-      { id: 3, banner: '/storage/upload/b3.png', jump_id: 12 },
+      { id: 5, banner: 'https://img.example/b5.png', jump_id: 0, title: '' },
+      { id: 3, banner: '/storage/upload/b3.png', jump_id: 12, title: '' },
+      { id: 7, banner: 'https://img.example/b7.png', jump_id: expect.any(Number), title: 'A 钓技旧文' },
+      // an article not listed lends no title
+      { id: 8, banner: 'https://img.example/b8.png', jump_id: expect.any(Number), title: '' },
     ])
   })
 })

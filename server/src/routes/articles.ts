@@ -111,17 +111,21 @@ const articles: FastifyPluginAsync = async (app) => {
     method: methods,
     url: '/api/getBannerList',
     handler: async (request, reply) =>
-      publicListReply(request, reply, ['banners'], async () => {
+      publicListReply(request, reply, ['banners', 'articles'], async () => {
         fields(request).optInt('catalog_id', { min: 0 })
+        // `title`: the listed article a banner opens, the name a screen reader gives the banner
         const rows = await db
           .selectFrom('banners')
-          .select(['id', 'banner', 'jump_id'])
-          .where('is_show', '=', 1)
-          .orderBy('sort', 'asc')
-          .orderBy('id', 'asc')
+          .leftJoin('articles', (join) =>
+            join.onRef('articles.id', '=', 'banners.jump_id').on('articles.legal', '=', 1),
+          )
+          .select(['banners.id', 'banners.banner', 'banners.jump_id', 'articles.title'])
+          .where('banners.is_show', '=', 1)
+          .orderBy('banners.sort', 'asc')
+          .orderBy('banners.id', 'asc')
           .limit(BANNER_LIMIT)
           .execute()
-        return ok(rows)
+        return ok(rows.map((r) => ({ ...r, title: r.title ?? '' })))
       }),
   })
 }

@@ -53,7 +53,7 @@ describe('update prompt', () => {
     expect(dialog()!.textContent).toContain('修复了已知问题')
     expect(router.state.tabBarShown).toBe(false)
 
-    document.querySelector<HTMLElement>('.version .van-popup__close-icon')!.click()
+    document.querySelector<HTMLElement>('.version button[aria-label="关闭"]')!.click()
     await screen.settle()
     expect(dialogShown()).toBe(false)
     expect(router.state.tabBarShown).toBe(true)

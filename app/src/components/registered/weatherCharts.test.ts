@@ -56,6 +56,13 @@ afterEach(() => {
 })
 
 describe('weatherLine', () => {
+  it('covers a winter day below 0° with its axis', async () => {
+    const hourly = hourlySample.hourly.map((h, i) => ({ ...h, temp: String(-(i % 8)) }))
+    mount(WeatherLine, { props: { hourly } })
+    await chartsDrawn(1)
+    expect(charts.made[0].options[0].yAxis).toMatchObject({ min: -10, max: 10 })
+  })
+
   it('shows its rows at once and hands the chart view its hours when the library is in, on a fixed 0-40 axis', async () => {
     const w = mount(WeatherLine, { props: { hourly: hourlySample.hourly } })
     // the rows do not wait for the chart library

@@ -85,6 +85,17 @@ describe('draw hall', () => {
     },
   )
 
+  it('tags a draw with no numbers left 已抽完 rather than 正在进行', async () => {
+    const s = await open([row(1, { remain_num: 0 }), row(2)])
+    await vi.waitFor(() => expect(titles(s)).toEqual(['抽号1', '抽号2']))
+    expect(
+      s
+        .page()
+        .findAll('.lottery-item__tags')
+        .map((t) => t.text()),
+    ).toEqual(['已抽完', '正在进行'])
+  })
+
   it('shows own draws with their tags in "我发布的抽号", hidden ones included, and opens the owner view', async () => {
     const s = await open([])
     await vi.waitFor(() => expect(s.page().find('.loadmore').text()).toBe('暂无数据'))
