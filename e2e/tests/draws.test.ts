@@ -69,6 +69,10 @@ describe('number draws', () => {
     await page.context().setOffline(false)
     await expect.poll(() => page.locator('.draw-button').isEnabled(), { timeout: 10_000 }).toBe(true)
     await page.locator('.draw-button').click()
+    // the code field has the focus: the keyboard comes up for the code at once
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.classList.contains('qm-modal-input')))
+      .toBe(true)
     await page.locator('.qm-modal-input').fill('1234')
     await page.locator('.van-dialog__confirm').click()
     await expect.poll(() => page.getByText('口令错误').isVisible()).toBe(true)

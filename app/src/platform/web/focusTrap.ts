@@ -24,11 +24,22 @@ export function holdFocus(find: () => HTMLElement | null): () => void {
     }
   }
   document.addEventListener('keydown', onKey, true)
-  // move in once the dialog is drawn
-  const timer = setTimeout(() => {
+  // move in once the dialog is drawn (its first showing waits for its code and its transition): a
+  // text field first, so that the keyboard comes up for it, else the first control
+  let tries = 0
+  let timer: ReturnType<typeof setTimeout>
+  const moveIn = () => {
     const root = find()
-    if (root && !root.contains(document.activeElement)) (focusables(root)[0] ?? root).focus()
-  }, 50)
+    const items = root ? focusables(root) : []
+    const target = items.find((el) => el.matches('input, textarea')) ?? items[0]
+    if (root && target) {
+      if (!root.contains(document.activeElement) || document.activeElement !== target) target.focus()
+      if (document.activeElement === target) return
+    }
+    if (++tries < 20) timer = setTimeout(moveIn, 50)
+    else root?.focus()
+  }
+  timer = setTimeout(moveIn, 50)
   return () => {
     clearTimeout(timer)
     document.removeEventListener('keydown', onKey, true)
