@@ -60,6 +60,16 @@ describe('account', () => {
     await expect
       .poll(() => page.getByPlaceholder('输入手机号').inputValue(), { timeout: 10_000 })
       .toBe(ANGLER)
+    // the code's label is level with what is typed beside the send button
+    const level = await page.evaluate(() => {
+      const input = document.querySelector<HTMLElement>('input[name="smsCode"]')!
+      const label = input.closest('.van-field')!.querySelector('.van-field__label')!
+      const text = document.createRange()
+      text.selectNodeContents(label)
+      const mid = (r: DOMRect) => r.top + r.height / 2
+      return Math.abs(mid(text.getBoundingClientRect()) - mid(input.getBoundingClientRect()))
+    })
+    expect(level).toBeLessThan(1)
     await page.locator('.send-code').click()
     await expect.poll(() => visible(page, '验证码发送成功！'), { timeout: 10_000 }).toBe(true)
     await page.getByPlaceholder('请输入验证码').fill(await outboxCode(ANGLER))
