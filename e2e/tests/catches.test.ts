@@ -1,3 +1,4 @@
+import fs from 'node:fs'
 import path from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
@@ -117,6 +118,15 @@ describe('the catch log', () => {
     await page.screenshot({ path: path.join(artifactsDir, 'catch-records.png') })
     await bySpecies.scrollIntoViewIfNeeded()
     await page.screenshot({ path: path.join(artifactsDir, 'catch-stats.png') })
+
+    // the log as a spreadsheet file
+    const download = page.waitForEvent('download')
+    await page.locator('.qm-page[data-route="pages/my/catches"] [data-export="csv"]').click()
+    const file = await download
+    expect(file.suggestedFilename()).toMatch(/^我的渔获-\d{4}-\d{2}-\d{2}\.csv$/)
+    const csv = fs.readFileSync(await file.path())
+    expect([...csv.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf])
+    expect(csv.toString('utf8')).toContain('"黑鱼"')
 
     const mine = await callApi<CatchItem[]>(stack.url, '/api/myCatches', {}, login.auth.Authorization)
     const logged = mine.data.find((c) => c.species === '黑鱼')!

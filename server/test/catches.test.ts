@@ -767,3 +767,69 @@ describe('statistics: what works for me', () => {
     expect((await api(t.app, '/api/catchStats', {})).code).not.toBe(0)
   })
 })
+
+describe('export', () => {
+  let angler: { userId: number; token: string }
+  beforeAll(async () => {
+    angler = await loginUser(t.app)
+    await add(
+      { species: '鲫鱼', weightG: 650, bait: '=HYPERLINK("http://x")', note: '说"好"', placeId: lakeId },
+      angler.token,
+    )
+    await add(
+      { species: '翘嘴', latitude: 30.26, longitude: 120.15, note: '+1 @home', privacy: 'public' },
+      angler.token,
+    )
+  })
+  const exported = (format: string, token: string | undefined) =>
+    t.app.inject({
+      method: 'GET',
+      url: `/api/catchExport?format=${format}`,
+      headers: token ? { authorization: `Bearer ${token}` } : {},
+    })
+
+  it('gives my catches as a CSV a spreadsheet opens: BOM, Chinese headings, quoted and formula-safe cells', async () => {
+    const res = await exported('csv', angler.token)
+    expect(res.headers['content-type']).toBe('text/csv; charset=utf-8')
+    expect(res.headers['content-disposition']).toContain(
+      "filename*=UTF-8''%E6%88%91%E7%9A%84%E6%B8%94%E8%8E%B7.csv",
+    )
+    const body = res.rawPayload
+    expect([...body.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf])
+    const lines = res.body.replace(/^\uFEFF/, '').split('\r\n')
+    expect(lines[0]).toMatch(/^"编号","鱼种","重量\(克\)","重量\(斤\)"/)
+    expect(lines).toHaveLength(4) // two catches and the final line break
+    expect(lines[1]).toContain(`"'=HYPERLINK(""http://x"")"`)
+    expect(lines[1]).toContain('"说""好"""')
+    expect(lines[1]).toContain('"650","1.3"')
+    expect(lines[1]).toContain('"北京湖畔钓场"')
+    expect(lines[2]).toContain(`"'+1 @home"`)
+    expect(lines[2]).toContain('"私人钓点"')
+  })
+
+  it('gives my spots as GPX waypoints in WGS-84', async () => {
+    const res = await exported('gpx', angler.token)
+    expect(res.headers['content-type']).toBe('application/gpx+xml; charset=utf-8')
+    const points = [...res.body.matchAll(/<wpt lat="([\d.]+)" lon="([\d.]+)">\s*<name>([^<]+)<\/name>/g)]
+    expect(points.map((p) => p[3])).toEqual(['北京湖畔钓场', '私人钓点'])
+    // GCJ-02 lies a few hundred metres off WGS-84 in China: the export is converted
+    const [, lat, lon] = points[1]!
+    expect(Math.abs(Number(lat) - 30.26)).toBeGreaterThan(0.001)
+    expect(Math.abs(Number(lat) - 30.26)).toBeLessThan(0.01)
+    expect(Math.abs(Number(lon) - 120.15)).toBeLessThan(0.01)
+    expect(res.body).toContain('渔获 1 条：翘嘴')
+  })
+
+  it.each([
+    ['xlsx', () => angler.token, '导出格式'],
+    ['csv', () => undefined, '登录'],
+  ])('refuses format %s (%#)', async (format, token, message) => {
+    const res = await exported(format, token())
+    expect((res.json() as { msg: string }).msg).toContain(message)
+  })
+
+  it("holds only the reader's own catches", async () => {
+    const res = await exported('csv', stranger.token)
+    expect(res.body).not.toContain('HYPERLINK')
+  })
+})

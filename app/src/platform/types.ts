@@ -343,6 +343,8 @@ export interface FilesService {
   clearFolder(folder: string): Promise<void>
   /** copies a file into a folder of the documents folder, resolving with the copy */
   copyInto(file: LocalFile, folder: string): Promise<LocalFile>
+  /** hands a file made in the app (its `blob`, under its `name`) to the user: a download, or the share sheet */
+  saveFile(file: LocalFile): Promise<void>
 }
 
 // ---------- uploads and downloads ----------

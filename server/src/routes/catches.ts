@@ -17,6 +17,7 @@ import { fillConditions, fillPendingConditions } from '../domain/catchConditions
 import { pruneReadings } from '../domain/pressureReadings.ts'
 import { catchLeaderboard } from '../domain/catchLeaderboard.ts'
 import { catchStats } from '../domain/catchStats.ts'
+import { catchesCsv, ownCatches, spotsGpx } from '../domain/catchExport.ts'
 import { seasonAt, seasonRange } from '@quillmere/common/catchSeasons'
 import { now, readTime } from '../db/time.ts'
 import { optionalUser, requireUser } from '../http/auth.ts'
@@ -235,6 +236,26 @@ const catches: FastifyPluginAsync = async (app) => {
     return ok(
       await catchStats(db, user.id, { species: f.optStr('species', { max: 20 }) || undefined, from, to }),
     )
+  })
+
+  /** My catches as a spreadsheet (CSV) or my spots as GPX, for the session's user. */
+  app.get('/api/catchExport', async (request, reply) => {
+    const user = await requireUser(request)
+    const format = fields(request).optStr('format', { max: 5 })
+    if (format !== 'csv' && format !== 'gpx') throw badInput('导出格式只能是 csv 或 gpx')
+    const catches = await ownCatches(db, user.id)
+    const name = format === 'csv' ? '我的渔获.csv' : '我的钓点.gpx'
+    return reply
+      .header(
+        'content-type',
+        format === 'csv' ? 'text/csv; charset=utf-8' : 'application/gpx+xml; charset=utf-8',
+      )
+      .header(
+        'content-disposition',
+        `attachment; filename="${format === 'csv' ? 'catches.csv' : 'spots.gpx'}"; filename*=UTF-8''${encodeURIComponent(name)}`,
+      )
+      .header('cache-control', 'no-store')
+      .send(format === 'csv' ? catchesCsv(catches) : spotsGpx(catches))
   })
 
   app.post('/api/catchRecords', async (request) => {

@@ -138,3 +138,35 @@ describe('我的记录: what works', () => {
     expect(screen!.top()).toBe('/pages/my/catch_detail?id=4')
   })
 })
+
+describe('我的记录: export', () => {
+  it('hands over my catches as a CSV with its byte-order mark, and says why when it cannot', async () => {
+    await open()
+    screen!.api.reply('catchRecords', { bests: [], months: [], spots: [], total: 0 })
+    await page().findAll('.van-tab')[1]!.trigger('click')
+    await screen!.settle()
+    const http = screen!.fake
+    const exportPath = '/api/catchExport'
+    http.onRequest((req) =>
+      req.path === exportPath
+        ? req.query.format === 'csv'
+          ? { status: 200, text: '"编号","鱼种"\r\n"1","鲫鱼"\r\n' }
+          : { status: 401, text: JSON.stringify({ code: 401, msg: '请先登录', data: null }) }
+        : { status: 200, text: JSON.stringify({ code: 0, msg: '', data: [] }) },
+    )
+    await page().find('[data-export="csv"]').trigger('click')
+    await screen!.settle()
+    const saved = screen!.fake.calls.filter((c) => c.service === 'files.saveFile')
+    expect(saved).toHaveLength(1)
+    const file = saved[0]!.args[0] as { name: string; blob: Blob }
+    expect(file.name).toMatch(/^我的渔获-\d{4}-\d{2}-\d{2}\.csv$/)
+    const bytes = new Uint8Array(await file.blob.arrayBuffer())
+    expect([...bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf])
+    expect(screen!.fake.requests.find((r) => r.path === exportPath)!.headers!.Authorization).toBe('Bearer t')
+
+    await page().find('[data-export="gpx"]').trigger('click')
+    await screen!.settle()
+    expect(screen!.fake.calls.filter((c) => c.service === 'files.saveFile')).toHaveLength(1)
+    expect(screen!.fake.toasts.at(-1)?.text).toBe('请先登录')
+  })
+})

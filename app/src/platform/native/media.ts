@@ -124,8 +124,19 @@ export function createNativeAlbum(fs: FilesystemApi = Filesystem, share: ShareAp
   }
 }
 
-export function createNativeFiles(fs: FilesystemApi = Filesystem): FilesService {
+export function createNativeFiles(fs: FilesystemApi = Filesystem, share: ShareApi = Share): FilesService {
   return {
+    async saveFile(file) {
+      const blob = file.blob ?? (await readBlob(file.path))
+      const { uri } = await fs.writeFile({
+        path: `shared/${Date.now()}-${file.name ?? lastSegment(file.path)}`,
+        data: await blobToBase64(blob),
+        directory: Directory.Cache,
+        recursive: true,
+      })
+      // the share sheet saves it to the phone's files or sends it on
+      await share.share({ files: [uri] })
+    },
     async clearFolder(folder) {
       // a folder that does not exist yet is no error
       await fs.rmdir({ path: folder, directory: Directory.Data, recursive: true }).catch(() => undefined)

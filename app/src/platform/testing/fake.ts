@@ -388,6 +388,7 @@ export function createFakePlatform(
     files: {
       clearFolder: record('files.clearFolder', async () => undefined),
       copyInto: record('files.copyInto', async (f) => f),
+      saveFile: record('files.saveFile', async () => undefined),
     },
     upload: {
       upload: record('upload.upload', async (req) => {

@@ -127,5 +127,17 @@ export function createWebFiles(): FilesService {
     async copyInto(file) {
       return file
     },
+    async saveFile(file) {
+      if (!file.blob) throw new Error('file has no contents')
+      const href = URL.createObjectURL(file.blob)
+      const a = document.createElement('a')
+      a.href = href
+      a.download = file.name ?? 'file'
+      a.style.display = 'none'
+      document.body.append(a)
+      a.click()
+      a.remove()
+      setTimeout(() => URL.revokeObjectURL(href), 60_000)
+    },
   }
 }
