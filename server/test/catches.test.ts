@@ -254,6 +254,53 @@ describe('pressure change over the 3 hours before a catch', () => {
     expect((await mine(res.data!.id)).conditions!.pressureChange).toBe(await expectedChange(at))
   })
 
+  it("gives a catch logged late the weather and wind of its hour from the service's past hours", async () => {
+    const cityId = await lakeCity()
+    for (const at of [atClock(-2, 15, 40), atClock(-9, 5, 10)]) {
+      const res = await add({ species: '鲤鱼', placeId: lakeId, caughtAt: minuteOf(at) })
+      const hour = readTime(`${now(at).slice(0, 13)}:00`)!
+      const past = await t.app.inject({
+        url: `/dev/qweather/v7/historical/weather?location=${cityId}&date=${dayOf(hour).replace(/-/g, '')}`,
+      })
+      const h = (past.json() as { weatherHourly: Record<string, string>[] }).weatherHourly.find(
+        (x) => x.time === minuteOf(hour),
+      )!
+      expect(res.data!.conditions).toMatchObject({
+        temp: Number(h.temp),
+        pressure: Number(h.pressure),
+        windScale: h.windScale,
+        windDir: h.windDir,
+        text: h.text,
+      })
+    }
+  })
+
+  it('has no weather where the past hours are not had, and gets it the day after for a catch of today', async () => {
+    const old = await add({ species: '鳊鱼', placeId: lakeId, caughtAt: minuteOf(atClock(-12, 8, 0)) })
+    expect(old.data!.conditions).not.toHaveProperty('temp')
+    await weather('down', ['historical'])
+    const down = await add({ species: '鳊鱼', placeId: lakeId, caughtAt: minuteOf(atClock(-3, 8, 0)) })
+    expect(down.data!.conditions).not.toHaveProperty('temp')
+    await weather('ok')
+    // logged 5 hours after it was made, today: too late for the present weather, too early for the past hours
+    const lateToday = Date.now() - 5 * 3600_000
+    if (dayOf(lateToday) !== dayOf()) return // (just after midnight the catch would be yesterday's)
+    const res = await add({ species: '鳊鱼', placeId: lakeId, caughtAt: minuteOf(lateToday) })
+    expect(res.data!.conditions).not.toHaveProperty('temp')
+    expect(await pending(res.data!.id)).toBe(1)
+    // the day after, its hour's weather comes with the pressure change
+    const yesterday = atClock(-1, 9, 30)
+    await t.app.db
+      .updateTable('catches')
+      .set({ caught_at: now(yesterday) })
+      .where('id', '=', res.data!.id)
+      .execute()
+    expect((await mine(res.data!.id)).conditions).toMatchObject({
+      temp: expect.any(Number),
+      windScale: expect.any(String),
+    })
+  })
+
   it('stays absent, not 0, where the past hours are no longer kept', async () => {
     const at = atClock(-12, 8)
     const res = await add({ species: '鳊鱼', placeId: lakeId, caughtAt: minuteOf(at) })
@@ -427,8 +474,8 @@ describe('changing and deleting a catch', () => {
     const at = atClock(-2, 15, 40)
     const res = await update({ id: made.data!.id, caughtAt: minuteOf(at) })
     const c = res.data!.conditions!
-    // two days back there is no present weather, but the moon, the tide and the pressure change are there
-    expect(c.temp).toBeUndefined()
+    // two days back: the weather of that hour from the past hours, the moon, the tide, the pressure change
+    expect(typeof c.temp).toBe('number')
     expect(c.tide).toMatchObject({ name: expect.any(String) })
     expect(typeof c.pressureChange).toBe('number')
   })

@@ -132,6 +132,40 @@ async function pressureChangeOf(
 
 const HOUR_MS = 3_600_000
 
+type Weather = Pick<Conditions, 'temp' | 'pressure' | 'windScale' | 'windDir' | 'text'>
+
+/**
+ * The weather of the catch's hour from the service's past hours, for a catch logged too late for the
+ * present weather: undefined for today (its hours come the day after), for days older than the
+ * service keeps, and while it does not answer.
+ */
+async function pastWeatherOf(
+  app: FastifyInstance,
+  cityId: string,
+  at: Date,
+  nowMs: number,
+): Promise<Weather | undefined> {
+  const hour = readTime(`${timeText(at).slice(0, 13)}:00`) ?? at.getTime()
+  if (hour >= dayStart(nowMs) || hour < dayStart(nowMs, -HISTORY_DAYS)) return undefined
+  let answer: Record<string, unknown>
+  try {
+    answer = await qweather(app, '/v7/historical/weather', { location: cityId, date: compactDay(hour) })
+  } catch (err) {
+    if (err instanceof Unreachable) return undefined
+    throw err
+  }
+  if (answer.code !== '200' || !Array.isArray(answer.weatherHourly)) return undefined
+  const h = (answer.weatherHourly as Record<string, unknown>[]).find((x) => x.time === minuteOf(hour))
+  if (!h) return undefined
+  return {
+    temp: num(h.temp),
+    pressure: num(h.pressure),
+    windScale: typeof h.windScale === 'string' ? h.windScale : undefined,
+    windDir: typeof h.windDir === 'string' ? h.windDir : undefined,
+    text: typeof h.text === 'string' ? h.text : undefined,
+  }
+}
+
 /** The instant of a catch: its stored time on the venues' clock. */
 export const caughtAt = (row: Pick<CatchRow, 'caught_at'>) => new Date(readTime(row.caught_at) ?? Number.NaN)
 
@@ -193,6 +227,9 @@ export async function conditionsOf(app: FastifyInstance, row: CatchRow, nowMs = 
     out.windScale = typeof n.windScale === 'string' ? n.windScale : undefined
     out.windDir = typeof n.windDir === 'string' ? n.windDir : undefined
     out.text = typeof n.text === 'string' ? n.text : undefined
+  } else {
+    // logged late: the weather and wind of its hour from the service's past hours, where it has them
+    Object.assign(out, await pastWeatherOf(app, city.id, at, nowMs))
   }
 
   const nearest = await nearestStation(app, row, city.adm2)
@@ -263,6 +300,13 @@ export async function fillPressureChange(
   if (change === 'later') return false
   const conditions = { ...(JSON.parse(row.conditions ?? '{}') as Conditions) }
   if (typeof change === 'object') conditions.pressureChange = change.change
+  // a catch logged late on the day it was made gets its hour's weather with the past hours too
+  if (conditions.temp === undefined && Math.abs(nowMs - caughtAt(row).getTime()) > WEATHER_WINDOW_MS) {
+    const past = await pastWeatherOf(app, (await cityOf(app, row)).id, caughtAt(row), nowMs).catch(
+      () => undefined,
+    )
+    if (past) Object.assign(conditions, past)
+  }
   await app.db
     .updateTable('catches')
     .set({ conditions: JSON.stringify(conditions), pressure_pending: 0 })
