@@ -126,6 +126,18 @@ describe('adding a catch', () => {
     [{ species: '鲤鱼', placeId: lakeId, caughtAt: '2099-01-01 06:00' }, '时间'],
     [{ species: '鲤鱼', placeId: lakeId, caughtAt: '2025-02-30 06:00' }, '时间'],
     [{ species: '鲤鱼', placeId: 99999 }, '地点不存在'],
+    [
+      { species: '鲤鱼', placeId: lakeId, imgs: ['http://127.0.0.1:8080/oss/video/202612/u1_clip.MP4'] },
+      '只能添加图片',
+    ],
+    [
+      {
+        species: '鲤鱼',
+        placeId: lakeId,
+        imgs: ['http://127.0.0.1:8080/oss/202612/u1_a.jpg', 'https://cdn.example/v.mov?x=1'],
+      },
+      '只能添加图片',
+    ],
   ])('refuses %o', async (data, message) => {
     const res = await add(data)
     expect(res.code).not.toBe(0)
@@ -510,6 +522,7 @@ describe('changing and deleting a catch', () => {
     [{ privacy: 'everyone' }, '可见范围'],
     [{ caughtAt: '2099-01-01 06:00' }, '时间'],
     [{ imgs: ['javascript:alert(1)'] }, '图片'],
+    [{ imgs: ['http://127.0.0.1:8080/oss/video/202612/u1_clip.mp4'] }, '只能添加图片'],
   ])('refuses the change %o and keeps the catch', async (change, message) => {
     const made = await add({ species: '鳊鱼', placeId: lakeId, privacy: 'friends' })
     const res = await update({ id: made.data!.id, ...change })

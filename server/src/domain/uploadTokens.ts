@@ -84,6 +84,18 @@ export const EXTENSIONS: Record<string, 'jpeg' | 'png' | 'gif' | 'webp' | 'mp4'>
   '.mov': 'mp4',
 }
 
+/** Whether an address names a video (by the extension of its path): a place for pictures takes none. */
+export function isVideoAddress(text: string): boolean {
+  let pathname: string
+  try {
+    pathname = new URL(text).pathname
+  } catch {
+    return false
+  }
+  const dot = pathname.lastIndexOf('.')
+  return dot >= 0 && EXTENSIONS[pathname.slice(dot).toLowerCase()] === 'mp4'
+}
+
 export type KeyCheck = { ok: true; ext: string } | { ok: false; reason: string }
 
 /**

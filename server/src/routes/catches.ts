@@ -25,6 +25,7 @@ import { badInput, forbidden, notFound, ok } from '../http/envelope.ts'
 import { fields, type Fields } from '../http/fields.ts'
 import { objectDir } from '../http/static.ts'
 import { isPictureAddress } from '../domain/placeEdit.ts'
+import { isVideoAddress } from '../domain/uploadTokens.ts'
 import { removeUnusedPictures } from '../domain/unusedPictures.ts'
 
 /** how often catches still without conditions are tried again */
@@ -63,6 +64,7 @@ function catchValues(f: Fields, mode: 'add' | 'update'): CatchChanges {
   if (sent('imgs')) {
     const imgs = f.imgs('imgs', { max: 9 })
     if (!imgs.every(isPictureAddress)) throw badInput('图片地址不正确')
+    if (imgs.some(isVideoAddress)) throw badInput('渔获只能添加图片')
     out.imgs = JSON.stringify(imgs)
   }
   return out
