@@ -61,9 +61,12 @@ describe('native system service', () => {
     const system = await createNativeSystem({
       app,
       device: device('android'),
-      openRoute: (r) => opened.push(r),
+      openRoute: (r, atStart) => opened.push(`${r} ${atStart ? 'at start' : 'later'}`),
     })
-    expect(opened).toEqual(['/pages/make/lottery_detail?id=5'])
+    expect(opened).toEqual(['/pages/make/lottery_detail?id=5 at start'])
+    // the start link reported once more opens nothing twice
+    emit('appUrlOpen', 'quillmere://pages/make/lottery_detail?id=5')
+    expect(opened).toHaveLength(1)
     expect(system.launchArgs()).toBe('')
 
     let steps = 0
@@ -76,7 +79,7 @@ describe('native system service', () => {
     expect(system.launchArgs()).toBe('')
 
     emit('appUrlOpen', 'https://m.example.cn/#/pages/my/setup')
-    expect(opened).toEqual(['/pages/make/lottery_detail?id=5', '/pages/my/setup'])
+    expect(opened).toEqual(['/pages/make/lottery_detail?id=5 at start', '/pages/my/setup later'])
     expect(steps).toBe(2)
     stop()
     emit('resume')

@@ -13,8 +13,11 @@ export type DeviceApi = Pick<typeof Device, 'getInfo'>
 export interface NativeSystemOptions {
   app?: AppApi
   device?: DeviceApi
-  /** opens a page a link names; by default through the address, which the shell follows */
-  openRoute?: (route: string) => void
+  /**
+   * opens a page a link names; by default through the address: at start it becomes the address the
+   * app starts from, later the shell follows it as a link to one of its pages
+   */
+  openRoute?: (route: string, atStart: boolean) => void
 }
 
 export async function createNativeSystem(options: NativeSystemOptions = {}): Promise<SystemService> {
@@ -22,8 +25,9 @@ export async function createNativeSystem(options: NativeSystemOptions = {}): Pro
   const device = options.device ?? Device
   const openRoute =
     options.openRoute ??
-    ((route: string) => {
-      location.hash = `#${route}`
+    ((route: string, atStart: boolean) => {
+      if (atStart) history.replaceState(history.state, '', `#${route}`)
+      else location.hash = `#${route}`
     })
   const [deviceInfo, appInfo, launch] = await Promise.all([
     device.getInfo(),
@@ -36,21 +40,28 @@ export async function createNativeSystem(options: NativeSystemOptions = {}): Pro
 
   let args = ''
   const foreground = new Set<() => void>()
-  const take = (url: string): boolean => {
+  const take = (url: string, atStart: boolean): boolean => {
     const route = routeOfLink(url)
     if (route) {
-      openRoute(route)
+      openRoute(route, atStart)
       return false
     }
     args = url
     return true
   }
-  if (launch?.url) take(launch.url)
+  // the link that started the app may be reported once more as opened
+  let startLink = launch?.url
+  if (startLink) take(startLink, true)
 
   void app.addListener('appUrlOpen', ({ url }) => {
+    if (url === startLink) {
+      startLink = undefined
+      return
+    }
+    startLink = undefined
     // the return from another app may come before or after the resume: the step runs for both,
     // and the first one uses the arguments up
-    if (take(url)) for (const l of [...foreground]) l()
+    if (take(url, false)) for (const l of [...foreground]) l()
   })
   void app.addListener('resume', () => {
     for (const l of [...foreground]) l()
