@@ -43,6 +43,7 @@ describe('serving the built app', () => {
     expect(res.headers['content-encoding']).toBe('br')
     expect(settingsOf(zlib.brotliDecompressSync(res.rawPayload).toString())).toEqual({
       mapTiles: '/dev/tiles/{z}/{x}/{y}.svg',
+      timeZone: 'Asia/Shanghai',
       adService: '/dev/ads',
       alipaySandbox: '/dev/alipay',
       alipayAuthHost: '/dev/alipay',
@@ -57,6 +58,7 @@ describe('serving the built app', () => {
         QINIU_BUCKET: 'b',
         IMAGE_HOST: 'https://img.example.com',
         UPLOAD_URL: 'https://up.qiniup.com',
+        TIME_ZONE: 'America/Los_Angeles',
       }),
     })
     try {
@@ -64,6 +66,7 @@ describe('serving the built app', () => {
       expect(page.headers['content-encoding']).toBeUndefined()
       expect(settingsOf(page.body)).toEqual({
         mapTiles: 'https://tiles.example.com/{z}/{x}/{y}.png?x=</script>',
+        timeZone: 'America/Los_Angeles',
         adService: '',
         alipaySandbox: '',
         alipayAuthHost: 'http://127.0.0.1:8080/alipay/certify',

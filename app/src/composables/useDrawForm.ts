@@ -27,7 +27,7 @@ export interface DrawFormState {
 }
 
 export function useDrawForm() {
-  const days = offeredDays(new Date())
+  const days = offeredDays(new Date(), config.timeZone)
   const form = reactive<DrawFormState>({
     title: '',
     rows: defaultZoneRows(),
@@ -50,7 +50,7 @@ export function useDrawForm() {
 
   /** Runs the time window check; a failure shows its toast and disables submitting. */
   function checkTime(): boolean {
-    const failure = checkTimeWindow(form.online_date, form.online_time, new Date())
+    const failure = checkTimeWindow(form.online_date, form.online_time, new Date(), config.timeZone)
     form.timeLegal = failure === null
     if (failure) toast(failure)
     return failure === null
@@ -96,6 +96,7 @@ export function useDrawForm() {
       },
       config.defaultDrawCode,
       new Date(),
+      config.timeZone,
     )
     if (result.rows) form.rows = result.rows
     if (!result.ok) {

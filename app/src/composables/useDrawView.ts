@@ -4,6 +4,7 @@ import { reactive } from 'vue'
 import { $api } from '@/core/api'
 import { platform } from '@/platform'
 import { msUntilStart, todayText } from '@/lib/drawTime'
+import { config } from '@/core/config'
 import type { DrawLine } from '@/lib/drawList'
 import type { FairReply } from '@/composables/useLiveDraw'
 
@@ -55,7 +56,7 @@ export function useDrawView() {
     countdownMs: 0,
     animating: false,
     animSrc: ANIMATION_PICTURE,
-    today: todayText(new Date()),
+    today: todayText(new Date(), config.timeZone),
     drawing: false,
     onlineTime: '',
     exclude: '',
@@ -79,7 +80,7 @@ export function useDrawView() {
   }
 
   function startCheck() {
-    const ms = msUntilStart(view.onlineTime, new Date())
+    const ms = msUntilStart(view.onlineTime, new Date(), config.timeZone)
     view.started = ms <= 0
     view.countdownMs = ms
   }

@@ -2,7 +2,14 @@
 // the server serves it. The server writes the addresses of its outside services into the page (a JSON
 // block `qm-settings`), so one build runs under any address; a build setting is the fallback where the
 // page carries none (a native shell, the dev server).
+import { DEFAULT_TIME_ZONE, isTimeZone } from '@quillmere/common/wallClock'
+
 const env = import.meta.env
+
+/** A zone the runtime knows, else China's. */
+function timeZoneOf(name: string): string {
+  return isTimeZone(name) ? name : DEFAULT_TIME_ZONE
+}
 
 function trimSlash(url: string): string {
   return url.replace(/\/+$/, '')
@@ -47,6 +54,8 @@ export const config = {
   uploadUrl: setting('uploadUrl', env.VITE_UPLOAD_URL || `${baseUrl}/upload`),
   /** draw code used when the draw editor's code switch is on and the field left empty (six digits) */
   defaultDrawCode: /^\d{6}$/.test(env.VITE_DRAW_CODE ?? '') ? (env.VITE_DRAW_CODE as string) : '246810',
+  /** the venues' time zone: every time the app sends or shows is read on its clock */
+  timeZone: timeZoneOf(setting('timeZone', DEFAULT_TIME_ZONE)),
   /** AMap web service through the server, which adds the key (reverse geocoding, city weather) */
   amapUrl: `${baseUrl}/svc/amap`,
   /** QWeather through the server: the geo endpoint (city and tide-station lookups) and the weather one */

@@ -2,6 +2,7 @@
 // tide, who may see a catch and the fishing methods are the rules the server applies too
 // (@quillmere/common/catchRules), re-exported here. The bite score is ./biteScore.ts.
 import type { CatchPrivacy } from '@quillmere/common/catchRules'
+import { DEFAULT_TIME_ZONE, minuteText, wallClockOf } from '@quillmere/common/wallClock'
 
 export * from '@quillmere/common/catchRules'
 
@@ -100,10 +101,9 @@ export const SPECIES = [
   '其他',
 ] as const
 
-/** "YYYY-MM-DD HH:mm" of a local time, as the form shows and sends it. */
-export function formTime(at: Date): string {
-  const p = (n: number) => String(n).padStart(2, '0')
-  return `${at.getFullYear()}-${p(at.getMonth() + 1)}-${p(at.getDate())} ${p(at.getHours())}:${p(at.getMinutes())}`
+/** "YYYY-MM-DD HH:mm" on the venues' clock, as the form shows and sends it. */
+export function formTime(at: Date, zone = DEFAULT_TIME_ZONE): string {
+  return minuteText(at, zone)
 }
 
 // ---------------------------------------------------------------------------------------------------
@@ -165,11 +165,13 @@ export function monthCounts(
   months: readonly { month: string; count: number }[],
   now: Date,
   span = 12,
+  zone = DEFAULT_TIME_ZONE,
 ): { month: string; count: number }[] {
   const counts = new Map(months.map((m) => [m.month, m.count]))
+  const { year, month: current } = wallClockOf(now, zone)
   return Array.from({ length: span }, (_, i) => {
-    const at = new Date(now.getFullYear(), now.getMonth() - (span - 1 - i), 1)
-    const month = `${at.getFullYear()}-${String(at.getMonth() + 1).padStart(2, '0')}`
+    const at = new Date(Date.UTC(year, current - 1 - (span - 1 - i), 1))
+    const month = `${at.getUTCFullYear()}-${String(at.getUTCMonth() + 1).padStart(2, '0')}`
     return { month, count: counts.get(month) ?? 0 }
   })
 }

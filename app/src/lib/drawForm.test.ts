@@ -9,7 +9,8 @@ import {
 } from './drawForm'
 import { defaultZoneRows } from './drawZones'
 
-const now = new Date(2026, 5, 15, 10, 20, 0)
+// 15 June 2026, 10:20 in China
+const now = new Date('2026-06-15T10:20:00+08:00')
 
 function form(patch: Partial<DrawFormInput> = {}): DrawFormInput {
   const rows = defaultZoneRows()

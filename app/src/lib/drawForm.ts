@@ -51,14 +51,19 @@ export type DrawFormCheck =
  * are the rows to put back into the form (an out-of-range exclusion list is emptied), or null
  * when the rows were not reached.
  */
-export function checkDrawForm(input: DrawFormInput, defaultCode: string, now: Date): DrawFormCheck {
+export function checkDrawForm(
+  input: DrawFormInput,
+  defaultCode: string,
+  now: Date,
+  zone?: string,
+): DrawFormCheck {
   if (input.title === '') return { ok: false, message: FORM_MESSAGES.noTitle, rows: null, timeFailed: false }
   const code = resolveCode(input.codeOn, input.code, defaultCode)
   if (!code.ok) return { ok: false, message: code.message, rows: null, timeFailed: false }
   const zones = checkZoneRows(input.rows, input.fenqu)
   if (!zones.ok) return { ok: false, message: zones.message, rows: zones.rows, timeFailed: false }
   const group_info = encodeGroupInfo(zones.rows)
-  const late = checkTimeWindow(input.online_date, input.online_time, now)
+  const late = checkTimeWindow(input.online_date, input.online_time, now, zone)
   if (late) return { ok: false, message: late, rows: zones.rows, timeFailed: true }
   return { ok: true, password: code.password, group_info, rows: zones.rows }
 }

@@ -11,8 +11,8 @@ import {
   timeOfDay,
 } from './drawTime'
 
-// 15 June 2026, 10:20:45 local time
-const now = new Date(2026, 5, 15, 10, 20, 45)
+// 15 June 2026, 10:20:45 on the venues' clock (China's), whatever zone the test runs in
+const now = new Date('2026-06-15T10:20:45+08:00')
 
 describe('time window', () => {
   it.each([
@@ -28,7 +28,7 @@ describe('time window', () => {
   })
 
   it('crosses a month end', () => {
-    const late = new Date(2026, 0, 30, 23, 0, 0)
+    const late = new Date('2026-01-30T23:00:00+08:00')
     expect(offeredDays(late)).toEqual(['2026-01-30', '2026-01-31', '2026-02-01'])
     expect(checkTimeWindow('2026-02-01', '23:00', late)).toBeNull()
     expect(checkTimeWindow('2026-02-01', '23:01', late)).toBe('选择时间不能大于两天后')
@@ -38,7 +38,8 @@ describe('time window', () => {
 describe('dates shown', () => {
   it('formats the tag, the heading and the clock parts', () => {
     expect(dateTag(now)).toBe('06.15')
-    expect(todayText(new Date(2025, 0, 5))).toBe('2025年1月5日')
+    expect(todayText(new Date('2025-01-05T00:30:00+08:00'))).toBe('2025年1月5日')
+    expect(todayText(new Date('2025-01-05T00:30:00+08:00'), 'UTC')).toBe('2025年1月4日')
     expect(clockOf('2026-06-15 08:05:00')).toBe('08:05')
     expect(clockOf('2026-06-15 08:05')).toBe('08:05')
     expect(timeOfDay('2026-06-15 08:05:09')).toBe('08:05:09')

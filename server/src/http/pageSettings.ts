@@ -7,6 +7,7 @@ export function pageSettings(config: Config): Record<string, string> {
   const dev = config.mode !== 'production'
   return {
     mapTiles: config.mapTiles,
+    timeZone: config.timeZone,
     adService: config.adService,
     // the payment sandbox exists outside production only; there the web app pays at Alipay
     alipaySandbox: dev ? '/dev/alipay' : '',

@@ -1,10 +1,17 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import dayjs from 'dayjs'
+import utc from 'dayjs/plugin/utc'
+import timezone from 'dayjs/plugin/timezone'
 import { mountPage, type Screen } from '@/testing/mountPage'
 import type { ApiScript } from '@/testing/api'
 import { read } from '@/core/store'
 import { config } from '@/core/config'
 import { emit } from '@/app/events'
+
+dayjs.extend(utc)
+dayjs.extend(timezone)
+/** The venues' clock now (China's), whatever zone the test runs in. */
+const cn = () => dayjs().tz('Asia/Shanghai')
 
 let screen: Screen | undefined
 afterEach(() => {
@@ -44,14 +51,14 @@ function toasts(s: Screen) {
   return s.fake.toasts.map((t) => t.text)
 }
 
-const tag = () => dayjs().format('MM.DD')
+const tag = () => cn().format('MM.DD')
 
 /** Picks a start later today inside the window (tomorrow's day when that is past midnight). */
 async function startLater(s: Screen) {
-  const later = dayjs().add(30, 'minute')
-  if (later.format('YYYY-MM-DD') !== dayjs().format('YYYY-MM-DD')) s.fake.pick(1)
+  const later = cn().add(30, 'minute')
+  if (later.format('YYYY-MM-DD') !== cn().format('YYYY-MM-DD')) s.fake.pick(1)
   s.fake.pick(later.format('HH:mm'))
-  if (later.format('YYYY-MM-DD') !== dayjs().format('YYYY-MM-DD'))
+  if (later.format('YYYY-MM-DD') !== cn().format('YYYY-MM-DD'))
     await s.page().find('.draw-day').trigger('click')
   await s.page().find('.draw-time').trigger('click')
   await s.settle()
@@ -183,7 +190,7 @@ describe('draw editor', () => {
   })
 
   it('refuses a start in the past and keeps the button disabled until a good time', async () => {
-    vi.useFakeTimers({ toFake: ['Date'], now: new Date(2026, 5, 15, 16, 0, 0) })
+    vi.useFakeTimers({ toFake: ['Date'], now: new Date('2026-06-15T16:00:00+08:00') })
     const s = await open({ lottery_remain: 1 })
     s.fake.pick('15:59')
     await s.page().find('.draw-time').trigger('click')

@@ -1,7 +1,14 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import dayjs from 'dayjs'
+import utc from 'dayjs/plugin/utc'
+import timezone from 'dayjs/plugin/timezone'
 import { mountPage, type Screen } from '@/testing/mountPage'
 import type { ApiScript } from '@/testing/api'
+
+dayjs.extend(utc)
+dayjs.extend(timezone)
+/** The venues' clock now (China's), whatever zone the test runs in. */
+const cn = () => dayjs().tz('Asia/Shanghai')
 
 let screen: Screen | undefined
 afterEach(() => {
@@ -9,7 +16,7 @@ afterEach(() => {
   screen = undefined
 })
 
-const started = () => dayjs().subtract(5, 'minute').format('YYYY-MM-DD HH:mm')
+const started = () => cn().subtract(5, 'minute').format('YYYY-MM-DD HH:mm')
 
 function draw(patch: Record<string, unknown> = {}) {
   return {
@@ -117,11 +124,11 @@ describe('angler draw view', () => {
     expect(button(s).attributes('disabled')).toBeDefined()
     expect(s.page().find('.contact-title').text()).toBe('周末抽号')
     expect(s.page().find('.contact-phone').exists()).toBe(false)
-    expect(s.page().find('.draw-heading').text()).toBe(`座位号-${dayjs().format('YYYY年M月D日')}`)
+    expect(s.page().find('.draw-heading').text()).toBe(`座位号-${cn().format('YYYY年M月D日')}`)
   })
 
   it('opens by itself when the countdown ends', async () => {
-    const soon = dayjs().add(1500, 'millisecond').format('YYYY-MM-DD HH:mm:ss')
+    const soon = cn().add(1500, 'millisecond').format('YYYY-MM-DD HH:mm:ss')
     const s = await open('/pages/make/lottery_detail?id=9', draw({ online_time: soon }))
     expect(text(s)).toContain('倒计时:')
     expect(s.page().find('.draw-box__start').text()).toBe(`${soon.substring(11, 16)} 抽号`)
@@ -179,7 +186,7 @@ describe('owner draw view', () => {
     expect(s.page().find('.draw-exclude').text()).toBe('排除座位号:本场满员！')
     const later = await open(
       '/pages/make/lottery_detail_owner?id=9',
-      draw({ owner: 1, online_time: dayjs().add(2, 'hour').format('YYYY-MM-DD HH:mm') }),
+      draw({ owner: 1, online_time: cn().add(2, 'hour').format('YYYY-MM-DD HH:mm') }),
     )
     await later.page().find('.owner-edit').trigger('click')
     await vi.waitFor(() => expect(later.top()).toBe('/pages/make/lottery_update?id=9'))
@@ -205,7 +212,7 @@ describe('owner draw view', () => {
 
 describe('change form', () => {
   it('loads the zone count, the switches, the day and the time', async () => {
-    const tomorrow = dayjs().add(1, 'day')
+    const tomorrow = cn().add(1, 'day')
     const rows = [
       { id: 0, prefix: 'A', minNumber: '1', maxNumber: '10', exclude_list: '' },
       { id: 1, prefix: 'B', minNumber: '1', maxNumber: '8', exclude_list: '3,5' },
