@@ -371,8 +371,9 @@ export async function signedInPhone(
   account: string,
   position: { latitude: number; longitude: number },
   also: Record<string, unknown> = {},
+  more: BrowserContextOptions = {},
 ): Promise<{ context: BrowserContext; page: Page; login: LoginReply }> {
-  const context = await phoneContext(stack.browser, { userAgent: ANDROID_UA })
+  const context = await phoneContext(stack.browser, { userAgent: ANDROID_UA, ...more })
   await context.grantPermissions(['geolocation'], { origin: stack.url })
   await context.setGeolocation(position)
   const page = await context.newPage()

@@ -33,8 +33,8 @@ afterEach(async () => {
   context = undefined
 })
 
-async function phone(account: string): Promise<{ page: Page; login: LoginReply }> {
-  const opened = await signedInPhone(stack, account, BEIJING)
+async function phone(account: string, timezoneId?: string): Promise<{ page: Page; login: LoginReply }> {
+  const opened = await signedInPhone(stack, account, BEIJING, {}, timezoneId ? { timezoneId } : {})
   context = opened.context
   return opened
 }
@@ -92,12 +92,18 @@ describe('the catch log', () => {
 
   it('logs a private catch at the current position that another user never sees', async () => {
     const place = await aDemoPlace()
-    const { page, login } = await phone('13800000001')
+    // a phone still set to the zone of a trip abroad: the form's time is the venue's clock
+    const { page, login } = await phone('13800000001', 'America/Los_Angeles')
     await page.locator('.qm-tabbar .qm-tab', { hasText: '我的' }).click()
     await page.getByText('我的渔获').click()
     await page.locator('.qm-page[data-route="pages/my/catches"] button', { hasText: '记录渔获' }).click()
     await page.locator(FORM).waitFor()
     await chooseSpecies(page, '黑鱼')
+    const china = (ms: number) =>
+      new Date(ms).toLocaleString('sv-SE', { timeZone: 'Asia/Shanghai' }).slice(0, 16)
+    expect([china(Date.now()), china(Date.now() - 60_000)]).toContain(
+      await page.locator(`${FORM} input[name="time"]`).inputValue(),
+    )
     expect(await page.locator(`${FORM} [data-field="place"]`).textContent()).toContain('当前位置')
     await page.locator(`${FORM} button`, { hasText: '保存' }).click()
     const row = page.locator('.qm-page[data-route="pages/my/catches"] [data-catch]', { hasText: '黑鱼' })
