@@ -10,7 +10,8 @@ const plainHttp = /^http:\/\//i.test(process.env.QUILLMERE_SERVER ?? '')
 const config: CapacitorConfig = {
   appId: 'com.quillmere.app',
   appName: 'Quillmere',
-  webDir: 'dist',
+  // app/dist-phone when `mobile:sync` built the app for a server of its own (QUILLMERE_SERVER)
+  webDir: process.env.QUILLMERE_WEB_DIR === 'dist-phone' ? 'dist-phone' : 'dist',
   ...(plainHttp ? { server: { cleartext: true } } : {}),
   android: {
     allowMixedContent: plainHttp,

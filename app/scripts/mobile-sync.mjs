@@ -4,9 +4,9 @@
 // the iOS project runs only where CocoaPods is installed (a Mac); elsewhere it is left out with a note,
 // and `cap sync ios` on the Mac completes it.
 //
-// QUILLMERE_SERVER=https://… builds the app for that server first (the shell carries the build and
-// reaches its server at this address); without it an existing build is used, or one is made for the
-// default address.
+// QUILLMERE_SERVER=https://… builds the app for that server first into app/dist-phone (the shell
+// carries the build and reaches its server at this address; app/dist, which `npm start` serves, stays
+// as it is); without it the shells take app/dist, made when missing.
 import { execFileSync } from 'node:child_process'
 import { existsSync, readFileSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
@@ -29,11 +29,12 @@ function withIosVersion(pbxproj, { versionName, versionCode }) {
     .replace(/CURRENT_PROJECT_VERSION = [^;]*;/g, `CURRENT_PROJECT_VERSION = ${versionCode};`)
 }
 
+const PHONE_BUILD = 'dist-phone'
 const server = process.env.QUILLMERE_SERVER?.trim()
 if (server) {
   if (!/^https?:\/\/[^\s/]+/.test(server)) throw new Error(`QUILLMERE_SERVER=${server} is no http(s) address`)
   const address = server.replace(/\/+$/, '')
-  run('vite', ['build'], { VITE_BASE_URL: address, VITE_APP_URL: address })
+  run('vite', ['build', '--outDir', PHONE_BUILD], { VITE_BASE_URL: address, VITE_APP_URL: address })
 } else if (!existsSync(join(appDir, 'dist', 'index.html'))) {
   run('vite', ['build'])
 }
@@ -69,7 +70,7 @@ try {
 } catch {
   hasPods = false
 }
-run('cap', ['sync'])
+run('cap', ['sync'], server ? { QUILLMERE_WEB_DIR: PHONE_BUILD } : {})
 if (before) {
   const after = projectFiles() ?? new Map()
   const changed = [...new Set([...before.keys(), ...after.keys()])].filter(
