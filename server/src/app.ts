@@ -1,6 +1,11 @@
 import path from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
-import Fastify, { type FastifyInstance, type FastifyPluginAsync, type FastifyServerOptions } from 'fastify'
+import Fastify, {
+  type FastifyBaseLogger,
+  type FastifyInstance,
+  type FastifyPluginAsync,
+  type FastifyServerOptions,
+} from 'fastify'
 import formbody from '@fastify/formbody'
 import pino from 'pino'
 import { fastifySSE } from '@fastify/sse'
@@ -19,6 +24,12 @@ import { installSecurityHeaders } from './http/securityHeaders.ts'
 import { RequestLog, requestLogger, serializeRequest } from './http/log.ts'
 import { registerStatic } from './http/static.ts'
 import { setVenueZone } from './db/time.ts'
+import { createSmsCodes, smsCodeSettings } from './domain/smsCodes.ts'
+import { noGateway, smsGatewaySender } from './services/sms/index.ts'
+import { alipayClient } from './services/alipay/client.ts'
+import { AlipayIdentity } from './services/alipay/identity.ts'
+import { IdentitySandbox } from './dev/standIns/identitySandbox.ts'
+import { SmsOutbox } from './dev/standIns/smsOutbox.ts'
 import './http/types.ts'
 
 const srcDir = path.dirname(fileURLToPath(import.meta.url))
@@ -59,6 +70,29 @@ function standardOutput(level: string): pino.DestinationStream | undefined {
 export async function prepareDatabase(db: Db, config: Config): Promise<void> {
   await migrate(db)
   if (config.seedDemo) await runSeeds(db, config)
+}
+
+/**
+ * The outside services the domain asks for, each through the provider its settings name. Outside
+ * production a service without a provider is served by its stand-in (dev/); in production it fails
+ * (SMS) or stays off (real-name verification while the merchant's keys are missing).
+ */
+function outsideServices(
+  db: Db,
+  config: Config,
+  log: FastifyBaseLogger,
+): Pick<FastifyInstance, 'sms' | 'identity'> {
+  const { mode, smsGateway, alipay: merchant, publicUrl } = config
+  const production = mode === 'production'
+  const outbox = smsGateway || production ? undefined : new SmsOutbox()
+  const sender = smsGateway ? smsGatewaySender(smsGateway, log) : (outbox ?? noGateway)
+  const sandbox = production ? undefined : new IdentitySandbox()
+  const sdk = production ? alipayClient(merchant) : undefined
+  const alipay = sdk ? new AlipayIdentity(sdk, merchant, `${publicUrl}/alipay/certified`) : undefined
+  return {
+    sms: { ...createSmsCodes(db, smsCodeSettings(config), sender), outbox },
+    identity: { provider: sandbox ?? alipay, sandbox, alipay },
+  }
 }
 
 export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
@@ -105,6 +139,9 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   app.addHook('preClose', async () => jobs.close())
   const views = new ViewCounts(db)
   app.decorate('views', views)
+  const { sms, identity } = outsideServices(db, config, app.log)
+  app.decorate('sms', sms)
+  app.decorate('identity', identity)
   app.addHook('onClose', async () => {
     await views.flush().catch((err: unknown) => app.log.error({ err }, 'article opens could not be written'))
     if (ownDb) await db.destroy()

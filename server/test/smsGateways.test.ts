@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { ConfigError, loadConfig } from '../src/config.ts'
-import { smsService } from '../src/domain/smsCodes.ts'
 import { startProviderServer, type ProviderServer, type Received } from './fixtures/providerServer.ts'
 import { api, captureLog, createTestApp, productionEnv, type TestApp } from './helpers.ts'
 
@@ -180,7 +179,7 @@ describe.each(providers)('SMS through $name', (provider) => {
     const first = provider.sent(upstream.received.at(-1) as Received).code
     upstream.answer = () => ({ status: 500, body: 'upstream down' })
     await api(t.app, '/api/sendSms', { account: phone, purpose: 'bind' })
-    expect(await smsService(t.app).verifySmsCode(phone, first, 'bind')).toBe(true)
+    expect(await t.app.sms.verifySmsCode(phone, first, 'bind')).toBe(true)
   })
 })
 

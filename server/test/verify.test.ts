@@ -1,5 +1,4 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { identityService } from '../src/domain/identity.ts'
 import { api, createTestApp, loginUser, type TestApp } from './helpers.ts'
 
 let t: TestApp
@@ -136,7 +135,7 @@ describe('real-name verification through the sandbox', () => {
 
   it('the stand-in page sends the browser only to the registered return page and escapes what it shows', async () => {
     const { token } = await loginUser(t.app)
-    const sandbox = identityService(t.app).sandbox!
+    const sandbox = t.app.identity.sandbox!
     const r = await api<AuthInfo>(t.app, '/api/getAuthInfo', { ...PERSON, user_name: '<b>李</b>' }, { token })
     const page = await t.app.inject({
       method: 'GET',

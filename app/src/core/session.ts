@@ -1,6 +1,6 @@
 // The session write: how a login reply lands in the session store. The login screen stores the whole
 // session; the password change renews the token and the account keys with the reply it gets.
-import type { LoginReply, LoginUser } from '@/core/api'
+import type { LoginReply, LoginUser } from '@/core/api/types'
 import { clear, read, write } from '@/core/store'
 import { dropCopies } from '@/core/offline'
 

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify'
-import { identityService, maskName } from '../domain/identity.ts'
+import { maskName } from '../domain/identity.ts'
 import { fields } from '../http/fields.ts'
 
 const RETURN_PATH = '/html/aliResponse.html'
@@ -48,7 +48,7 @@ button{display:block;width:100%;height:46px;border:0;border-radius:23px;font-siz
  * page with an authorisation code, as Alipay does.
  */
 const devAlipayAuth: FastifyPluginAsync = async (app) => {
-  const { sandbox } = identityService(app)
+  const { sandbox } = app.identity
   if (!sandbox) return
 
   app.get('/dev/alipay/oauth2/publicAppAuthorize.htm', async (request, reply) => {

@@ -1,5 +1,4 @@
 import type { FastifyPluginAsync } from 'fastify'
-import { smsService } from '../domain/smsCodes.ts'
 import { ok, notFound } from '../http/envelope.ts'
 import { fields } from '../http/fields.ts'
 
@@ -8,7 +7,7 @@ import { fields } from '../http/fields.ts'
  * answered here. The code never goes to the log.
  */
 const devSms: FastifyPluginAsync = async (app) => {
-  const { outbox } = smsService(app)
+  const { outbox } = app.sms
   app.get('/dev/sms', async (request, reply) => {
     const phone = fields(request).optStr('phone', { max: 20 }, '')
     const entry = outbox?.latest(phone)

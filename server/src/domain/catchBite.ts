@@ -20,18 +20,10 @@ import {
   qweather,
   tideTableOf,
   Unreachable,
+  type CatchBite,
   type Conditions,
 } from './catchConditions.ts'
 import { systemSettings } from './settings.ts'
-
-/**
- * What the bite score made of a catch's time, worked out once the catch's day is over: the score of
- * the 3-hour block the catch fell in, and where that block ranked among its day's blocks.
- */
-export interface CatchBite {
-  score: number
-  thirds: Thirds
-}
 
 /** the fewest blocks of a day worth ranking a catch's block among (the service may lack some hours) */
 const MIN_BLOCKS = 4

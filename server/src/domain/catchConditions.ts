@@ -1,10 +1,19 @@
 import type { FastifyInstance } from 'fastify'
+import type { Thirds } from '@quillmere/common/biteScore'
 import { tideNameOfLunarDay, tidePhaseAt, type TideExtreme } from '@quillmere/common/catchRules'
 import { moonOf } from '@quillmere/common/sky'
 import { dayOf, dayStart, minuteOf, now as timeText, readTime } from '../db/time.ts'
 import type { CatchRow } from './catches.ts'
-import type { CatchBite } from './catchBite.ts'
 import { readingNear } from './pressureReadings.ts'
+
+/**
+ * What the bite score made of a catch's time, worked out once the catch's day is over: the score of
+ * the 3-hour block the catch fell in, and where that block ranked among its day's blocks.
+ */
+export interface CatchBite {
+  score: number
+  thirds: Thirds
+}
 
 /** What the server adds to a catch. Weather is only known for catches logged near their time. */
 export interface Conditions {

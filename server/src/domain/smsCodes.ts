@@ -10,9 +10,6 @@ import { createHmac, randomInt, timingSafeEqual } from 'node:crypto'
 import type { Db } from '../db/index.ts'
 import { now as timeText } from '../db/time.ts'
 import type { Config } from '../config.ts'
-import type { FastifyBaseLogger } from 'fastify'
-import { smsGatewaySender } from '../services/sms/index.ts'
-import { noGateway, SmsOutbox } from './smsOutbox.ts'
 import { take, throttledCheck, type ThrottleRule } from './throttle.ts'
 
 export const SMS_PURPOSES = ['login', 'bind', 'password', 'phone', 'destroy'] as const
@@ -210,34 +207,4 @@ export function createSmsCodes(
   }
 
   return { send, verifySmsCode }
-}
-
-interface AppServices {
-  db: Db
-  config: Config
-  log: FastifyBaseLogger
-}
-
-interface SmsService extends SmsCodes {
-  /** The dev outbox; absent in production. */
-  outbox: SmsOutbox | undefined
-}
-
-const services = new WeakMap<Db, SmsService>()
-
-/**
- * The SMS codes of one running app (one per database), with the sender its settings call for: the
- * configured provider, else the dev outbox (production never runs without a provider).
- */
-export function smsService(app: AppServices): SmsService {
-  let service = services.get(app.db)
-  if (!service) {
-    const { smsGateway, mode } = app.config
-    const outbox = smsGateway || mode === 'production' ? undefined : new SmsOutbox()
-    const sender = smsGateway ? smsGatewaySender(smsGateway, app.log) : (outbox ?? noGateway)
-    const codes = createSmsCodes(app.db, smsCodeSettings(app.config), sender)
-    service = { ...codes, outbox }
-    services.set(app.db, service)
-  }
-  return service
 }

@@ -3,6 +3,11 @@ import type { Db } from '../db/index.ts'
 import type { PeriodicJobs } from '../db/periodicJobs.ts'
 import type { DrawEvents } from '../domain/drawEvents.ts'
 import type { ViewCounts } from '../domain/viewCounts.ts'
+import type { IdentityProvider } from '../domain/identity.ts'
+import type { SmsCodes } from '../domain/smsCodes.ts'
+import type { AlipayIdentity } from '../services/alipay/identity.ts'
+import type { IdentitySandbox } from '../dev/standIns/identitySandbox.ts'
+import type { SmsOutbox } from '../dev/standIns/smsOutbox.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -16,5 +21,18 @@ declare module 'fastify' {
     jobs: PeriodicJobs
     /** every registered route (for the checks that sweep all of them) */
     routeList: { method: string; url: string }[]
+    /** SMS codes, sent through the gateway the settings name */
+    sms: SmsCodes & {
+      /** the dev outbox; absent in production and when a gateway is set */
+      outbox: SmsOutbox | undefined
+    }
+    /** real-name verification */
+    identity: {
+      provider: IdentityProvider | undefined
+      /** the dev stand-in; absent in production */
+      sandbox: IdentitySandbox | undefined
+      /** Alipay's real-name service (production with the merchant's keys) */
+      alipay: AlipayIdentity | undefined
+    }
   }
 }

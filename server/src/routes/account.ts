@@ -7,7 +7,7 @@ import { removeAccount } from '../domain/accountRemoval.ts'
 import { fenToYuan } from '../domain/money.ts'
 import { hashPassword } from '../domain/passwords.ts'
 import { dropPhoneChangeGrants, grantPhoneChange, hasPhoneChangeGrant } from '../domain/phoneChange.ts'
-import { isMobileNumber, SMS_MESSAGES, smsService } from '../domain/smsCodes.ts'
+import { isMobileNumber, SMS_MESSAGES } from '../domain/smsCodes.ts'
 import { wechatService } from '../domain/wechat.ts'
 import { bearerToken, hashToken, optionalUser, requireUser, revokeSessions } from '../http/auth.ts'
 import { badInput, ok, refuse } from '../http/envelope.ts'
@@ -37,7 +37,7 @@ async function numberTaken(db: Db, phone: string, userId: number): Promise<boole
 /** The session user's account, profile, earnings records and credentials. */
 const plugin: FastifyPluginAsync = async (app) => {
   const { db, config } = app
-  const sms = smsService(app)
+  const { sms } = app
 
   /** Codes for password changes and deletions go to the account name, which must be a number. */
   async function checkAccountCode(user: User, code: string, purpose: 'password' | 'destroy') {

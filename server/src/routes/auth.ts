@@ -9,7 +9,7 @@ import {
   userByOpenId,
 } from '../domain/accounts.ts'
 import { hashPassword, verifyPassword } from '../domain/passwords.ts'
-import { isMobileNumber, isSmsPurpose, SMS_MESSAGES, smsService } from '../domain/smsCodes.ts'
+import { isMobileNumber, isSmsPurpose, SMS_MESSAGES } from '../domain/smsCodes.ts'
 import { throttledCheck, type ThrottleLimit } from '../domain/throttle.ts'
 import { wechatService } from '../domain/wechat.ts'
 import type { User } from '../db/schema.ts'
@@ -36,7 +36,7 @@ function phoneField(f: Fields, name: string): string {
 /** Login, registration and the SMS codes they need. */
 const auth: FastifyPluginAsync = async (app) => {
   const { db, config } = app
-  const sms = smsService(app)
+  const { sms } = app
   // Compared against when there is no account or no password, so that the answer takes as long.
   const standInHash = await hashPassword(randomBytes(16).toString('hex'))
 

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto'
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import { now } from '../db/time.ts'
 import { applyDrawGrants } from '../domain/draws.ts'
-import { identityService, isCertNo, maskCertNo } from '../domain/identity.ts'
+import { isCertNo, maskCertNo } from '../domain/identity.ts'
 import { isMobileNumber } from '../domain/smsCodes.ts'
 import { requireUser } from '../http/auth.ts'
 import { ok, refuse } from '../http/envelope.ts'
@@ -11,7 +11,7 @@ import { fields } from '../http/fields.ts'
 /** Real-name verification: prepare at Alipay, exchange the returned code, ask for the verdict. */
 const plugin: FastifyPluginAsync = async (app) => {
   const { db } = app
-  const { provider, alipay } = identityService(app)
+  const { provider, alipay } = app.identity
 
   /** A provider's answer; undefined (and a log line without personal data) when it failed or lied. */
   async function reached<T>(request: FastifyRequest, call: () => Promise<T>): Promise<T | undefined> {

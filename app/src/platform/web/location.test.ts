@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import gcoord from 'gcoord'
-import { createWebLocation, parseRegeo } from './location'
+import { createWebLocation } from './location'
+import { parseRegeo } from './regeo'
 
 const WGS = { latitude: 39.90872, longitude: 116.39748 }
 

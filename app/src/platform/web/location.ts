@@ -1,50 +1,12 @@
 // The browser's position (WGS-84), converted to GCJ-02 where asked, with reverse geocoding through the
 // geocoding service of the settings (AMap's web-service format; a stand-in in the server's dev mode).
-import { config } from '@/core/config'
 import { NotAvailableError, type LocationOptions, type LocationService, type Position } from '../types'
-
-type Parts = NonNullable<Position['address']>
-
-/** AMap sends an empty list instead of a text for parts it has none of. */
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : ''
-}
-
-/** Reads AMap's reverse-geocoding reply; undefined when it is not a success. */
-export function parseRegeo(body: unknown): Parts | undefined {
-  if (typeof body !== 'object' || body === null) return undefined
-  const reply = body as { status?: unknown; regeocode?: { addressComponent?: Record<string, unknown> } }
-  const parts = reply.regeocode?.addressComponent
-  if (String(reply.status) !== '1' || !parts) return undefined
-  const street = parts.streetNumber as Record<string, unknown> | undefined
-  return {
-    province: text(parts.province),
-    city: text(parts.city),
-    district: text(parts.district),
-    street: text(street?.street),
-    poiName: text(parts.township),
-  }
-}
+import { parseRegeo, regeoReply, type Parts } from './regeo'
 
 async function reverseGeocode(gcjLat: number, gcjLng: number, timeout: number): Promise<Parts | undefined> {
-  const query = new URLSearchParams({
-    location: `${gcjLng.toFixed(6)},${gcjLat.toFixed(6)}`,
-  })
-  const controller = new AbortController()
-  const timer = setTimeout(() => controller.abort(), timeout)
-  try {
-    const res = await fetch(`${config.amapUrl}/v3/geocode/regeo?${query}`, { signal: controller.signal })
-    if (!res.ok) return undefined
-    return parseRegeo(await res.json())
-  } catch (err) {
-    console.warn('[location] reverse geocoding failed', err)
-    return undefined
-  } finally {
-    clearTimeout(timer)
-  }
+  return parseRegeo(await regeoReply(gcjLat, gcjLng, timeout))
 }
 
-/** Where a WGS-84 position comes from: the browser's geolocation here, the phone's in the shell. */
 export type PositionSource = (timeout: number) => Promise<{ latitude: number; longitude: number }>
 
 const browserPosition: PositionSource = (timeout) => {

@@ -10,3 +10,10 @@ export function smsGatewaySender(settings: SmsGatewaySettings, log: FastifyBaseL
   const gateway = settings.provider === 'aliyun' ? aliyunGateway(settings) : tencentGateway(settings)
   return gatewaySender(gateway, log)
 }
+
+/** Production without an SMS gateway: every send fails and the user is told to try later. */
+export const noGateway: SmsSender = {
+  async send() {
+    throw new Error('no SMS gateway is configured')
+  },
+}

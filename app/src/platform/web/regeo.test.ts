@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { readDescription } from './locationPicker'
+import { readDescription } from './regeo'
 
 const reply = (component: Record<string, unknown>, formatted = '') => ({
   status: '1',

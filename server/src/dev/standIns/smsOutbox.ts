@@ -1,6 +1,6 @@
 // Where codes go when no SMS gateway is reached: kept in memory so that the dev outbox can show the
 // last code of each number. Nothing here is written to a log or to the database.
-import type { SmsPurpose, SmsSender } from './smsCodes.ts'
+import type { SmsPurpose, SmsSender } from '../../domain/smsCodes.ts'
 
 export interface OutboxEntry {
   phone: string
@@ -23,11 +23,4 @@ export class SmsOutbox implements SmsSender {
   latest(phone: string): OutboxEntry | undefined {
     return this.last.get(phone)
   }
-}
-
-/** Production without an SMS gateway: every send fails and the user is told to try later. */
-export const noGateway: SmsSender = {
-  async send() {
-    throw new Error('no SMS gateway is configured')
-  },
 }
