@@ -15,10 +15,10 @@ import pino from 'pino'
 import { buildApp } from '../src/app.ts'
 import { loadConfig } from '../src/config.ts'
 import { issueToken } from '../src/http/auth.ts'
-import { now } from '../src/db/time.ts'
 import { saveDraw } from '../src/domain/draws.ts'
 import { minuteText } from '@quillmere/common/wallClock'
 import { scratchDatabase } from '../test/helpers.ts'
+import { benchUser } from './users.ts'
 
 const ANGLERS = Number(process.env.BENCH_ANGLERS ?? 1000)
 const SEATS = Number(process.env.BENCH_SEATS ?? 300)
@@ -49,20 +49,7 @@ const app = await buildApp(
 )
 const { db } = app
 
-const stamp = now()
-const user = (account: string, name: string) => ({
-  account,
-  password_hash: null,
-  name,
-  phone: account,
-  wx_openid: null,
-  vip_until: null,
-  inviter_id: null,
-  invite_code: null,
-  lottery_remain: 1,
-  created_at: stamp,
-  updated_at: stamp,
-})
+const user = (account: string, name: string) => benchUser(account, name)
 const owner = await db
   .insertInto('users')
   .values(user('13000000000', '号主'))

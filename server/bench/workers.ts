@@ -18,10 +18,11 @@ import autocannon from 'autocannon'
 import { prepareDatabase } from '../src/app.ts'
 import { loadConfig } from '../src/config.ts'
 import { createDb, type Db } from '../src/db/index.ts'
-import { minuteOf, now } from '../src/db/time.ts'
+import { minuteOf } from '../src/db/time.ts'
 import { saveDraw } from '../src/domain/draws.ts'
 import { issueToken } from '../src/http/auth.ts'
-import { scratchDatabase } from '../test/helpers.ts'
+import { freePort, scratchDatabase } from '../test/helpers.ts'
+import { benchUser } from './users.ts'
 import { workerAnswer } from './benchServer.ts'
 import type { Angler, BurstCommand, BurstSample } from './burstClient.ts'
 
@@ -56,18 +57,6 @@ interface Started {
   port: number
   child: ChildProcess
   dataDir: string
-}
-
-async function freePort(): Promise<number> {
-  const net = await import('node:net')
-  return new Promise((resolve, reject) => {
-    const s = net.createServer()
-    s.once('error', reject)
-    s.listen(0, '127.0.0.1', () => {
-      const a = s.address()
-      s.close(() => resolve(typeof a === 'object' && a ? a.port : 0))
-    })
-  })
 }
 
 /** `npm start`'s server (tsx, its V8 settings) with WORKERS=n, once every worker listens. */
@@ -119,20 +108,7 @@ interface DrawSet {
 }
 
 async function setUp(db: Db) {
-  const stamp = now()
-  const user = (account: string, name: string, lotteryRemain = 1) => ({
-    account,
-    password_hash: null,
-    name,
-    phone: account,
-    wx_openid: null,
-    vip_until: null,
-    inviter_id: null,
-    invite_code: null,
-    lottery_remain: lotteryRemain,
-    created_at: stamp,
-    updated_at: stamp,
-  })
+  const user = benchUser
   const owner = await db
     .insertInto('users')
     .values(user('17600000000', '号主', 10_000))
