@@ -24,9 +24,6 @@ export function sqliteFile(config: Pick<Config, 'dataDir'>): string {
 
 export const POOL_APPLICATION_NAME = 'quillmere'
 
-/** How long a request waits for a free connection of the pool before it is answered busy. */
-const POOL_WAIT_MS = 5000
-
 type DbSettings = Pick<Config, 'dataDir' | 'databaseUrl'> &
   Partial<Pick<Config, 'pgPoolMax' | 'pgStatementTimeoutMs'>>
 
@@ -36,12 +33,14 @@ export function createPool(
   settings: Partial<Pick<Config, 'pgPoolMax' | 'pgStatementTimeoutMs'>> = {},
 ): pg.Pool {
   const timeout = settings.pgStatementTimeoutMs ?? 0
+  // A request waits for a free connection (or for a new one to connect) at most as long as one of its
+  // statements may run, then it is answered busy; with no statement limit it waits as long as it takes.
   const pool = new pg.Pool({
     connectionString,
     // so that pg_stat_activity tells the request pool from the event and job connections
     application_name: POOL_APPLICATION_NAME,
     max: settings.pgPoolMax ?? 10,
-    connectionTimeoutMillis: POOL_WAIT_MS,
+    connectionTimeoutMillis: timeout,
     keepAlive: true,
     // sent as the session's own setting, so the server cancels a statement over it (SQLSTATE 57014)
     ...(timeout > 0 ? { statement_timeout: timeout } : {}),
