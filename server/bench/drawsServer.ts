@@ -15,10 +15,8 @@ import pino from 'pino'
 import { buildApp } from '../src/app.ts'
 import { loadConfig } from '../src/config.ts'
 import { issueToken } from '../src/http/auth.ts'
-import { saveDraw } from '../src/domain/draws.ts'
-import { minuteText } from '@quillmere/common/wallClock'
 import { scratchDatabase } from '../test/helpers.ts'
-import { benchUser } from './users.ts'
+import { benchUser, openDraw } from './drawSetup.ts'
 
 const ANGLERS = Number(process.env.BENCH_ANGLERS ?? 1000)
 const SEATS = Number(process.env.BENCH_SEATS ?? 300)
@@ -56,20 +54,7 @@ const owner = await db
   .returning('id')
   .executeTakeFirstOrThrow()
 const ownerRow = await db.selectFrom('users').selectAll().where('id', '=', owner.id).executeTakeFirstOrThrow()
-// the draw starts now on the venues' clock (the server's TIME_ZONE), whatever this process's zone
-const [onlineDate, onlineTime] = minuteText(Date.now(), app.config.timeZone).split(' ')
-const saved = await saveDraw(db, ownerRow, {
-  placeId: 1,
-  title: '压测抽号',
-  groupInfo: JSON.stringify([
-    { id: 0, prefix: 'A', minNumber: '1', maxNumber: String(SEATS), exclude_list: '' },
-  ]),
-  fenqu: false,
-  password: CODE,
-  onlineDate,
-  onlineTime,
-})
-if (saved.state !== 1) throw new Error(`could not set up the draw: ${saved.msg}`)
+const lotteryId = await openDraw(db, ownerRow, SEATS, CODE)
 
 const tokens: string[] = []
 for (let i = 0; i < ANGLERS; i += 200) {
@@ -171,7 +156,7 @@ const port = portOf(app.server)
 const barePort = portOf(bare.server)
 const plainPort = portOf(plain)
 process.stdout.write(
-  `${JSON.stringify({ port, barePort, plainPort, dataDir, databaseUrl, lotteryId: saved.id, code: CODE, seats: SEATS, tokens })}\n`,
+  `${JSON.stringify({ port, barePort, plainPort, dataDir, databaseUrl, lotteryId, code: CODE, seats: SEATS, tokens })}\n`,
 )
 
 const stop = async () => {

@@ -18,11 +18,9 @@ import autocannon from 'autocannon'
 import { prepareDatabase } from '../src/app.ts'
 import { loadConfig } from '../src/config.ts'
 import { createDb, type Db } from '../src/db/index.ts'
-import { minuteOf } from '../src/db/time.ts'
-import { saveDraw } from '../src/domain/draws.ts'
 import { issueToken } from '../src/http/auth.ts'
 import { freePort, scratchDatabase } from '../test/helpers.ts'
-import { benchUser } from './users.ts'
+import { benchUser, openDraw } from './drawSetup.ts'
 import { workerAnswer } from './benchServer.ts'
 import type { Angler, BurstCommand, BurstSample } from './burstClient.ts'
 
@@ -119,23 +117,7 @@ async function setUp(db: Db) {
     .selectAll()
     .where('id', '=', owner.id)
     .executeTakeFirstOrThrow()
-  const [onlineDate, onlineTime] = minuteOf().split(' ') as [string, string]
-  const draw = async (seats: number) => {
-    const saved = await saveDraw(db, ownerRow, {
-      placeId: 1,
-      title: '压测抽号',
-      groupInfo: JSON.stringify([
-        { id: 0, prefix: 'A', minNumber: '1', maxNumber: String(seats), exclude_list: '' },
-      ]),
-      fenqu: false,
-      password: CODE,
-      onlineDate,
-      onlineTime,
-    })
-    if (saved.state !== 1 || saved.id === undefined)
-      throw new Error(`could not set up a draw: ${JSON.stringify(saved)}`)
-    return saved.id
-  }
+  const draw = (seats: number) => openDraw(db, ownerRow, seats, CODE)
   const sets = new Map<Count, DrawSet>()
   for (const n of COUNTS) {
     const venues: number[] = []
