@@ -304,6 +304,35 @@ describe('the catch log', () => {
     await page.screenshot({ path: path.join(artifactsDir, 'catch-sent-after-offline.png') })
   })
 
+  it('goes out on a trip from 我的渔获, logs a catch during it and finds it on the trip with the duration', async () => {
+    const { page } = await phone('13800000001')
+    const LIST = '.qm-page[data-route="pages/my/catches"]'
+    const TRIPS = '.qm-page[data-route="pages/my/trips"]'
+    await page.locator('.qm-tabbar .qm-tab', { hasText: '我的' }).click()
+    await page.getByText('我的渔获').click()
+    await page.locator(`${LIST} [data-trips]`).click()
+    await page.locator(`${TRIPS} [data-choose]`).click()
+    await page.locator(`${TRIPS} [data-start]`).click()
+    await page.locator(`${TRIPS} [data-open-trip]`).waitFor({ timeout: 15_000 })
+    await page.screenshot({ path: path.join(artifactsDir, 'trip-open.png') })
+
+    await page.locator(`${TRIPS} .cu-back`).click()
+    await page.locator(`${LIST} button`, { hasText: '记录渔获' }).click()
+    await page.locator(FORM).waitFor()
+    await chooseSpecies(page, '马口')
+    await page.locator(`${FORM} button`, { hasText: '保存' }).click()
+    await page.locator(`${LIST} [data-catch]`, { hasText: '马口' }).waitFor({ timeout: 15_000 })
+
+    await page.locator(`${LIST} [data-trips]`).click()
+    await page.locator(`${TRIPS} [data-end]`).click()
+    await page.locator(`${TRIPS} [data-open-trip]`).waitFor({ state: 'detached', timeout: 15_000 })
+    await page.locator(`${TRIPS} [data-trip]`).first().click()
+    const TRIP = '.qm-page[data-route="pages/my/trip_detail"]'
+    await page.locator(`${TRIP} [data-trip-catch]`, { hasText: '马口' }).waitFor({ timeout: 15_000 })
+    expect(await page.locator(`${TRIP} [data-duration]`).textContent()).toMatch(/分/)
+    await page.screenshot({ path: path.join(artifactsDir, 'trip-detail.png') })
+  })
+
   it('shows the bite score of each 3-hour block on the forecast screen with its factors and its help', async () => {
     const { page } = await phone('13800000001')
     await page.goto(`${stack.url}/#/pages/make/hefengWeather`)

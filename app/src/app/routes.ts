@@ -15,6 +15,8 @@ export const routes: RouteDef[] = [
   { path: 'pages/make/add_catch', load: () => import('@/pages/make/add_catch.vue') },
   { path: 'pages/my/catches', load: () => import('@/pages/my/catches.vue') },
   { path: 'pages/my/catch_detail', load: () => import('@/pages/my/catch_detail.vue') },
+  { path: 'pages/my/trips', load: () => import('@/pages/my/trips.vue') },
+  { path: 'pages/my/trip_detail', load: () => import('@/pages/my/trip_detail.vue') },
   {
     path: 'pages/make/article_publish',
     keyboardPan: true,

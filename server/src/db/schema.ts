@@ -497,7 +497,27 @@ export interface CatchesTable {
   pressure_pending: Defaulted<number>
   /** the phone's own id of a catch it logged (one catch per id and user), null for others */
   client_id: Defaulted<string | null>
+  /** the angler's trip it was caught on */
+  trip_id: Defaulted<number | null>
   created_at: string
+}
+
+/** a fishing trip: out at a place or an own spot from a time to a time (open while `ended_at` is null) */
+export interface TripsTable {
+  id: Id
+  user_id: number
+  place_id: number | null
+  latitude: number
+  longitude: number
+  started_at: string
+  ended_at: string | null
+  note: Defaulted<string>
+  created_at: string
+}
+
+export interface TripCompanionsTable {
+  trip_id: number
+  user_id: number
 }
 
 /** a present-weather reading the server fetched, by the weather service's location id */
@@ -544,6 +564,8 @@ export interface Database {
   uploads: UploadsTable
   throttles: ThrottlesTable
   catches: CatchesTable
+  trips: TripsTable
+  trip_companions: TripCompanionsTable
   pressure_readings: PressureReadingsTable
   job_runs: JobRunsTable
 }

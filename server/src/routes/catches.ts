@@ -16,6 +16,7 @@ import { fillCatchBites } from '../domain/catchBite.ts'
 import { fillConditions, fillPendingConditions } from '../domain/catchConditions.ts'
 import { pruneReadings } from '../domain/pressureReadings.ts'
 import { catchLeaderboard } from '../domain/catchLeaderboard.ts'
+import { tripAt } from '../domain/trips.ts'
 import { catchStats } from '../domain/catchStats.ts'
 import { catchesCsv, ownCatches, spotsGpx } from '../domain/catchExport.ts'
 import { seasonAt, seasonRange } from '@quillmere/common/catchSeasons'
@@ -117,6 +118,8 @@ const catches: FastifyPluginAsync = async (app) => {
         imgs: values.imgs ?? '[]',
         conditions: null,
         client_id: clientId || null,
+        // a catch made while a trip of the angler went on belongs to it
+        trip_id: await tripAt(db, user.id, values.caught_at ?? now()),
         created_at: now(),
       })
       .onConflict((oc) => oc.columns(['user_id', 'client_id']).doNothing())
@@ -146,6 +149,11 @@ const catches: FastifyPluginAsync = async (app) => {
     const changes = catchValues(f, 'update')
     const result = await updateCatch(db, id, user.id, changes)
     if (!result) throw notFound('渔获不存在')
+    if (changes.caught_at !== undefined) {
+      // a new time may put it on another trip, or on none
+      const tripId = await tripAt(db, user.id, result.row.caught_at)
+      await db.updateTable('catches').set({ trip_id: tripId }).where('id', '=', id).execute()
+    }
     await removeUnusedPictures(db, objectDir(app.config), app.config.imageHost, user.id, result.droppedImgs)
     if (result.row.conditions === null) await fillConditions(app, result.row)
     return ok(await catchDetail(db, id, user.id))

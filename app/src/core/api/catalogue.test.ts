@@ -15,6 +15,10 @@ const TABLE = `
   catchSearch /api/catchSearch POST 2
   catchRecords /api/catchRecords POST 1
   catchStats /api/catchStats POST 1
+  tripStart /api/tripStart POST 1
+  tripEnd /api/tripEnd POST 1
+  myTrips /api/myTrips POST 1
+  tripDetail /api/tripDetail POST 1
   catchLeaderboard /api/catchLeaderboard POST 2
   ccommentList /api/ccommentList POST 2
   ccommentAdd /api/ccommentAdd POST 1
@@ -114,8 +118,8 @@ beforeEach(() => {
 })
 
 describe('endpoint catalogue', () => {
-  it('holds exactly the 95 operations', () => {
-    expect(TABLE).toHaveLength(95)
+  it('holds exactly the 99 operations', () => {
+    expect(TABLE).toHaveLength(99)
     expect(Object.keys(catalogue).sort()).toEqual(TABLE.map(([name]) => name).sort())
   })
 
