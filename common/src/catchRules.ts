@@ -1,5 +1,6 @@
 // Catch log rules the app and the server both apply: the tide's phase and the lunar day's tide name,
-// who may see a catch and its position, and the fishing methods a catch can name. The moon's phase and
+// who may see a catch and its position, the fishing methods a catch can name and the weight and length
+// it may have. The moon's phase and
 // the lunar day are the sky's (./sky.ts).
 
 // ---------------------------------------------------------------------------------------------------
@@ -55,7 +56,8 @@ export function tidePhaseAt(table: readonly TideExtreme[], at: Date): TidePhase 
 // ---------------------------------------------------------------------------------------------------
 // Privacy
 
-export type CatchPrivacy = 'private' | 'friends' | 'public'
+export const PRIVACIES = ['private', 'friends', 'public'] as const
+export type CatchPrivacy = (typeof PRIVACIES)[number]
 
 export const PRIVACY_LABEL: Record<CatchPrivacy, string> = {
   private: '私密',
@@ -87,3 +89,12 @@ export function catchView(privacy: CatchPrivacy, privateSpot: boolean, reader: R
 // Methods
 
 export const METHODS = ['台钓', '路亚', '海竿', '筏钓', '飞蝇', '其他'] as const
+
+// ---------------------------------------------------------------------------------------------------
+// Weight and length
+
+/** the heaviest catch the log takes, in grams (a 300 kg tuna is already far beyond any rod here) */
+export const MAX_GRAMS = 500_000
+
+/** the longest catch the log takes, in centimetres */
+export const MAX_LENGTH_CM = 500

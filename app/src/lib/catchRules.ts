@@ -1,7 +1,7 @@
 // Catch log rules of the app: weights in 斤/kg/grams, the form's choices and the replies' shapes. The
-// tide, who may see a catch and the fishing methods are the rules the server applies too
+// tide, who may see a catch, the fishing methods and the weight and length limits are the rules the server applies too
 // (@quillmere/common/catchRules), re-exported here. The bite score is ./biteScore.ts.
-import type { CatchPrivacy } from '@quillmere/common/catchRules'
+import { MAX_GRAMS, MAX_LENGTH_CM, type CatchPrivacy } from '@quillmere/common/catchRules'
 import { DEFAULT_TIME_ZONE, minuteText, wallClockOf } from '@quillmere/common/wallClock'
 
 export * from '@quillmere/common/catchRules'
@@ -13,8 +13,6 @@ export type WeightUnit = 'jin' | 'kg'
 
 export const GRAMS_PER: Record<WeightUnit, number> = { jin: 500, kg: 1000 }
 export const UNIT_LABEL: Record<WeightUnit, string> = { jin: '斤', kg: 'kg' }
-/** the heaviest catch the log takes (a 300 kg tuna is already far beyond any rod here) */
-export const MAX_GRAMS = 500_000
 
 /**
  * A number as typed on a phone, or undefined when it is none: full-width digits and points count
@@ -39,9 +37,6 @@ export function toGrams(input: string | number, unit: WeightUnit): number | null
   if (grams > MAX_GRAMS) return { error: `重量不能超过 ${MAX_GRAMS / GRAMS_PER[unit]}${UNIT_LABEL[unit]}` }
   return grams
 }
-
-/** the longest catch the log takes, in centimetres */
-export const MAX_LENGTH_CM = 500
 
 /** The length in centimetres, or an error text for the form. Empty input is no length (null). */
 export function toLength(input: string | number): number | null | { error: string } {

@@ -9,8 +9,6 @@ import { inTransaction } from '../db/transaction.ts'
 
 export type CatchRow = Selectable<CatchesTable>
 
-export const PRIVACIES: readonly CatchPrivacy[] = ['private', 'friends', 'public']
-
 /** The catch as replies carry it; `latitude`/`longitude` are null where the reader may not see them. */
 export interface CatchRecord {
   id: number

@@ -8,10 +8,9 @@ import {
   myCatches,
   parseCaughtAt,
   placeCatches,
-  PRIVACIES,
   searchCatches,
 } from '../domain/catches.ts'
-import { METHODS, type CatchPrivacy } from '@quillmere/common/catchRules'
+import { MAX_GRAMS, MAX_LENGTH_CM, METHODS, PRIVACIES, type CatchPrivacy } from '@quillmere/common/catchRules'
 import { fillCatchBites } from '../domain/catchBite.ts'
 import { fillConditions, fillPendingConditions } from '../domain/catchConditions.ts'
 import { pruneReadings } from '../domain/pressureReadings.ts'
@@ -40,9 +39,9 @@ function catchValues(f: Fields, mode: 'add' | 'update'): CatchChanges {
   const sent = (name: string) => mode === 'add' || name in f.raw
   const out: CatchChanges = {}
   if (mode === 'add' || sent('species')) out.species = f.str('species', { min: 1, max: 20 })
-  if (sent('weightG')) out.weight_g = f.optInt('weightG', { min: 1, max: 500_000 }) ?? null
+  if (sent('weightG')) out.weight_g = f.optInt('weightG', { min: 1, max: MAX_GRAMS }) ?? null
   if (sent('lengthCm')) {
-    const lengthCm = f.optNum('lengthCm', { min: 0.1, max: 500 })
+    const lengthCm = f.optNum('lengthCm', { min: 0.1, max: MAX_LENGTH_CM })
     out.length_cm = lengthCm === undefined ? null : Math.round(lengthCm * 10) / 10
   }
   if (f.has('method')) {
@@ -52,7 +51,8 @@ function catchValues(f: Fields, mode: 'add' | 'update'): CatchChanges {
   }
   if (f.has('privacy')) {
     const privacy = f.str('privacy', { max: 10 }) as CatchPrivacy
-    if (!PRIVACIES.includes(privacy)) throw badInput('可见范围只能是 private、friends 或 public')
+    if (!(PRIVACIES as readonly string[]).includes(privacy))
+      throw badInput('可见范围只能是 private、friends 或 public')
     out.privacy = privacy
   }
   if (f.has('caughtAt')) {
