@@ -81,6 +81,18 @@ describe('the catch log', () => {
     expect(await item.locator('img').getAttribute('src')).toMatch(/\/oss\//)
     await page.screenshot({ path: path.join(artifactsDir, 'catch-on-place-detail.png') })
 
+    // its own page, and the catch as a picture to share
+    await item.click()
+    const CATCH = '.qm-page[data-route="pages/my/catch_detail"]'
+    await page.locator(`${CATCH} .catch-page__title`).waitFor({ timeout: 15_000 })
+    const download = page.waitForEvent('download')
+    await page.locator(`${CATCH} [data-share]`).click()
+    const card = await download
+    expect(card.suggestedFilename()).toMatch(/^渔获-鲤鱼-\d{4}-\d{2}-\d{2}\.png$/)
+    const png = fs.readFileSync(await card.path())
+    expect([...png.subarray(1, 4)]).toEqual([0x50, 0x4e, 0x47])
+    fs.writeFileSync(path.join(artifactsDir, 'catch-share-card.png'), png)
+
     const mine = await callApi<CatchItem[]>(stack.url, '/api/myCatches', {}, login.auth.Authorization)
     expect(mine.data[0]).toMatchObject({
       species: '鲤鱼',

@@ -7,16 +7,18 @@ import { platform, type LocalFile } from '@/platform'
 
 export const POSTER_BACKGROUND = 'static/new_img/qmr_poster.png'
 
-function loadImage(src: string): Promise<HTMLImageElement> {
+export function loadImage(src: string, crossOrigin = false): Promise<HTMLImageElement> {
   return new Promise((resolve, reject) => {
     const img = new Image()
+    // a picture of the image host is drawn without tainting the canvas, so that it can be exported
+    if (crossOrigin) img.crossOrigin = 'anonymous'
     img.onload = () => resolve(img)
     img.onerror = () => reject(new Error(`cannot load ${src}`))
     img.src = src
   })
 }
 
-const pause = (ms: number) => new Promise((r) => setTimeout(r, ms))
+export const pause = (ms: number) => new Promise((r) => setTimeout(r, ms))
 
 /** Pixels per layout unit for a window of this width, at the device's density (at least 2). */
 export function pixelsPerUnit(windowWidth: number): number {
