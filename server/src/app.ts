@@ -30,6 +30,9 @@ import { alipayClient } from './services/alipay/client.ts'
 import { AlipayIdentity } from './services/alipay/identity.ts'
 import { IdentitySandbox } from './dev/standIns/identitySandbox.ts'
 import { SmsOutbox } from './dev/standIns/smsOutbox.ts'
+import { wechatApiCheck } from './services/wechat/login.ts'
+import type { WechatCodeCheck } from './domain/wechat.ts'
+import { WechatStandIn } from './dev/standIns/wechatStandIn.ts'
 import './http/types.ts'
 
 const srcDir = path.dirname(fileURLToPath(import.meta.url))
@@ -75,23 +78,31 @@ export async function prepareDatabase(db: Db, config: Config): Promise<void> {
 /**
  * The outside services the domain asks for, each through the provider its settings name. Outside
  * production a service without a provider is served by its stand-in (dev/); in production it fails
- * (SMS) or stays off (real-name verification while the merchant's keys are missing).
+ * (SMS) or stays off (real-name verification while the merchant's keys are missing, WeChat login
+ * without its app id and secret).
  */
 function outsideServices(
   db: Db,
   config: Config,
   log: FastifyBaseLogger,
-): Pick<FastifyInstance, 'sms' | 'identity'> {
-  const { mode, smsGateway, alipay: merchant, publicUrl } = config
+): Pick<FastifyInstance, 'sms' | 'identity' | 'wechat'> {
+  const { mode, smsGateway, alipay: merchant, publicUrl, wechat } = config
   const production = mode === 'production'
   const outbox = smsGateway || production ? undefined : new SmsOutbox()
   const sender = smsGateway ? smsGatewaySender(smsGateway, log) : (outbox ?? noGateway)
   const sandbox = production ? undefined : new IdentitySandbox()
   const sdk = production ? alipayClient(merchant) : undefined
   const alipay = sdk ? new AlipayIdentity(sdk, merchant, `${publicUrl}/alipay/certified`) : undefined
+  const standIn = production ? undefined : new WechatStandIn()
+  const wechatCheck: WechatCodeCheck | undefined = standIn
+    ? (code) => standIn.redeem(code)
+    : wechat.appId && wechat.appSecret
+      ? wechatApiCheck(wechat.appId, wechat.appSecret)
+      : undefined
   return {
     sms: { ...createSmsCodes(db, smsCodeSettings(config), sender), outbox },
     identity: { provider: sandbox ?? alipay, sandbox, alipay },
+    wechat: { check: wechatCheck, standIn },
   }
 }
 
@@ -139,7 +150,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   app.addHook('preClose', async () => jobs.close())
   const views = new ViewCounts(db)
   app.decorate('views', views)
-  const { sms, identity } = outsideServices(db, config, app.log)
+  const { sms, identity, wechat } = outsideServices(db, config, app.log)
+  app.decorate('wechat', wechat)
   app.decorate('sms', sms)
   app.decorate('identity', identity)
   app.addHook('onClose', async () => {

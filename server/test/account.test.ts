@@ -2,7 +2,6 @@ import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { LoginReply } from '../src/domain/accounts.ts'
 import { hashPassword } from '../src/domain/passwords.ts'
-import { wechatService } from '../src/domain/wechat.ts'
 import { now } from '../src/db/time.ts'
 import { issueToken } from '../src/http/auth.ts'
 import { api, createTestApp, loginUser, type TestApp } from './helpers.ts'
@@ -331,7 +330,7 @@ describe('places, earnings records and WeChat binding', () => {
   })
 
   it('wxbind binds an open id only with its WeChat code and only when no other account holds it', async () => {
-    const standIn = wechatService(t.app).standIn!
+    const standIn = t.app.wechat.standIn!
     const profile = (openId: string) => ({ openId, nickName: '微信昵称', avatarUrl: 'https://wx/a.png' })
     const a = await loginUser(t.app, { name: '甲' })
     await loginUser(t.app, { wx_openid: 'wx-held' })

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { hashPassword } from '../src/domain/passwords.ts'
 import { createSmsCodes, smsCodeSettings, type SmsPurpose } from '../src/domain/smsCodes.ts'
 import type { LoginReply } from '../src/domain/accounts.ts'
-import { wechatApiCheck } from '../src/domain/wechat.ts'
+import { wechatApiCheck } from '../src/services/wechat/login.ts'
 import { buildApp } from '../src/app.ts'
 import { revokeSessions } from '../src/http/auth.ts'
 import {

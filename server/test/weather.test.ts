@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { createTestApp, type TestApp } from './helpers.ts'
-import { cnDate, cnTime, demoTide } from '../src/domain/weatherDemo.ts'
+import { cnDate, cnTime, demoTide } from '../src/dev/standIns/weatherDemo.ts'
 
 let t: TestApp
 let app: FastifyInstance

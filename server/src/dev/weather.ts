@@ -16,7 +16,7 @@ import {
   nearestDistrict,
   stationsFor,
   type DemoDistrict,
-} from '../domain/weatherDemo.ts'
+} from './standIns/weatherDemo.ts'
 
 /**
  * Dev-mode stand-ins for the two weather services, answering in their public formats with figures

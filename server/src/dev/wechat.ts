@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify'
-import { wechatService, type WechatTestUser } from '../domain/wechat.ts'
+import type { WechatTestUser } from './standIns/wechatStandIn.ts'
 import { fields } from '../http/fields.ts'
 
 const SLUG = /^[a-z0-9_-]{1,32}$/
@@ -18,7 +18,7 @@ function testUser(slug: string, publicUrl: string): WechatTestUser {
  * asks the user first) and answers that user's profile; the login route redeems the code.
  */
 const devWechat: FastifyPluginAsync = async (app) => {
-  const { standIn } = wechatService(app)
+  const { standIn } = app.wechat
   if (!standIn) return
 
   // Tells the web app that the stand-in is here, and whom it logs in by default.

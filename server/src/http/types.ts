@@ -5,9 +5,11 @@ import type { DrawEvents } from '../domain/drawEvents.ts'
 import type { ViewCounts } from '../domain/viewCounts.ts'
 import type { IdentityProvider } from '../domain/identity.ts'
 import type { SmsCodes } from '../domain/smsCodes.ts'
+import type { WechatCodeCheck } from '../domain/wechat.ts'
 import type { AlipayIdentity } from '../services/alipay/identity.ts'
 import type { IdentitySandbox } from '../dev/standIns/identitySandbox.ts'
 import type { SmsOutbox } from '../dev/standIns/smsOutbox.ts'
+import type { WechatStandIn } from '../dev/standIns/wechatStandIn.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -25,6 +27,12 @@ declare module 'fastify' {
     sms: SmsCodes & {
       /** the dev outbox; absent in production and when a gateway is set */
       outbox: SmsOutbox | undefined
+    }
+    /** WeChat login; `check` is undefined when it is not set up */
+    wechat: {
+      check: WechatCodeCheck | undefined
+      /** the dev stand-in; absent in production */
+      standIn: WechatStandIn | undefined
     }
     /** real-name verification */
     identity: {

@@ -8,7 +8,6 @@ import { fenToYuan } from '../domain/money.ts'
 import { hashPassword } from '../domain/passwords.ts'
 import { dropPhoneChangeGrants, grantPhoneChange, hasPhoneChangeGrant } from '../domain/phoneChange.ts'
 import { isMobileNumber, SMS_MESSAGES } from '../domain/smsCodes.ts'
-import { wechatService } from '../domain/wechat.ts'
 import { bearerToken, hashToken, optionalUser, requireUser, revokeSessions } from '../http/auth.ts'
 import { badInput, ok, refuse } from '../http/envelope.ts'
 import { fields } from '../http/fields.ts'
@@ -187,7 +186,7 @@ const plugin: FastifyPluginAsync = async (app) => {
     const outcome = (info: string) => ok({ res: 0, info })
     if (user.wx_openid === openId) return ok({ res: 1, info: '已绑定' })
     if (user.wx_openid) return outcome('您已绑定其他微信')
-    const { check } = wechatService(app)
+    const { check } = app.wechat
     if (!check) return outcome('微信登录暂未开通')
     if (!code || (await check(code)) !== openId) return outcome('微信授权已失效，请重试')
 

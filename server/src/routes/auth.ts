@@ -11,7 +11,6 @@ import {
 import { hashPassword, verifyPassword } from '../domain/passwords.ts'
 import { isMobileNumber, isSmsPurpose, SMS_MESSAGES } from '../domain/smsCodes.ts'
 import { throttledCheck, type ThrottleLimit } from '../domain/throttle.ts'
-import { wechatService } from '../domain/wechat.ts'
 import type { User } from '../db/schema.ts'
 import { bearerToken, revokeToken } from '../http/auth.ts'
 import { ApiError, Codes, ok, refuse } from '../http/envelope.ts'
@@ -106,7 +105,7 @@ const auth: FastifyPluginAsync = async (app) => {
     const f = fields(request)
     const openId = f.str('account', { max: 128 })
     const code = f.optStr('code', { max: 256 }, '')
-    const { check } = wechatService(app)
+    const { check } = app.wechat
     if (!check) throw refuse('微信登录暂未开通')
     if (!code || (await check(code)) !== openId) throw refuse('微信授权已失效，请重新登录')
     const found = await userByOpenId(db, openId)
