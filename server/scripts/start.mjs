@@ -1,12 +1,13 @@
 #!/usr/bin/env node
 // `npm start`: builds the app and the operator's console when a build is missing or older than its
-// sources, then runs the server. With MODE=production (or --compiled, as `npm run serve` runs it) it
-// runs what `npm run build` made (the app, the console and the compiled server) and needs none of
-// the dev tools. Either way the server process gets the V8 settings below.
+// sources, then runs the server. With MODE=production (or --compiled) it runs what `npm run build`
+// made (the app, the console and the compiled server, through `quillmere serve`) and needs none of
+// the dev tools. Either way the server process gets the server's V8 settings.
 import { spawn, spawnSync } from 'node:child_process'
 import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { serverNodeFlags } from '../bin/quillmere.mjs'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..')
 const app = path.join(root, 'app')
@@ -58,21 +59,8 @@ export function buildAppIfStale(folder = app) {
   }
 }
 
-/**
- * V8 settings of the server process, for a crowd that comes at once (a venue's anglers tapping at the
- * draw signal: 1,000 requests within a few milliseconds), also soon after a start:
- * - a function is optimised after 100 calls (Maglev) and 500 (TurboFan) instead of V8's 400 and
- *   3,000, so that the crowd meets optimised code rather than the interpreter (the compiling runs on
- *   V8's own threads);
- * - the young generation starts at 2 × 16 MB and may grow to 2 × 64 MB: the requests of a crowd are
- *   all alive at once, and a collection in the middle of them copies every one of them.
- */
-export const serverNodeFlags = [
-  '--invocation-count-for-maglev=100',
-  '--invocation-count-for-turbofan=500',
-  '--min-semi-space-size=16',
-  '--max-semi-space-size=64',
-]
+// the server's V8 settings, the same for `quillmere serve` and the systemd unit
+export { serverNodeFlags }
 
 /** Runs server/src/main.ts with tsx; resolves with its exit code. */
 export function runServer(env = process.env) {
@@ -92,19 +80,18 @@ function isProduction(env) {
   return mode.trim().toLowerCase() === 'production'
 }
 
-export const compiledServer = path.join(root, 'server', 'dist', 'src', 'main.js')
-
-/** Runs the compiled server with node alone; resolves with its exit code. */
+/** Runs the compiled server through `quillmere serve` (node alone); resolves with its exit code. */
 export function runCompiledServer(env = process.env) {
-  const missing = [path.join(app, 'dist', 'index.html'), compiledServer].filter((f) => !fs.existsSync(f))
-  if (missing.length > 0) {
-    console.error(
-      `Not built: ${missing.map((f) => path.relative(root, f)).join(', ')}. Run \`npm run build\` first.`,
-    )
+  if (!fs.existsSync(path.join(app, 'dist', 'index.html'))) {
+    console.error('Not built: app/dist. Run `npm run build` first.')
     return Promise.resolve(1)
   }
   return supervise(
-    spawn(process.execPath, [...serverNodeFlags, compiledServer], { cwd: root, env, stdio: 'inherit' }),
+    spawn(process.execPath, [path.join(root, 'server', 'bin', 'quillmere.mjs'), 'serve'], {
+      cwd: root,
+      env,
+      stdio: 'inherit',
+    }),
   )
 }
 
@@ -114,7 +101,7 @@ function supervise(child) {
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  // `npm run serve` (--compiled): what the build made, in any mode
+  // --compiled: what the build made, in any mode
   if (isProduction(process.env) || process.argv.includes('--compiled'))
     process.exit(await runCompiledServer())
   buildAppIfStale(app)

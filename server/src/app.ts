@@ -14,7 +14,8 @@ import { moduleFiles, moduleName } from './moduleFiles.ts'
 import { channelsOf, createDb, hearOtherProcesses, type Db } from './db/index.ts'
 import { ViewCounts } from './domain/viewCounts.ts'
 import { PeriodicJobs } from './db/periodicJobs.ts'
-import { migrate } from './db/migrate.ts'
+import { migrate, pendingMigrations } from './db/migrate.ts'
+import { waitForDatabase } from './db/wait.ts'
 import { runSeeds } from './db/seed.ts'
 import { localDrawEvents, postgresDrawEvents } from './domain/drawEvents.ts'
 import { installErrorHandling, notFieldsBody, tooDeepBody } from './http/errors.ts'
@@ -33,6 +34,7 @@ import { SmsOutbox } from './dev/standIns/smsOutbox.ts'
 import { wechatApiCheck } from './services/wechat/login.ts'
 import type { WechatCodeCheck } from './domain/wechat.ts'
 import { WechatStandIn } from './dev/standIns/wechatStandIn.ts'
+import { installReadiness } from './http/readiness.ts'
 import './http/types.ts'
 
 const srcDir = path.dirname(fileURLToPath(import.meta.url))
@@ -69,10 +71,20 @@ function standardOutput(level: string): pino.DestinationStream | undefined {
   return pino.transport({ target: 'pino/file', options: { destination: 1 } })
 }
 
-/** Brings a database up to date: the migrations, then the demo content when it is wanted. */
+/**
+ * Gets the database ready once per start: waits until it answers (DB_WAIT_SECONDS), runs the pending
+ * migrations unless MIGRATE_ON_START=0, and fills an empty one with demo content. With migrations
+ * left pending it seeds nothing, and /readyz says so until `quillmere migrate up` has run.
+ */
 export async function prepareDatabase(db: Db, config: Config): Promise<void> {
-  await migrate(db)
-  if (config.seedDemo) await runSeeds(db, config)
+  await waitForDatabase(db, config)
+  if (config.migrateOnStart) await migrate(db)
+  const pending = await pendingMigrations(db)
+  if (pending.length > 0)
+    console.error(
+      `database: ${pending.length} migration(s) pending (${pending.join(', ')}): run \`quillmere migrate up\`; not ready until then`,
+    )
+  else if (config.seedDemo) await runSeeds(db, config)
 }
 
 /**
@@ -162,6 +174,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   installErrorHandling(app)
   installCors(app, config.corsOrigins)
   installSecurityHeaders(app)
+  installReadiness(app)
 
   // JSON bodies: an empty body counts as no fields; prototype poisoning is refused by Fastify's parser.
   // Fields come only as a JSON object: a bare value, a list or a text body is the client's mistake,

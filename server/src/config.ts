@@ -57,6 +57,12 @@ export interface Config {
   pgPoolMax: number
   /** PostgreSQL: a statement running longer is cancelled and its request answered busy; 0 for no limit */
   pgStatementTimeoutMs: number
+  /** how long start-up and the commands wait for the database to answer (DB_WAIT_SECONDS) */
+  dbWaitSeconds: number
+  /** run the pending migrations when the server starts (MIGRATE_ON_START; else `quillmere migrate up`) */
+  migrateOnStart: boolean
+  /** a stop (SIGTERM) that takes longer is cut off (SHUTDOWN_TIMEOUT_SECONDS) */
+  shutdownTimeoutSeconds: number
   /** address the app and links use to reach this server, without trailing "/" */
   publicUrl: string
   /** address under which uploaded objects are served (the image host) */
@@ -348,6 +354,9 @@ export function loadConfig(env: Env = process.env): Config {
       env.WORKERS?.trim().toLowerCase() === 'auto' ? os.availableParallelism() : whole(env, 'WORKERS', 1, 1),
     pgPoolMax: whole(env, 'PG_POOL_MAX', 10, 1),
     pgStatementTimeoutMs: whole(env, 'PG_STATEMENT_TIMEOUT_MS', 10_000, 0),
+    dbWaitSeconds: int(env, 'DB_WAIT_SECONDS', 30),
+    migrateOnStart: flag(env, 'MIGRATE_ON_START', true),
+    shutdownTimeoutSeconds: int(env, 'SHUTDOWN_TIMEOUT_SECONDS', 10),
     publicUrl,
     imageHost: trimSlash(env.IMAGE_HOST || `${publicUrl}/oss`),
     uploadUrl: env.UPLOAD_URL || `${publicUrl}/upload`,
@@ -445,6 +454,10 @@ export function loadConfig(env: Env = process.env): Config {
     },
     version: versionSettings(env),
   }
+  if (config.databaseUrl && !/^postgres(ql)?:\/\/./i.test(config.databaseUrl))
+    throw new ConfigError(
+      'DATABASE_URL must be a postgres:// address (postgres://user:password@host:5432/db)',
+    )
   if (!Number.isInteger(config.sms.codeLength) || config.sms.codeLength < 4 || config.sms.codeLength > 10) {
     throw new ConfigError('SMS_CODE_LENGTH must be a whole number from 4 to 10')
   }
@@ -516,6 +529,11 @@ function versionSettings(env: Env): VersionSettings {
   }
 }
 
+/** The setting a secret is read from: `uploadSecret` from UPLOAD_SECRET. */
+export function secretSetting(name: keyof typeof DEFAULT_SECRETS): string {
+  return name.replace(/[A-Z]/g, (c) => `_${c}`).toUpperCase()
+}
+
 /** Production must not run on secrets that are written in this repository. */
 export function assertSafeForMode(config: Config): void {
   if (config.mode !== 'production') return
@@ -523,7 +541,9 @@ export function assertSafeForMode(config: Config): void {
     (name) => config.secrets[name] === DEFAULT_SECRETS[name] || config.secrets[name].length < 16,
   )
   if (weak.length > 0) {
-    throw new ConfigError(`MODE=production refuses default or short secrets: ${weak.join(', ')}`)
+    throw new ConfigError(
+      `MODE=production refuses default or short secrets (16 characters or more each): ${weak.map(secretSetting).join(', ')}`,
+    )
   }
   if (config.seedDemo) {
     throw new ConfigError(

@@ -1,4 +1,4 @@
-// The operator's review of articles: `npm run review -- article approve|reject <id> [remark]`.
+// The operator's review of articles: `quillmere review article approve|reject <id> [remark]`.
 import type { Config } from './config.ts'
 import { createDb, type Db } from './db/index.ts'
 import { migrate } from './db/migrate.ts'
@@ -6,7 +6,7 @@ import { fenToYuan } from './domain/money.ts'
 import { COMMAND_LINE, reviewArticleAs } from './admin/actions.ts'
 import { ReviewError } from './domain/articleReview.ts'
 
-export const REVIEW_USAGE = 'usage: npm run review -- article approve|reject <id> [remark]'
+export const REVIEW_USAGE = 'usage: quillmere review article approve|reject <id> [remark]'
 
 export class UsageError extends Error {}
 

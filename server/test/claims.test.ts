@@ -138,7 +138,7 @@ describe('claim review', () => {
     const id = (await claim(me.token, { place_id: placeId, imgs: PROOF, reason: '理由' })).data.id
     const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
     const run = (...args: string[]) =>
-      spawnSync(path.join(serverDir, '..', 'node_modules', '.bin', 'tsx'), ['scripts/review.ts', ...args], {
+      spawnSync(process.execPath, ['bin/quillmere.mjs', 'review', ...args], {
         cwd: serverDir,
         encoding: 'utf8',
         // the command must read the test app's own database: its SQLite file, or its PostgreSQL database

@@ -168,9 +168,9 @@ describe('settings and the log', () => {
   it('production refuses the built-in secrets', () => {
     expect(() => loadConfig({ MODE: 'production' })).toThrow(ConfigError)
     expect(() => loadConfig(productionEnv({ UPLOAD_SECRET: DEFAULT_SECRETS.uploadSecret }))).toThrow(
-      /uploadSecret/,
+      /UPLOAD_SECRET/,
     )
-    expect(() => loadConfig(productionEnv({ UPLOAD_SECRET: 'short' }))).toThrow(/uploadSecret/)
+    expect(() => loadConfig(productionEnv({ UPLOAD_SECRET: 'short' }))).toThrow(/UPLOAD_SECRET/)
     expect(loadConfig(productionEnv()).seedDemo).toBe(false)
   })
 

@@ -38,10 +38,14 @@ function keepOpen(path: string, options: StreamOptions): LiveHandle {
   let timer: ReturnType<typeof setTimeout> | undefined
   let pause = RETRY_FIRST_MS
 
+  /** the wait the server asked for with `retry` (a stopping server does), used once */
+  let asked: number | undefined
+
   const again = () => {
     if (stopped) return
-    timer = setTimeout(open, pause)
-    pause = Math.min(pause * 2, RETRY_MAX_MS)
+    timer = setTimeout(open, asked ?? pause)
+    if (asked === undefined) pause = Math.min(pause * 2, RETRY_MAX_MS)
+    asked = undefined
   }
 
   function open() {
@@ -65,6 +69,7 @@ function keepOpen(path: string, options: StreamOptions): LiveHandle {
         onText(text) {
           if (refused || stopped) return
           for (const m of parser.push(text)) options.onMessage(m)
+          if (parser.retryMs !== undefined) asked = Math.min(parser.retryMs, RETRY_MAX_MS)
         },
       },
     )

@@ -28,4 +28,11 @@ describe('reading an event stream', () => {
     expect(parser.push('event: seat\ndata: x\n')).toEqual([])
     expect(parser.push('\n')).toEqual([{ event: 'seat', data: 'x' }])
   })
+
+  it("keeps the server's retry and dispatches no message for it", () => {
+    const parser = new EventStreamParser()
+    expect(parser.retryMs).toBeUndefined()
+    expect(parser.push('retry: 3000\n\nretry: soon\n\n')).toEqual([])
+    expect(parser.retryMs).toBe(3000)
+  })
 })

@@ -1,6 +1,7 @@
 // Reading a server-sent event stream as its text arrives in pieces: messages end with a blank line;
 // `data` lines join with a line break, `event` names the message (default "message"), `id` is kept,
-// lines starting with ":" are comments (the server's keep-alive).
+// lines starting with ":" are comments (the server's keep-alive); `retry` (digits only) is how long the
+// server asks a client to wait before it connects again.
 
 export interface StreamMessage {
   id?: string
@@ -10,6 +11,8 @@ export interface StreamMessage {
 
 export class EventStreamParser {
   private buffer = ''
+  /** the server's last `retry`, in milliseconds */
+  retryMs: number | undefined
 
   /** Takes the next piece of text and returns the messages it completed. */
   push(text: string): StreamMessage[] {
@@ -28,6 +31,7 @@ export class EventStreamParser {
         if (field === 'data') data.push(value)
         else if (field === 'event') message.event = value
         else if (field === 'id') message.id = value
+        else if (field === 'retry' && /^\d+$/.test(value)) this.retryMs = Number(value)
       }
       if (data.length === 0) continue
       message.data = data.join('\n')

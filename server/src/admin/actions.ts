@@ -10,7 +10,7 @@ import type { Operator } from './operators.ts'
 
 export type Actor = Pick<Operator, 'id' | 'account'>
 
-/** Who the audit trail names for the command-line tools (`npm run review`, `npm run payout`). */
+/** Who the audit trail names for the command-line tools (`quillmere review`, `quillmere payout`). */
 export const COMMAND_LINE: Actor = { id: 0, account: 'command-line' }
 
 /** Approves or rejects an article (an approval pays once) and records it. */

@@ -2,7 +2,7 @@ import type { Config } from '../config.ts'
 import type { Db } from '../db/index.ts'
 import { addOperator, OperatorError } from './operators.ts'
 
-export const OPERATOR_USAGE = 'usage: npm run operator -- add <account> <admin|reviewer|finance> | list'
+export const OPERATOR_USAGE = 'usage: quillmere operator add <account> <admin|reviewer|finance> | list'
 
 /** `add <account> <role>` or `list`; answers the text to print and the exit status. */
 export async function runOperatorCommand(

@@ -45,3 +45,36 @@ async function migrateOn(db: Db): Promise<string[]> {
   }
   return (results ?? []).filter((r) => r.status === 'Success').map((r) => r.migrationName)
 }
+
+function migratorOf(db: Db): Migrator {
+  return new Migrator({ db, provider: new FolderProvider(), allowUnorderedMigrations: true })
+}
+
+/** Every migration by name, with when it ran (undefined: pending). */
+export async function migrationStatus(db: Db): Promise<{ name: string; executedAt: Date | undefined }[]> {
+  return (await migratorOf(db).getMigrations()).map((m) => ({ name: m.name, executedAt: m.executedAt }))
+}
+
+/** Names of the migrations not yet run. */
+export async function pendingMigrations(db: Db): Promise<string[]> {
+  return (await migrationStatus(db)).filter((m) => !m.executedAt).map((m) => m.name)
+}
+
+/** Runs the `down()` of the last `steps` migrations that ran, newest first; resolves with their names. */
+export async function migrateDown(db: Db, steps: number): Promise<string[]> {
+  const migrator = migratorOf(db)
+  const undone: string[] = []
+  for (let i = 0; i < steps; i++) {
+    const { error, results } = await migrator.migrateDown()
+    if (error) {
+      const failed = results?.find((r) => r.status === 'Error')
+      throw new Error(`migration ${failed?.migrationName ?? '?'} could not be undone: ${String(error)}`, {
+        cause: error,
+      })
+    }
+    const done = (results ?? []).filter((r) => r.status === 'Success').map((r) => r.migrationName)
+    if (done.length === 0) break
+    undone.push(...done)
+  }
+  return undone
+}

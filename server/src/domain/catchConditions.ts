@@ -55,7 +55,12 @@ export async function qweather(
   path: string,
   query: Record<string, string>,
 ): Promise<Record<string, unknown>> {
-  const res = await app.inject({ method: 'GET', url: `/svc/qweather${path}?${new URLSearchParams(query)}` })
+  // a stopping server answers no request of its own any more: the conditions wait like for an outage
+  const res = await app
+    .inject({ method: 'GET', url: `/svc/qweather${path}?${new URLSearchParams(query)}` })
+    .catch((err: unknown) => {
+      throw new Unreachable(`${path}: ${(err as Error).message}`)
+    })
   let body: unknown
   try {
     body = res.json()

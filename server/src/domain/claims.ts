@@ -1,5 +1,5 @@
 // Claims of ownership: a user asks to become the owner of a place someone else published; an operator
-// approves or rejects the claim with a remark (see server/scripts/review.ts).
+// approves or rejects the claim with a remark (see server/src/cli/operators.ts).
 import type { Db } from '../db/index.ts'
 import { now } from '../db/time.ts'
 import { inTransaction } from '../db/transaction.ts'

@@ -2,7 +2,7 @@ import type { Db } from '../db/index.ts'
 import { fenToYuan } from './money.ts'
 import { COMMAND_LINE, FAILED_WITHDRAWAL_REMARK, settleWithdrawalAs } from '../admin/actions.ts'
 
-export const PAYOUT_USAGE = 'usage: npm run payout -- paid|failed <withdrawal id> [remark]'
+export const PAYOUT_USAGE = 'usage: quillmere payout paid|failed <withdrawal id> [remark]'
 
 /**
  * The operator's payout command: `paid <id> [remark]` or `failed <id> [remark]` settles a withdrawal

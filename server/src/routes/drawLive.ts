@@ -17,6 +17,8 @@ import { StreamCaps } from '../http/streamCaps.ts'
 const LIST_MAX = 100
 /** A stream whose client reads this far behind is closed; the client catches up when it reconnects. */
 const MAX_BUFFERED = 1 << 20
+/** When the server stops: how long a client waits before it reconnects (the stream's `retry`). */
+const COME_BACK_MS = 3000
 
 function frame(message: { id?: number; event: string; data: unknown }): string {
   const id = message.id === undefined ? '' : `id: ${message.id}\n`
@@ -173,8 +175,13 @@ const drawLive: FastifyPluginAsync = async (app) => {
   const caps = new StreamCaps(app.config.streams)
   const open = new Set<FastifyReply>()
   const hubs = new Map<number, DrawHub>()
+  // On a stop, every stream is told to come back a little later (another process, or this one
+  // restarted) and ended; it reconnects with Last-Event-ID and misses nothing.
   app.addHook('preClose', async () => {
-    for (const reply of open) reply.sse.close()
+    for (const reply of open) {
+      write(reply, `retry: ${COME_BACK_MS}\n\n`)
+      reply.sse.close()
+    }
   })
 
   /** Keeps the stream open until the client leaves; `stop` ends its watching and gives back its place. */

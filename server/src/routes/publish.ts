@@ -36,7 +36,7 @@ function layout(f: Fields) {
 
 /**
  * Publishing and reworking articles. Every new or changed article waits for review (state 0); the
- * operator reviews with `npm run review`. Recommendation is the operator's: authors' articles are
+ * operator reviews with `quillmere review`. Recommendation is the operator's: authors' articles are
  * stored as not recommended whatever the request says.
  */
 const plugin: FastifyPluginAsync = async (app) => {

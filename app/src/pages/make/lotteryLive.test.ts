@@ -105,6 +105,26 @@ describe('a draw view following its draw', () => {
     expect(stream(s).headers['Last-Event-ID']).toBe('3')
   })
 
+  it('waits as long as a stopping server asks before it opens the stream again', async () => {
+    const s = await open('/pages/make/lottery_detail?id=9', [draw({ owner: 0 })])
+    vi.useFakeTimers()
+    const first = stream(s)
+    first.open(200)
+    first.send(seatEvent(3))
+    first.send('retry: 3000\n\n')
+    first.end()
+    await vi.advanceTimersByTimeAsync(2999)
+    expect(s.fake.streams).toHaveLength(1)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(s.fake.streams).toHaveLength(2)
+    expect(stream(s).headers['Last-Event-ID']).toBe('3')
+    // the next loss is back to the usual first pause
+    stream(s).open(200)
+    stream(s).fail()
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(s.fake.streams).toHaveLength(3)
+  })
+
   it.each([
     [404, 1],
     // too many open streams for now: tried again after the pause, 1 s, then 2 s, then 4 s

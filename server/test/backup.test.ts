@@ -1,0 +1,134 @@
+import { spawn } from 'node:child_process'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import Sqlite from 'better-sqlite3'
+import { afterEach, describe, expect, it } from 'vitest'
+import { backupTo, MANIFEST, restoreFrom, type Manifest } from '../src/db/backup.ts'
+import { createDb, sqliteFile } from '../src/db/index.ts'
+import { migrate } from '../src/db/migrate.ts'
+
+const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+const folders: string[] = []
+function folder(): string {
+  const f = fs.mkdtempSync(path.join(os.tmpdir(), 'quillmere-backup-'))
+  folders.push(f)
+  return f
+}
+afterEach(() => {
+  for (const f of folders.splice(0)) fs.rmSync(f, { recursive: true, force: true })
+})
+
+/** Another process that commits a row after another and prints each id once it is committed. */
+const WRITER = `
+import Sqlite from 'better-sqlite3'
+const db = new Sqlite(process.argv[1])
+db.pragma('busy_timeout = 5000')
+const insert = db.prepare('INSERT INTO probe (note) VALUES (?)')
+for (;;) {
+  const { lastInsertRowid } = insert.run('鲫鱼'.repeat(50))
+  process.stdout.write(lastInsertRowid + '\\n')
+  await new Promise((r) => setImmediate(r))
+}`
+
+async function sqliteDataDir(): Promise<string> {
+  const dataDir = folder()
+  const db = createDb({ dataDir, databaseUrl: undefined })
+  await migrate(db)
+  await db.destroy()
+  const raw = new Sqlite(sqliteFile({ dataDir }))
+  raw.exec('CREATE TABLE probe (id INTEGER PRIMARY KEY, note TEXT NOT NULL)')
+  raw.close()
+  fs.mkdirSync(path.join(dataDir, 'oss', 'u', '1'), { recursive: true })
+  fs.writeFileSync(path.join(dataDir, 'oss', 'u', '1', 'pic.jpg'), Buffer.alloc(200_000, 7))
+  fs.mkdirSync(path.join(dataDir, 'oss', '.incoming'), { recursive: true })
+  fs.writeFileSync(path.join(dataDir, 'oss', '.incoming', 'half'), 'unfinished upload')
+  return dataDir
+}
+
+describe('backup and restore of a data folder', () => {
+  it('copies consistently under a steady writer; the restore has every row committed before it began', async () => {
+    const dataDir = await sqliteDataDir()
+    const writer = spawn(process.execPath, ['--input-type=module', '-e', WRITER, sqliteFile({ dataDir })], {
+      cwd: serverDir,
+    })
+    let acknowledged = 0
+    let buffered = ''
+    writer.stdout.on('data', (d: Buffer) => {
+      buffered += d.toString()
+      const lines = buffered.split('\n')
+      buffered = lines.pop() ?? ''
+      for (const line of lines) acknowledged = Math.max(acknowledged, Number(line))
+    })
+    try {
+      while (acknowledged < 2000) await new Promise((r) => setTimeout(r, 20))
+      const before = acknowledged
+      const target = path.join(folder(), 'b')
+      const manifest = await backupTo({ dataDir, databaseUrl: undefined }, target)
+      const during = acknowledged
+      expect(during).toBeGreaterThan(before) // the writer went on meanwhile
+
+      expect(manifest.files.map((f) => f.path).sort()).toEqual(['oss/u/1/pic.jpg', 'quillmere.db'])
+      const restored = path.join(folder(), 'data')
+      restoreFrom({ dataDir: restored, databaseUrl: undefined }, target)
+      const db = new Sqlite(sqliteFile({ dataDir: restored }), { readonly: true })
+      const ids = db.prepare('SELECT id FROM probe ORDER BY id').pluck().all() as number[]
+      expect(db.pragma('integrity_check', { simple: true })).toBe('ok')
+      db.close()
+      // every row committed before the backup began, in one unbroken run from the first
+      expect(ids.length).toBeGreaterThanOrEqual(before)
+      expect(ids.slice(0, before)).toEqual(Array.from({ length: before }, (_, i) => i + 1))
+      expect(ids[ids.length - 1]).toBe(ids.length)
+      expect(fs.readFileSync(path.join(restored, 'oss', 'u', '1', 'pic.jpg'))).toEqual(
+        Buffer.alloc(200_000, 7),
+      )
+    } finally {
+      writer.kill()
+    }
+  }, 60_000)
+
+  it('refuses a backup that does not match its manifest, and a data folder that is not empty', async () => {
+    const dataDir = await sqliteDataDir()
+    const good = path.join(folder(), 'b')
+    await backupTo({ dataDir, databaseUrl: undefined }, good)
+    await expect(backupTo({ dataDir, databaseUrl: undefined }, good)).rejects.toThrow('is not empty')
+
+    const damage: [string, (dir: string) => void, string][] = [
+      [
+        'a changed file',
+        (d) => fs.appendFileSync(path.join(d, 'oss/u/1/pic.jpg'), 'x'),
+        'bytes, the manifest says',
+      ],
+      [
+        'a file of the same size changed',
+        (d) => fs.writeFileSync(path.join(d, 'oss/u/1/pic.jpg'), Buffer.alloc(200_000, 8)),
+        'checksum differs',
+      ],
+      ['a missing file', (d) => fs.rmSync(path.join(d, 'oss/u/1/pic.jpg')), 'missing'],
+      [
+        'a file not listed',
+        (d) => fs.writeFileSync(path.join(d, 'oss/extra.jpg'), 'x'),
+        'not in the manifest',
+      ],
+      [
+        'a path outside the backup',
+        (d) => {
+          const m = JSON.parse(fs.readFileSync(path.join(d, MANIFEST), 'utf8')) as Manifest
+          m.files[0]!.path = '../../etc/passwd'
+          fs.writeFileSync(path.join(d, MANIFEST), JSON.stringify(m))
+        },
+        'not a path inside the backup',
+      ],
+    ]
+    for (const [name, spoil, message] of damage) {
+      const copy = path.join(folder(), 'b')
+      fs.cpSync(good, copy, { recursive: true })
+      spoil(copy)
+      const target = path.join(folder(), 'data')
+      expect(() => restoreFrom({ dataDir: target, databaseUrl: undefined }, copy), name).toThrow(message)
+      expect(fs.existsSync(target), name).toBe(false) // nothing written
+    }
+    expect(() => restoreFrom({ dataDir, databaseUrl: undefined }, good)).toThrow('is not empty')
+  }, 60_000)
+})
