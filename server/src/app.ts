@@ -35,6 +35,8 @@ import { wechatApiCheck } from './services/wechat/login.ts'
 import type { WechatCodeCheck } from './domain/wechat.ts'
 import { WechatStandIn } from './dev/standIns/wechatStandIn.ts'
 import { installReadiness } from './http/readiness.ts'
+import { installMetrics } from './http/metrics.ts'
+import { installPressure } from './http/pressure.ts'
 import './http/types.ts'
 
 const srcDir = path.dirname(fileURLToPath(import.meta.url))
@@ -175,6 +177,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   installCors(app, config.corsOrigins)
   installSecurityHeaders(app)
   installReadiness(app)
+  await installMetrics(app)
+  await installPressure(app)
 
   // JSON bodies: an empty body counts as no fields; prototype poisoning is refused by Fastify's parser.
   // Fields come only as a JSON object: a bare value, a list or a text body is the client's mistake,

@@ -63,6 +63,17 @@ export interface Config {
   migrateOnStart: boolean
   /** a stop (SIGTERM) that takes longer is cut off (SHUTDOWN_TIMEOUT_SECONDS) */
   shutdownTimeoutSeconds: number
+  /** bearer token that opens /metrics on the public port (METRICS_TOKEN); '' keeps it closed there */
+  metricsToken: string
+  /** a port of its own for /metrics (METRICS_PORT, on METRICS_HOST); 0 for none */
+  metricsPort: number
+  metricsHost: string
+  /**
+   * Under pressure the server answers 503 at once instead of queueing requests it cannot serve in
+   * time: event-loop delay (PRESSURE_MAX_EVENT_LOOP_DELAY_MS) or heap in use (PRESSURE_MAX_HEAP_MB)
+   * over these; 0 turns a check off
+   */
+  pressure: { maxEventLoopDelayMs: number; maxHeapBytes: number }
   /** address the app and links use to reach this server, without trailing "/" */
   publicUrl: string
   /** address under which uploaded objects are served (the image host) */
@@ -357,6 +368,14 @@ export function loadConfig(env: Env = process.env): Config {
     dbWaitSeconds: int(env, 'DB_WAIT_SECONDS', 30),
     migrateOnStart: flag(env, 'MIGRATE_ON_START', true),
     shutdownTimeoutSeconds: int(env, 'SHUTDOWN_TIMEOUT_SECONDS', 10),
+    metricsToken: env.METRICS_TOKEN ?? '',
+    metricsPort: int(env, 'METRICS_PORT', 0),
+    metricsHost: env.METRICS_HOST || '127.0.0.1',
+    pressure: {
+      // off in tests, whose runs block the loop on purpose (a command run while a test app waits)
+      maxEventLoopDelayMs: int(env, 'PRESSURE_MAX_EVENT_LOOP_DELAY_MS', mode === 'test' ? 0 : 1000),
+      maxHeapBytes: int(env, 'PRESSURE_MAX_HEAP_MB', 0) * 1024 * 1024,
+    },
     publicUrl,
     imageHost: trimSlash(env.IMAGE_HOST || `${publicUrl}/oss`),
     uploadUrl: env.UPLOAD_URL || `${publicUrl}/upload`,
@@ -536,6 +555,10 @@ export function secretSetting(name: keyof typeof DEFAULT_SECRETS): string {
 
 /** Production must not run on secrets that are written in this repository. */
 export function assertSafeForMode(config: Config): void {
+  if (config.metricsToken && config.metricsToken.length < 16)
+    throw new ConfigError(
+      'METRICS_TOKEN must be 16 characters or more (or empty: /metrics closed on the public port)',
+    )
   if (config.mode !== 'production') return
   const weak = (Object.keys(DEFAULT_SECRETS) as (keyof typeof DEFAULT_SECRETS)[]).filter(
     (name) => config.secrets[name] === DEFAULT_SECRETS[name] || config.secrets[name].length < 16,

@@ -74,20 +74,25 @@ describe('a clean stop', () => {
     child.stdout.on('data', (d: Buffer) => (log += d))
     child.stderr.on('data', (d: Buffer) => (log += d))
     const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)))
-    for (let i = 0; i < 100; i++) {
-      if ((await fetch(`${url}/readyz`).catch(() => undefined))?.ok) break
-      await new Promise((r) => setTimeout(r, 100))
+    // (the first command of a run may compile the server first)
+    let ready = false
+    for (let i = 0; i < 300 && !ready && child.exitCode === null; i++) {
+      ready = (await fetch(`${url}/readyz`).catch(() => undefined))?.ok ?? false
+      if (!ready) await new Promise((r) => setTimeout(r, 100))
     }
+    expect(ready, log).toBe(true)
 
     // a draw list's event stream, read as the text it is
     let streamText = ''
     const streamEnded = new Promise<void>((resolve) => {
-      http.get(`${url}/api/lotteryEvents?ids=1`, { headers: { accept: 'text/event-stream' } }, (res) => {
-        res.setEncoding('utf8')
-        res.on('data', (chunk: string) => (streamText += chunk))
-        res.on('end', resolve)
-        res.on('error', () => resolve())
-      })
+      http
+        .get(`${url}/api/lotteryEvents?ids=1`, { headers: { accept: 'text/event-stream' } }, (res) => {
+          res.setEncoding('utf8')
+          res.on('data', (chunk: string) => (streamText += chunk))
+          res.on('end', resolve)
+          res.on('error', () => resolve())
+        })
+        .on('error', () => resolve())
     })
     let opens = 0
     for (; opens < 7; opens++)

@@ -10,6 +10,7 @@ import type { AlipayIdentity } from '../services/alipay/identity.ts'
 import type { IdentitySandbox } from '../dev/standIns/identitySandbox.ts'
 import type { SmsOutbox } from '../dev/standIns/smsOutbox.ts'
 import type { WechatStandIn } from '../dev/standIns/wechatStandIn.ts'
+import type { Metrics } from './metrics.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -21,6 +22,8 @@ declare module 'fastify' {
     drawEvents: DrawEvents
     /** periodic work, run by one process at a time across all of them */
     jobs: PeriodicJobs
+    /** counters and timings for /metrics */
+    metrics: Metrics
     /** every registered route (for the checks that sweep all of them) */
     routeList: { method: string; url: string }[]
     /** SMS codes, sent through the gateway the settings name */

@@ -204,6 +204,8 @@ const plugin: FastifyPluginAsync = async (app) => {
     sizeCalculation: (a) => a.body.length + 64,
   })
   const inFlight = new Map<string, Promise<Answer>>()
+  /** the service's name in the metrics: qweather, qweather/geo, amap */
+  const serviceName = (service: Service) => service.standIn.replace(/^\/dev\//, '')
 
   async function ask(
     request: FastifyRequest,
@@ -216,6 +218,7 @@ const plugin: FastifyPluginAsync = async (app) => {
     try {
       raw = await fetchUpstream(app, service, path, query)
     } catch (err) {
+      app.metrics.svc(serviceName(service), 'failed')
       request.log.warn(
         { service: service.upstream || service.standIn, path, err: (err as Error).name },
         'weather service unreachable',
@@ -225,6 +228,7 @@ const plugin: FastifyPluginAsync = async (app) => {
       slots.release()
     }
     const judged = judge(service, raw)
+    app.metrics.svc(serviceName(service), judged.failure ? 'failed' : 'upstream')
     if (judged.failure) {
       // what the service said stays here: its body may repeat the key
       request.log.warn(
@@ -247,7 +251,10 @@ const plugin: FastifyPluginAsync = async (app) => {
     if (!service.upstream) return ask(request, service, path, query)
     const cacheKey = `${service.upstream}${path}?${query}`
     const kept = cache.get(cacheKey)
-    if (kept) return Promise.resolve(kept)
+    if (kept) {
+      app.metrics.svc(serviceName(service), 'hit')
+      return Promise.resolve(kept)
+    }
     // identical requests arriving together share one upstream request
     let pending = inFlight.get(cacheKey)
     if (!pending) {
