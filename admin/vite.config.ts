@@ -4,7 +4,7 @@ import Components from 'unplugin-vue-components/vite'
 import { ElementPlusResolver } from 'unplugin-vue-components/resolvers'
 import ElementPlus from 'unplugin-element-plus/vite'
 import { fileURLToPath, URL } from 'node:url'
-import { precompress } from '../app/precompress'
+import { precompress } from '../app/precompress.ts'
 
 const server = 'http://127.0.0.1:8080'
 
@@ -21,6 +21,9 @@ export default defineConfig({
     precompress(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  // The dashboard's chunk carries ECharts (about 510 KB, 175 KB compressed); it loads with that screen
+  // only, on the operators' desktops.
+  build: { chunkSizeWarningLimit: 600 },
   server: {
     port: 5174,
     proxy: { '/admin/api': server, '/oss': server, '/upload': server, '/storage': server },

@@ -84,7 +84,8 @@ export async function startServer(
     cwd: root,
   },
 ): Promise<RunningServer> {
-  const port = await freePort()
+  // a port of the caller's own (a restart behind a proxy keeps it), else a free one
+  const port = env.PORT ? Number(env.PORT) : await freePort()
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillmere-e2e-'))
   const url = `http://127.0.0.1:${port}`
   // The run's copy of the build (see globalSetup.ts): a rebuild meanwhile cannot swap assets under a page.

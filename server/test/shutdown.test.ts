@@ -2,7 +2,7 @@ import { spawn } from 'node:child_process'
 import net from 'node:net'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest'
 import { createTestApp, loginUser, type TestApp } from './helpers.ts'
 import http from 'node:http'
 
@@ -74,6 +74,9 @@ describe('a clean stop', () => {
     child.stdout.on('data', (d: Buffer) => (log += d))
     child.stderr.on('data', (d: Buffer) => (log += d))
     const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)))
+    onTestFinished(() => {
+      if (child.exitCode === null) child.kill('SIGKILL')
+    })
     // (the first command of a run may compile the server first)
     let ready = false
     for (let i = 0; i < 300 && !ready && child.exitCode === null; i++) {
