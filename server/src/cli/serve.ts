@@ -10,14 +10,15 @@ Runs the server with its V8 settings on the compiled code: the app at /, the API
 console at /admin/. It waits for the database (DB_WAIT_SECONDS), runs pending migrations unless
 MIGRATE_ON_START=0, and stops cleanly on SIGTERM within SHUTDOWN_TIMEOUT_SECONDS.
 
-  --workers N  worker processes sharing the port (default: WORKERS, else 1)`,
+  --workers N|auto  worker processes sharing the port, on PostgreSQL (default: WORKERS, else 1;
+                    auto: one per core)`,
   async run(args) {
-    let workers: number | undefined
+    let workers: number | 'auto' | undefined
     for (let i = 0; i < args.length; i++) {
-      if (args[i] === '--workers') workers = positive(args[++i], 'a number of workers')
-      else if (args[i]?.startsWith('--workers='))
-        workers = positive(args[i]?.slice(10), 'a number of workers')
-      else throw new UsageError(`unknown argument ${args[i]}`)
+      const arg = args[i] as string
+      const value = arg === '--workers' ? args[++i] : arg.startsWith('--workers=') ? arg.slice(10) : null
+      if (value === null) throw new UsageError(`unknown argument ${arg}`)
+      workers = value === 'auto' ? 'auto' : positive(value, 'a number of workers')
     }
     await serve({ workers })
     // the server runs on; the process ends when it has stopped
