@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto'
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
 import net from 'node:net'
@@ -386,8 +387,8 @@ export async function signedInPhone(
   return { context, page, login }
 }
 
-/** A small PNG picture (a blue-green gradient), made here. */
-export function picture(width = 64, height = 48): Buffer {
+/** A PNG picture made here: a blue-green gradient, or noise (which does not compress: about 3 bytes a pixel). */
+export function picture(width = 64, height = 48, fill: 'gradient' | 'noise' = 'gradient'): Buffer {
   const crcTable = Array.from({ length: 256 }, (_, n) => {
     let c = n
     for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1
@@ -412,8 +413,11 @@ export function picture(width = 64, height = 48): Buffer {
   header[8] = 8 // bit depth
   header[9] = 2 // RGB
   const rows = Buffer.alloc((width * 3 + 1) * height)
+  if (fill === 'noise') randomBytes(rows.length).copy(rows)
   for (let y = 0; y < height; y++) {
     const at = y * (width * 3 + 1)
+    rows[at] = 0 // no filter
+    if (fill === 'noise') continue
     for (let x = 0; x < width; x++) {
       rows[at + 1 + x * 3] = 20
       rows[at + 2 + x * 3] = Math.round((x / width) * 255)

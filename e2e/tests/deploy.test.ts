@@ -1,12 +1,10 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
-import { randomBytes } from 'node:crypto'
 import fs from 'node:fs'
 import http from 'node:http'
 import https from 'node:https'
 import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { deflateSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import {
@@ -14,6 +12,7 @@ import {
   freePort,
   launchBrowser,
   phoneContext,
+  picture,
   productionSettings,
   startServer,
   TIMEZONE,
@@ -40,41 +39,6 @@ function folderBytes(folder: string): number {
     else if (entry.isFile()) total += fs.statSync(full).size
   }
   return total
-}
-
-/** A PNG of noise (it does not compress): about `bytes` long. */
-function noisePicture(bytes: number): Buffer {
-  const width = 1024
-  const height = Math.ceil(bytes / (width * 3))
-  const rows = Buffer.alloc((width * 3 + 1) * height)
-  randomBytes(rows.length).copy(rows)
-  for (let y = 0; y < height; y++) rows[y * (width * 3 + 1)] = 0
-  const crcTable = Array.from({ length: 256 }, (_, n) => {
-    let c = n
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1
-    return c >>> 0
-  })
-  const chunk = (type: string, data: Buffer) => {
-    const body = Buffer.concat([Buffer.from(type, 'latin1'), data])
-    let c = 0xffffffff
-    for (const b of body) c = crcTable[(c ^ b) & 0xff] ^ (c >>> 8)
-    const out = Buffer.alloc(12 + data.length)
-    out.writeUInt32BE(data.length, 0)
-    body.copy(out, 4)
-    out.writeUInt32BE((c ^ 0xffffffff) >>> 0, 8 + data.length)
-    return out
-  }
-  const header = Buffer.alloc(13)
-  header.writeUInt32BE(width, 0)
-  header.writeUInt32BE(height, 4)
-  header[8] = 8
-  header[9] = 2
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(rows, { level: 0 })),
-    chunk('IEND', Buffer.alloc(0)),
-  ])
 }
 
 /** An SMS provider stand-in speaking Alibaba Cloud's SendSms answer; keeps the codes it was sent. */
@@ -354,11 +318,11 @@ describe('a release behind nginx', () => {
     const credential = await api<{ upToken: string; keyPrefix: string }>('/api/getToken', {}, token)
     expect(credential.code).toBe(0)
     const key = `202701/${credential.data.keyPrefix}5b0c8a52-8d1e-4c5e-9a64-3d0e1f2a3b4c.png`
-    const picture = noisePicture(5 * 1024 * 1024)
+    const big = picture(1024, 1720, 'noise') // 5.3 MB
     const form = new FormData()
     form.append('token', credential.data.upToken)
     form.append('key', key)
-    form.append('file', new Blob([new Uint8Array(picture)], { type: 'image/png' }), 'big.png')
+    form.append('file', new Blob([new Uint8Array(big)], { type: 'image/png' }), 'big.png')
     const encoded = new Response(form)
     const uploaded = await viaProxy('/upload', {
       method: 'POST',

@@ -10,7 +10,7 @@ import { commands } from '../src/cli/main.ts'
 import { loadConfig } from '../src/config.ts'
 import { createDb } from '../src/db/index.ts'
 import { migrate, migrateDown } from '../src/db/migrate.ts'
-import { scratchDatabase } from './helpers.ts'
+import { scratchDatabase, freePort } from './helpers.ts'
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 
@@ -20,16 +20,6 @@ function quillmere(args: string[], env: Record<string, string> = {}) {
     cwd: serverDir,
     encoding: 'utf8',
     env: { ...process.env, MODE: 'test', INIT_CWD: '', ...env },
-  })
-}
-
-/** A loopback port nothing listens on (yet). */
-function closedPort(): Promise<number> {
-  return new Promise((resolve) => {
-    const s = net.createServer().listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as net.AddressInfo
-      s.close(() => resolve(port))
-    })
   })
 }
 
@@ -62,7 +52,7 @@ describe('the quillmere command', () => {
 
 describe('waiting for the database', () => {
   it('tries again with a line naming host and cause, never the password, and gives up after DB_WAIT_SECONDS', async () => {
-    const port = await closedPort()
+    const port = await freePort()
     const started = Date.now()
     const run = quillmere(['migrate', 'status'], {
       DATABASE_URL: `postgres://quill:s3cret-Pw@127.0.0.1:${port}/quill`,
@@ -84,7 +74,7 @@ describe('waiting for the database', () => {
     async () => {
       const scratch = await scratchDatabase()
       const target = new URL(scratch!.url)
-      const port = await closedPort()
+      const port = await freePort()
       // the database "comes up" on the port a second later: a forwarder to the real one
       const forwarder = net.createServer((socket) => {
         const upstream = net.connect(Number(target.port), target.hostname)

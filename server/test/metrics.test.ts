@@ -1,7 +1,6 @@
 import http from 'node:http'
-import net from 'node:net'
 import { afterEach, describe, expect, it } from 'vitest'
-import { api, createTestApp, type TestApp } from './helpers.ts'
+import { api, createTestApp, type TestApp, freePort } from './helpers.ts'
 
 const TOKEN = 'metrics-token-of-the-operator'
 let t: TestApp | undefined
@@ -9,15 +8,6 @@ afterEach(async () => {
   await t?.close()
   t = undefined
 })
-
-function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const s = net.createServer().listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as net.AddressInfo
-      s.close(() => resolve(port))
-    })
-  })
-}
 
 /** The value of one sample line (`name{labels} value`), or undefined. */
 function sample(text: string, line: string): number | undefined {
