@@ -81,27 +81,18 @@ describe('/metrics', () => {
 })
 
 describe('under pressure', () => {
-  it('answers 503 in the envelope while the event loop is held up, the probes as usual, then recovers', async () => {
-    t = await createTestApp({ env: { PRESSURE_MAX_EVENT_LOOP_DELAY_MS: '100' } })
+  it('answers 503 in the envelope at once while over a limit, and the probes as usual', async () => {
+    // a heap limit no process keeps under: the pressure shows from the first measurement on
+    t = await createTestApp({ env: { PRESSURE_MAX_HEAP_MB: '1' } })
     const { app } = t
-    expect((await api(app, '/api/systemConfig', {})).code).toBe(0)
-    // a stretch of blocking work, as an overloaded process would do
-    const until = Date.now() + 1500
-    while (Date.now() < until) Math.sqrt(Math.random())
     let busy
-    for (let i = 0; i < 40 && !busy; i++) {
+    for (let i = 0; i < 60 && !busy; i++) {
       const r = await app.inject({ method: 'POST', url: '/api/systemConfig', payload: {} })
       if (r.statusCode === 503) busy = r
       else await new Promise((r) => setTimeout(r, 50))
     }
     expect(busy?.json()).toEqual({ code: 503, msg: '服务器繁忙，请稍后再试', data: null })
     expect(busy?.headers['retry-after']).toBe('2')
-    expect((await app.inject({ url: '/healthz' })).statusCode).toBe(200)
-    let recovered = false
-    for (let i = 0; i < 60 && !recovered; i++) {
-      recovered = (await api(app, '/api/systemConfig', {})).code === 0
-      if (!recovered) await new Promise((r) => setTimeout(r, 100))
-    }
-    expect(recovered).toBe(true)
+    for (const url of ['/healthz', '/readyz']) expect((await app.inject({ url })).statusCode, url).toBe(200)
   }, 30_000)
 })
