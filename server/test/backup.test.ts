@@ -1,4 +1,4 @@
-import { spawn } from 'node:child_process'
+import { spawn, spawnSync } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -7,7 +7,11 @@ import Sqlite from 'better-sqlite3'
 import { afterEach, describe, expect, it } from 'vitest'
 import { backupTo, MANIFEST, restoreFrom, type Manifest } from '../src/db/backup.ts'
 import { createDb, sqliteFile } from '../src/db/index.ts'
-import { migrate } from '../src/db/migrate.ts'
+import { sql } from 'kysely'
+import { loadConfig } from '../src/config.ts'
+import { migrate, pendingMigrations } from '../src/db/migrate.ts'
+import { runSeeds } from '../src/db/seed.ts'
+import { scratchDatabase } from './helpers.ts'
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const folders: string[] = []
@@ -130,5 +134,62 @@ describe('backup and restore of a data folder', () => {
       expect(fs.existsSync(target), name).toBe(false) // nothing written
     }
     expect(() => restoreFrom({ dataDir, databaseUrl: undefined }, good)).toThrow('is not empty')
+  }, 60_000)
+})
+
+/** PostgreSQL's own dump and restore programs, as the README gives them. */
+function pgProgram(name: string): string | undefined {
+  const found = [
+    '/usr/lib/postgresql/15/bin',
+    '/usr/lib/postgresql/16/bin',
+    '/usr/lib/postgresql/17/bin',
+    '/usr/bin',
+  ]
+    .map((dir) => path.join(dir, name))
+    .find((file) => fs.existsSync(file))
+  return found
+}
+
+describe.skipIf(!process.env.TEST_DATABASE_URL || !pgProgram('pg_dump'))('a PostgreSQL backup', () => {
+  it('pg_dump of a database and pg_restore into an empty one give back every row and the schema', async () => {
+    const source = await scratchDatabase()
+    const target = await scratchDatabase()
+    const dump = path.join(folder(), 'quillmere.dump')
+    const db = createDb({ dataDir: folder(), databaseUrl: source!.url })
+    const copy = createDb({ dataDir: folder(), databaseUrl: target!.url })
+    try {
+      await migrate(db)
+      await runSeeds(db, loadConfig({ MODE: 'test', DATABASE_URL: source!.url }))
+      const counts = async (d: typeof db) =>
+        Promise.all(
+          ['users', 'articles', 'places', 'lotteries', 'lottery_seats'].map(async (table) =>
+            Number(
+              (await sql<{ n: number }>`SELECT count(*) AS n FROM ${sql.table(table)}`.execute(d)).rows[0]?.n,
+            ),
+          ),
+        )
+      const before = await counts(db)
+      expect(before.every((n) => n > 0)).toBe(true)
+      const run = (program: string, args: string[]) => {
+        const result = spawnSync(pgProgram(program) as string, args, { encoding: 'utf8' })
+        expect(result.status, result.stderr).toBe(0)
+      }
+      run('pg_dump', ['-Fc', '-d', source!.url, '-f', dump])
+      run('pg_restore', ['--no-owner', '--exit-on-error', '-d', target!.url, dump])
+      expect(await counts(copy)).toEqual(before)
+      expect(await pendingMigrations(copy)).toEqual([])
+      // the restored copy takes writes: its sequences came along
+      const added = await copy
+        .insertInto('categories')
+        .values({ name: '恢复后', sort: 99, created_at: '2027-01-04 08:00:00' })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      expect(added.id).toBeGreaterThan(0)
+    } finally {
+      await db.destroy()
+      await copy.destroy()
+      await source!.drop()
+      await target!.drop()
+    }
   }, 60_000)
 })
