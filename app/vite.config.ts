@@ -269,6 +269,9 @@ export default defineConfig(({ command, mode }) => {
         output: {
           codeSplitting: { groups: [startChunk, first.group, ...first.pageGroups, vantStyles, nativeChunk] },
         },
+        // The registered components are imported by name for the templates that use them globally,
+        // and directly by the pages whose rows must come with their code: both on purpose.
+        checks: { ineffectiveDynamicImport: false },
       },
     },
   }
