@@ -5,7 +5,7 @@
 // recipes, and nothing else. On the server:
 //
 //   tar -xzf quillmere-<version>.tar.gz && cd quillmere-<version>
-//   npm ci --omit=dev --omit=optional --workspace server   # the server's own dependencies only
+//   npm ci --omit=dev --workspace server     # the server's own dependencies only
 //   MODE=production node server/bin/quillmere.mjs serve
 //
 // `--no-build` packs the builds there are; `--out <folder>` puts the archive elsewhere.

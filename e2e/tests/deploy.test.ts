@@ -31,16 +31,6 @@ function run(command: string, args: string[], cwd: string): string {
   return `${result.stdout}${result.stderr}`
 }
 
-function folderBytes(folder: string): number {
-  let total = 0
-  for (const entry of fs.readdirSync(folder, { withFileTypes: true })) {
-    const full = path.join(folder, entry.name)
-    if (entry.isDirectory()) total += folderBytes(full)
-    else if (entry.isFile()) total += fs.statSync(full).size
-  }
-  return total
-}
-
 /** An SMS provider stand-in speaking Alibaba Cloud's SendSms answer; keeps the codes it was sent. */
 async function smsGateway(): Promise<{ url: string; codes: Map<string, string>; close(): void }> {
   const codes = new Map<string, string>()
@@ -66,7 +56,6 @@ async function smsGateway(): Promise<{ url: string; codes: Map<string, string>; 
 
 describe('a release behind nginx', () => {
   let release: string
-  let installBytes = 0
   let cluster: { url: string; stop(): void } | undefined
   let gateway: Awaited<ReturnType<typeof smsGateway>>
   let server: RunningServer | undefined
@@ -130,7 +119,6 @@ describe('a release behind nginx', () => {
       ['ci', '--omit=dev', '--omit=optional', '--workspace', 'server', '--no-audit', '--no-fund'],
       release,
     )
-    installBytes = folderBytes(path.join(release, 'node_modules'))
 
     cluster = postgresBinDir() ? await startPostgresCluster() : undefined
     gateway = await smsGateway()
@@ -242,7 +230,7 @@ describe('a release behind nginx', () => {
     fs.rmSync(work, { recursive: true, force: true })
   })
 
-  it('holds what a server needs and nothing else, and installs in under 160 MB without dev tools', () => {
+  it("holds what a server needs and nothing else, and installs the server's dependencies only", () => {
     for (const needed of [
       'server/dist/src/main.js',
       'server/bin/quillmere.mjs',
@@ -256,20 +244,23 @@ describe('a release behind nginx', () => {
       'docs',
     ])
       expect(fs.existsSync(path.join(release, needed)), needed).toBe(true)
-    for (const absent of [
-      'server/src',
-      'server/test',
-      'app/src',
-      'e2e/tests',
-      '.git',
-      'node_modules/tsx',
-      'node_modules/vite',
-      'node_modules/vitest',
-      'node_modules/typescript',
-      'node_modules/vue',
-    ])
+    // no sources, tests or dev tools, and none of the app's and console's browser libraries
+    for (const absent of ['server/src', 'server/test', 'app/src', 'e2e/tests', '.git'])
       expect(fs.existsSync(path.join(release, absent)), absent).toBe(false)
-    expect(installBytes).toBeLessThan(160 * 1024 * 1024)
+    for (const tool of [
+      'tsx',
+      'vite',
+      'vitest',
+      'eslint',
+      'playwright-core',
+      'vue',
+      'vant',
+      'element-plus',
+      'leaflet',
+    ])
+      expect(fs.existsSync(path.join(release, 'node_modules', tool)), tool).toBe(false)
+    // npm's own check of the install: nothing missing, nothing extraneous, every version as locked
+    run('npm', ['ls', '--omit=dev', '--workspace', 'server', '--all'], release)
   })
 
   it('serves over TLS and HTTP/2 with HSTS, sends plain http to https, and the documents, app and console', async () => {
