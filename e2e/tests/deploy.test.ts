@@ -114,11 +114,7 @@ describe('a release behind nginx', () => {
     }
     run('tar', ['-xzf', path.join(work, `quillmere-${version}.tar.gz`), '-C', work], root)
     release = path.join(work, `quillmere-${version}`)
-    run(
-      'npm',
-      ['ci', '--omit=dev', '--omit=optional', '--workspace', 'server', '--no-audit', '--no-fund'],
-      release,
-    )
+    run('npm', ['ci', '--omit=dev', '--workspace', 'server', '--no-audit', '--no-fund'], release)
 
     cluster = postgresBinDir() ? await startPostgresCluster() : undefined
     gateway = await smsGateway()
@@ -163,7 +159,6 @@ describe('a release behind nginx', () => {
       PORT: String(serverPort),
       PUBLIC_URL: site,
       TRUST_PROXY: '1',
-      SEED_DEMO: '1',
       DATA_DIR: dataDir,
       DATABASE_URL: cluster?.url ?? '',
       APP_DIST: path.join(release, 'app', 'dist'),
@@ -324,14 +319,19 @@ describe('a release behind nginx', () => {
     expect((await viaProxy(`/oss/${key}`)).body.length).toBeGreaterThanOrEqual(5 * 1024 * 1024)
 
     // the demo owner's draw, watched live by the new user through the proxy while an angler draws
-    const owner = await api<{ auth: { Authorization: string } }>('/api/login', {
-      account: '13800000002',
-      password: 'quill2024',
-    })
-    const angler = await api<{ auth: { Authorization: string } }>('/api/login', {
-      account: '13800000001',
-      password: 'quill2024',
-    })
+    // two more anglers signed up by SMS through the API: the draw's organiser and one who draws
+    const smsUser = async (number: string) => {
+      expect((await api('/api/sendSms', { account: number })).code).toBe(0)
+      const code = gateway.codes.get(number)
+      const login = await api<{ auth: { Authorization: string } }>('/api/smslogin', {
+        phone: number,
+        smsCode: code,
+      })
+      expect(login.code).toBe(0)
+      return login
+    }
+    const owner = await smsUser('13955550102')
+    const angler = await smsUser('13955550103')
     const [date, time] = new Date().toLocaleString('sv-SE', { timeZone: TIMEZONE }).split(' ')
     const rows = ['A', 'B', 'C', 'D', 'E', 'F'].map((prefix, id) => ({
       id,
@@ -343,7 +343,6 @@ describe('a release behind nginx', () => {
     const saved = await api<{ state: number; id: number }>(
       '/api/saveLottery',
       {
-        place_id: 1,
         title: '发布后抽号',
         content: 'qmr',
         group_info: JSON.stringify(rows),
