@@ -330,6 +330,13 @@ describe('reverse geocoding stand-in', () => {
       query: { location: '116.40,39.91' },
     })
     expect(municipality.json().regeocode.addressComponent.city).toEqual([])
+    // the coast the weather stand-in knows (Qingdao's tide stations) is named as the forecast names it
+    const coast = await app.inject({
+      method: 'GET',
+      url: '/dev/amap/v3/geocode/regeo',
+      query: { location: '120.36,36.07' },
+    })
+    expect(coast.json().regeocode.addressComponent).toMatchObject({ city: '青岛市', district: '市南区' })
     const bad = await app.inject({
       method: 'GET',
       url: '/dev/amap/v3/geocode/regeo',
