@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 
-import { DISTRICTS as DEMO_DISTRICTS } from '../domain/weatherDemo.ts'
+import { DISTRICTS as DEMO_DISTRICTS } from './standIns/weatherDemo.ts'
 
 /**
  * Dev-mode stand-in for AMap's reverse geocoding (`/v3/geocode/regeo`), answering in AMap's public
