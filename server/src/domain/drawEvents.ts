@@ -8,7 +8,7 @@
 import { randomUUID } from 'node:crypto'
 import type { Db } from '../db/index.ts'
 import type { PgChannels } from '../db/pgChannels.ts'
-import type { DrawRow } from './draws.ts'
+import type { DrawRow } from './drawLists.ts'
 
 export const NOTIFY_CHANNEL = 'quillmere_draw_events'
 

@@ -1,19 +1,10 @@
 // Reading draws: the rows of the draw lists and searches, and the record of the draw views.
-import { sql, type SqlBool } from 'kysely'
+import { sql, type SqlBool, type Transaction } from 'kysely'
 import type { Db } from '../db/index.ts'
-import type { User } from '../db/schema.ts'
+import type { Database, Lottery, User } from '../db/schema.ts'
 import { inCity, likePattern } from './places.ts'
-import {
-  BLANK_PLACE_ID,
-  drawnSeats,
-  drawRows,
-  excludedOf,
-  hasStarted,
-  isExpired,
-  poolOf,
-  remainingSeats,
-  type DrawRow,
-} from './draws.ts'
+import { BLANK_PLACE_ID } from './draws.ts'
+import { excludedOf, hasStarted, isExpired, poolOf } from './drawRules.ts'
 
 /** A draw as the lists show it. */
 export interface DrawListRow {
@@ -223,4 +214,67 @@ export async function drawRecord(
     record.remain_list = await remainingSeats(db, draw)
   }
   return record
+}
+
+type Trx = Transaction<Database>
+
+/** A drawn seat as the draw views list it. */
+export interface DrawRow {
+  id: number
+  nick_name: string
+  chosenNum: string
+  created_at: string
+  phone: string
+}
+
+/** The draws of a draw: all of them for its owner, otherwise the user's own (newest last). */
+export async function drawRows(
+  db: Db | Trx,
+  draw: Pick<Lottery, 'id' | 'user_id'>,
+  user: User | undefined,
+): Promise<DrawRow[]> {
+  if (!user) return []
+  let q = db
+    .selectFrom('lottery_seats')
+    .select(['id', 'nick_name', 'seat', 'drawn_at', 'phone'])
+    .where('lottery_id', '=', draw.id)
+    .where('user_id', 'is not', null)
+  if (draw.user_id !== user.id) q = q.where('user_id', '=', user.id)
+  const rows = await q.orderBy('drawn_at').orderBy('id').execute()
+  return rows.map((r) => ({
+    id: r.id,
+    nick_name: r.nick_name ?? '',
+    chosenNum: r.seat,
+    created_at: r.drawn_at ?? '',
+    phone: r.phone ?? '',
+  }))
+}
+
+/** The seats handed out so far, in the order they went out. */
+export async function drawnSeats(db: Db | Trx, lotteryId: number): Promise<string[]> {
+  const rows = await db
+    .selectFrom('lottery_seats')
+    .select('seat')
+    .where('lottery_id', '=', lotteryId)
+    .where('user_id', 'is not', null)
+    .orderBy('drawn_seq')
+    .orderBy('drawn_at')
+    .orderBy('id')
+    .execute()
+  return rows.map((r) => r.seat)
+}
+
+/** Seats not handed out yet, in the pool's own order (zone, then number). */
+export async function remainingSeats(
+  db: Db,
+  draw: Pick<Lottery, 'id' | 'group_info' | 'fenqu'>,
+): Promise<string[]> {
+  const free = await db
+    .selectFrom('lottery_seats')
+    .select('seat')
+    .where('lottery_id', '=', draw.id)
+    .where('user_id', 'is', null)
+    .execute()
+  const left = new Set(free.map((r) => r.seat))
+  return poolOf(draw).filter((s) => left.has(s))
 }

@@ -1,7 +1,8 @@
 // Rules of number draws that need no database: reading and checking a draw as the editor sends
 // it, and the seat pool it describes.
 
-import { readTime } from '../db/time.ts'
+import type { Lottery } from '../db/schema.ts'
+import { readTime, venueZone } from '../db/time.ts'
 
 export interface ZoneRow {
   id: number
@@ -155,4 +156,61 @@ export function checkWindow(start: Date, now: Date): void {
 /** Reads the zone switch as the form sends it (boolean, 0/1 or their texts). */
 export function readFlag(v: unknown): boolean {
   return v === true || v === 1 || v === '1' || v === 'true'
+}
+
+/** Stored times in milliseconds; the few texts of the draws being drawn are read once. */
+const parsedTimes = new Map<string, number>()
+let parsedZone = ''
+
+function localMs(text: string): number {
+  if (parsedZone !== venueZone()) {
+    parsedTimes.clear()
+    parsedZone = venueZone()
+  }
+  let ms = parsedTimes.get(text)
+  if (ms === undefined) {
+    if (parsedTimes.size >= 1000) parsedTimes.clear()
+    ms = readTime(text) ?? Number.NaN
+    parsedTimes.set(text, ms)
+  }
+  return ms
+}
+
+export function startTimeOf(draw: Pick<Lottery, 'online_time'>): Date {
+  return new Date(localMs(draw.online_time))
+}
+
+/** A draw stays open at least this long after its start. */
+export const OPEN_AT_LEAST_MS = 12 * 3600 * 1000
+
+/**
+ * A draw expires two days after it was set up, but never sooner than 12 hours after its start
+ * (a draw set for the far end of its window would otherwise close the moment it opens); and at
+ * once when it was closed.
+ */
+export function isExpired(draw: Pick<Lottery, 'created_at' | 'closed' | 'online_time'>, at: Date): boolean {
+  if (draw.closed === 1) return true
+  const end = Math.max(localMs(draw.created_at) + WINDOW_MS, localMs(draw.online_time) + OPEN_AT_LEAST_MS)
+  return at.getTime() >= end
+}
+
+export function hasStarted(draw: Pick<Lottery, 'online_time'>, at: Date): boolean {
+  return at.getTime() >= localMs(draw.online_time)
+}
+
+/** Every seat the stored rows describe (empty for rows that no longer pass). */
+export function poolOf(draw: Pick<Lottery, 'group_info' | 'fenqu'>): string[] {
+  try {
+    return seatsOf(zonesOf(parseGroupInfo(draw.group_info), draw.fenqu === 1))
+  } catch {
+    return []
+  }
+}
+
+export function excludedOf(draw: Pick<Lottery, 'group_info' | 'fenqu'>): string[] {
+  try {
+    return excludedSeatsOf(zonesOf(parseGroupInfo(draw.group_info), draw.fenqu === 1))
+  } catch {
+    return []
+  }
 }

@@ -1,18 +1,10 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import type { User } from '../db/schema.ts'
 import { fenToYuan } from '../domain/money.ts'
-import {
-  applyDrawGrants,
-  BLANK_PLACE_ID,
-  codeAccepted,
-  creditPurchase,
-  drawRows,
-  drawSeat,
-  findDraw,
-  saveDraw,
-} from '../domain/draws.ts'
+import { applyDrawGrants, BLANK_PLACE_ID, creditPurchase, saveDraw } from '../domain/draws.ts'
+import { codeAccepted, drawSeat, findDraw } from '../domain/drawHandOut.ts'
 import { DrawInputError } from '../domain/drawRules.ts'
-import { drawOwner, drawRecord, listDraws } from '../domain/drawLists.ts'
+import { drawOwner, drawRecord, drawRows, listDraws } from '../domain/drawLists.ts'
 import { optionalUser, requireUser } from '../http/auth.ts'
 import { badInput, notFound, ok } from '../http/envelope.ts'
 import { fields, type Fields } from '../http/fields.ts'

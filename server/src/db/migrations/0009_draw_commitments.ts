@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely'
-import { poolOf } from '../../domain/draws.ts'
+import { poolOf } from '../../domain/drawRules.ts'
 import { commitmentOf, newSeed, seatOrder } from '../../domain/drawOrder.ts'
 
 // Every draw gets a secret seed and its public commitment; seats remember the turn they went out in.
