@@ -8,6 +8,18 @@ import { runSeeds } from '../src/db/seed.ts'
 
 export const GROWTH_ARTICLES = 50_000
 export const GROWTH_PLACES = 20_000
+
+/**
+ * The grown data's size: BENCH_GROWTH=<articles>[,<places>] (e.g. 1000000,200000, which takes a
+ * minute or two to seed), by default 50,000 articles and 20,000 places.
+ */
+export function growthSize(setting = process.env.BENCH_GROWTH): { articles: number; places: number } {
+  const [articles, places] = (setting ?? '').split(',').map((n) => Number(n.replace(/_/g, '')))
+  return {
+    articles: Number.isInteger(articles) && articles > 1 ? articles : GROWTH_ARTICLES,
+    places: Number.isInteger(places) && places > 1 ? places : GROWTH_PLACES,
+  }
+}
 const BATCH = 500
 
 function stampDaysBack(n: number): string {
@@ -76,13 +88,13 @@ export async function growContent(db: Db, articleTotal: number, placeTotal: numb
   )
 }
 
-export async function seedGrowth(dataDir: string, databaseUrl = ''): Promise<void> {
+export async function seedGrowth(dataDir: string, databaseUrl = '', size = growthSize()): Promise<void> {
   const config = loadConfig({ ...process.env, DATA_DIR: dataDir, DATABASE_URL: databaseUrl })
   const db = createDb(config)
   try {
     await migrate(db)
     await runSeeds(db, config)
-    await growContent(db, GROWTH_ARTICLES, GROWTH_PLACES)
+    await growContent(db, size.articles, size.places)
   } finally {
     await db.destroy()
   }

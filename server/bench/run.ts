@@ -1,10 +1,11 @@
 // `npm run bench`: requests per second and p99 latency of the server on loopback, beside a bare
 // Fastify route measured in the same run, with the server started as `npm start` starts it; then the
-// growth check (the same list pages on 50,000 articles and 20,000 places), the draw benchmarks and,
+// growth check (the same list pages on 50,000 articles and 20,000 places, or BENCH_GROWTH), the draw benchmarks and,
 // with BENCH_DATABASE_URL, the workers benchmark (bench/workers.ts).
 // BENCH_SECONDS per target (5), BENCH_CONNECTIONS (20) and BENCH_MANY (100) connections.
 import autocannon from 'autocannon'
 import { startBenchServer, type BenchServer } from './benchServer.ts'
+import { growthSize } from './growthSeed.ts'
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 5)
 const connections = Number(process.env.BENCH_CONNECTIONS ?? 20)
@@ -167,16 +168,19 @@ async function measure(ports: Ports, list: Target[], duration: number): Promise<
 }
 
 async function startServer(growth: boolean): Promise<BenchServer<Ports>> {
-  if (growth) process.env.BENCH_GROWTH = '1'
+  if (growth) process.env.BENCH_GROWN = '1'
   try {
-    return await startBenchServer<Ports>('server.ts', 'bench', 15 * 60_000)
+    return await startBenchServer<Ports>('server.ts', 'bench', 30 * 60_000)
   } finally {
-    delete process.env.BENCH_GROWTH
+    delete process.env.BENCH_GROWN
   }
 }
 
 // The growth check: page 1 and page 100 with a session (the reply cache does not hide the query).
-const growthTargets: Target[] = [1, 100].flatMap((page): Target[] => [
+const grown = growthSize()
+// page 10,000 where the grown data has it (BENCH_GROWTH of 1,000,000 articles, say)
+const farPage = grown.articles >= 200_000 ? [10_000] : []
+const growthTargets: Target[] = [1, 100, ...farPage].flatMap((page): Target[] => [
   {
     name: `articleList p${page}`,
     port: 'app',
@@ -188,6 +192,9 @@ const growthTargets: Target[] = [1, 100].flatMap((page): Target[] => [
   { name: `placeList p${page}`, port: 'app', path: placePage(page), method: 'GET', session: true },
 ])
 const growthSeconds = Math.max(2, Math.round(seconds / 2))
+// pages past the end of the grown data: 10 articles and 15 places a page
+const pastFeed = Math.ceil(grown.articles / 10) + 100
+const pastPlaces = Math.ceil(grown.places / 15) + 100
 
 interface Pair {
   name: string
@@ -227,6 +234,7 @@ let grownServer: BenchServer<Ports> | undefined
 let main: Row[]
 let growth: PairRow[]
 let farPages: PairRow[]
+let pastEnd: PairRow[]
 try {
   main = await measure(demoServer.info, targets, seconds)
   grownServer = await startServer(true)
@@ -242,12 +250,33 @@ try {
     demoServer.info,
     grownServer.info,
     growthTargets
-      .filter((t) => t.name.endsWith(' p100'))
+      .filter((t) => !t.name.endsWith(' p1'))
       .map((t) => ({
         name: t.name,
-        demo: growthTargets.find((d) => d.name === t.name.replace(/ p100$/, ' p1')) ?? t,
+        demo: growthTargets.find((d) => d.name === t.name.replace(/ p\d+$/, ' p1')) ?? t,
         grown: t,
       })),
+    growthSeconds,
+  )
+  // a page past the end of the grown data (as an app asks when a list was shortened meanwhile)
+  pastEnd = await measurePairs(
+    demoServer.info,
+    grownServer.info,
+    [
+      [`articleList p${pastFeed}`, '/api/articleList', feedPage(pastFeed), 'POST', 'articleList p1'],
+      [`placeList p${pastPlaces}`, placePage(pastPlaces), undefined, 'GET', 'placeList p1'],
+    ].map(([name, path, body, method, demoName]) => ({
+      name: name as string,
+      demo: growthTargets.find((d) => d.name === demoName) as Target,
+      grown: {
+        name: name as string,
+        port: 'app',
+        path: path as string,
+        method: method as 'GET' | 'POST',
+        body,
+        session: true,
+      },
+    })),
     growthSeconds,
   )
 } finally {
@@ -278,7 +307,7 @@ for (const r of main) {
 }
 
 console.log(
-  `\ngrowth: the same pages with a session, demo data against 50,000 articles and 20,000 places (${growthSeconds} s each)\n`,
+  `\ngrowth: the same pages with a session, demo data against ${grown.articles.toLocaleString('en')} articles and ${grown.places.toLocaleString('en')} places (${growthSeconds} s each)\n`,
 )
 console.log(
   '(both servers run at once; each page runs in one-second slices taken in turn on the two, and the\ncost ratio is the demo rate over the grown rate)\n',
@@ -290,10 +319,20 @@ for (const g of growth) {
     `${g.name.padEnd(22)} ${g.demoRps.toFixed(0).padStart(11)} ${g.grownRps.toFixed(0).padStart(13)} ${cost.toFixed(2).padStart(12)}   <= 1.5 ${verdict(cost <= 1.5)}`,
   )
 }
-console.log('\npage 100 of the grown data against page 1 of the demo data (a full page on both)\n')
+console.log('\nfar pages of the grown data against page 1 of the demo data (a full page on both)\n')
 for (const g of farPages) {
   console.log(
     `${g.name.padEnd(22)} ${g.demoRps.toFixed(0).padStart(11)} ${g.grownRps.toFixed(0).padStart(13)} ${(g.demoRps / g.grownRps).toFixed(2).padStart(12)}`,
+  )
+}
+
+console.log(
+  '\npages past the end of the grown data against page 1 of the demo data (goal: at most 2× its cost)\n',
+)
+for (const g of pastEnd) {
+  const cost = g.demoRps / g.grownRps
+  console.log(
+    `${g.name.padEnd(22)} ${g.demoRps.toFixed(0).padStart(11)} ${g.grownRps.toFixed(0).padStart(13)} ${cost.toFixed(2).padStart(12)}   <= 2 ${verdict(cost <= 2)}`,
   )
 }
 

@@ -1,7 +1,7 @@
 // The servers under load, started from a process of their own: the real server as `npm start`
 // starts it (its own settings: development mode, request log on, demo data, a fresh DATA_DIR; its log
-// goes to a file there) and a bare Fastify route in this process. With BENCH_GROWTH=1 the data
-// folder first gets the growth seed (50,000 articles, 20,000 places). With BENCH_DATABASE_URL (a
+// goes to a file there) and a bare Fastify route in this process. With BENCH_GROWN=1 the data
+// folder first gets the growth seed (BENCH_GROWTH's size: 50,000 articles, 20,000 places by default). With BENCH_DATABASE_URL (a
 // PostgreSQL role that may create databases) the server runs on a scratch database there, dropped at
 // the end, instead of SQLite in the data folder. Prints one line of JSON with the ports and a session
 // token of the demo angler.
@@ -36,7 +36,7 @@ function freePort(): Promise<number> {
 const scratch = await scratchDatabase(process.env.BENCH_DATABASE_URL, 'quillmere_bench')
 const database = { DATABASE_URL: scratch?.url ?? '' }
 
-if (process.env.BENCH_GROWTH === '1') await seedGrowth(dataDir, database.DATABASE_URL)
+if (process.env.BENCH_GROWN === '1') await seedGrowth(dataDir, database.DATABASE_URL)
 
 const port = await freePort()
 const log = fs.openSync(path.join(dataDir, 'server.log'), 'a')

@@ -259,4 +259,41 @@ describe('pages read after other pages', () => {
       await app.db.updateTable('places').set({ level }).where('id', '=', moved).execute()
     }
   })
+  it('past their end: empty pages, and the rows a write brings there once it is made', async () => {
+    const num = 50
+    const count = async (table: 'articles' | 'places') =>
+      Number(
+        (
+          await app.db
+            .selectFrom(table)
+            .select((eb) => eb.fn.countAll().as('n'))
+            .executeTakeFirstOrThrow()
+        ).n,
+      )
+    const listings = [
+      [feedOf, expectedFeed],
+      [placesOf, expectedPlaces],
+    ] as const
+    const ends: number[] = []
+    for (const [read, expected] of listings) {
+      const last = Math.ceil((await expected(1, 100_000)).length / num)
+      ends.push(last)
+      // past the end first, then the last page, then past it again (known to be empty by now)
+      for (const page of [last + 3, last, last + 1, last + 3, last + 1])
+        expect(await read(page, num), `page ${page}`).toEqual(await expected(page, num))
+      expect(await read(last + 1, num)).toEqual([])
+      // one row a page: past the end, then the very last row
+      const total = (await expected(1, 100_000)).length
+      for (const page of [total + 1, total, total + 1])
+        expect(await read(page, 1), `row ${page}`).toEqual(await expected(page, 1))
+    }
+    // older articles and more places: the listings grow past where they ended
+    await growContent(app.db, (await count('articles')) + 3 * num, (await count('places')) + 3 * num)
+    for (const [i, [read, expected]] of listings.entries())
+      for (const page of [ends[i] + 1, ends[i] + 3]) {
+        const rows = await read(page, num)
+        expect(rows, `page ${page}`).toEqual(await expected(page, num))
+        if (page === ends[i] + 1) expect(rows.length).toBeGreaterThan(0)
+      }
+  })
 })

@@ -240,18 +240,20 @@ async function pageOf<R extends { id: number; created_at: string }>(
   }
   const list = shapeOf(filter, hidden)
   const listKey = `${shapeKey(list)}/${JSON.stringify(filterValues(filter, list, hidden))}`
-  const { anchor, generation } = feedAnchors.find(db, listKey, offset)
+  const { anchor, pastEnd, generation } = feedAnchors.find(db, listKey, offset)
+  // a page past the list's end, as a read since the last write found it
+  if (pastEnd) return []
   const read: AnchoredRead = anchoredRead(anchor, offset, filter.limit)
   const shape = shapeOf(filter, hidden, read.after !== undefined)
   const values = [...filterValues(filter, shape, hidden), ...(read.after ?? []), read.limit, read.offset]
-  const { page, anchors } = anchoredPage(
+  const { page, anchors, end } = anchoredPage(
     read,
     await reader.read(db, shape, values),
     offset,
     filter.limit,
     (r) => [r.created_at, r.id],
   )
-  feedAnchors.learn(db, listKey, generation, anchors)
+  feedAnchors.learn(db, listKey, generation, anchors, end)
   return page
 }
 

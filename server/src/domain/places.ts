@@ -339,7 +339,9 @@ async function bestRated<R extends { id: number; level: number }>(
   // the listing's own values: without the viewer (first) and the paging (last two)
   const own = listingValues(0, listing, shape, undefined).slice(1, -2)
   const listKey = `${Object.values(shape).join()}/${JSON.stringify(own)}`
-  const { anchor, generation } = listingAnchors.find(db, listKey, offset)
+  const { anchor, pastEnd, generation } = listingAnchors.find(db, listKey, offset)
+  // a page past the listing's end, as a read since the last write found it
+  if (pastEnd) return []
   // only a page that starts at a known place is read from there: the index seeks to that place's
   // rating and id, while a count of places to step over would run across ratings
   const read = anchoredRead(anchor?.offset === offset ? anchor : undefined, offset, limit)
@@ -355,7 +357,7 @@ async function bestRated<R extends { id: number; level: number }>(
       )
   }
   const learnt = anchoredPage(read, rows, offset, limit, (r) => [r.level, r.id])
-  listingAnchors.learn(db, listKey, generation, learnt.anchors)
+  listingAnchors.learn(db, listKey, generation, learnt.anchors, learnt.end)
   return learnt.page
 }
 
