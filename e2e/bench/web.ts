@@ -319,18 +319,19 @@ try {
   const article = feed.data.find((a) => a.vip_view !== 2) ?? feed.data[0]
 
   const screens: Screen[] = [
-    { name: 'home', path: '/', ready: '.home__feed-article', goal: { lcp: 1500, cls: 0.05, longTasks: 200 } },
+    // the goals of this round (home 900 ms, the article 1,050 ms, the forecast's first chart 1,400 ms)
+    { name: 'home', path: '/', ready: '.home__feed-article', goal: { lcp: 900, cls: 0.05, longTasks: 200 } },
     {
       name: 'article detail by link',
       path: `/#/pages/index/artical_detail?id=${article.id}`,
       ready: '.article__title:not(:empty)',
-      goal: { lcp: 2000 },
+      goal: { lcp: 1050 },
     },
     {
       name: 'forecast by link',
       path: '/#/pages/make/hefengWeather',
       ready: '.forecast svg path',
-      goal: { chart: 2500 },
+      goal: { chart: 1400 },
     },
     // list screens, for their layout shift: no goals of their own
     {

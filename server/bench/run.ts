@@ -241,7 +241,8 @@ try {
   growth = await measurePairs(
     demoServer.info,
     grownServer.info,
-    growthTargets.map((t) => ({ name: t.name, demo: t, grown: t })),
+    // page 1 on both; the demo data has no page 100 (a page past its end, answered empty)
+    growthTargets.filter((t) => t.name.endsWith(' p1')).map((t) => ({ name: t.name, demo: t, grown: t })),
     growthSeconds,
   )
   // The demo data has no page 100 (its reply is an empty list), so beside the rows above: page 100
@@ -319,10 +320,13 @@ for (const g of growth) {
     `${g.name.padEnd(22)} ${g.demoRps.toFixed(0).padStart(11)} ${g.grownRps.toFixed(0).padStart(13)} ${cost.toFixed(2).padStart(12)}   <= 1.5 ${verdict(cost <= 1.5)}`,
   )
 }
-console.log('\nfar pages of the grown data against page 1 of the demo data (a full page on both)\n')
+console.log(
+  '\nfar pages of the grown data against page 1 of the demo data (a full page on both; read again, so anchored)\n',
+)
 for (const g of farPages) {
+  const cost = g.demoRps / g.grownRps
   console.log(
-    `${g.name.padEnd(22)} ${g.demoRps.toFixed(0).padStart(11)} ${g.grownRps.toFixed(0).padStart(13)} ${(g.demoRps / g.grownRps).toFixed(2).padStart(12)}`,
+    `${g.name.padEnd(22)} ${g.demoRps.toFixed(0).padStart(11)} ${g.grownRps.toFixed(0).padStart(13)} ${cost.toFixed(2).padStart(12)}   <= 2 ${verdict(cost <= 2)}`,
   )
 }
 
