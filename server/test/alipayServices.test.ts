@@ -240,6 +240,23 @@ describe('Alipay in production', () => {
       state: 0,
     })
 
+    // the phone apps pay on the same page and come back through their own link
+    const inApp = await api<{ pay_url: string }>(
+      t.app,
+      '/api/requestAliPay',
+      { payamount: 100, trade_type: 'wap', return_to: 'app' },
+      { token },
+    )
+    const appParams = Object.fromEntries(new URL(inApp.data.pay_url).searchParams)
+    expect(appParams.return_url).toBe('https://m.example.com/alipay/return?to=app')
+    expect(biz(appParams)).toMatchObject({ quit_url: 'quillmere://pages/my/add_credit' })
+    const backToApp = await t.app.inject({
+      url: `/alipay/return?to=app&out_trade_no=${order.data.out_trade_no}&total_amount=100.00`,
+    })
+    expect(backToApp.headers.location).toBe(
+      `quillmere://pages/my/add_credit?trade=${order.data.out_trade_no}&amount=100`,
+    )
+
     const notice = {
       app_id: APP_ID,
       out_trade_no: order.data.out_trade_no,

@@ -428,6 +428,8 @@ export interface PaymentService {
    * the browser back to the recharge page.
    */
   readonly alipayMode: 'app' | 'page'
+  /** where Alipay's web payment comes back to: 'app', the phone app's own link; absent, this page */
+  readonly wapReturn?: 'app'
   /** Alipay app payment with an order text prepared by the server */
   alipay(orderInfo: string): Promise<AlipayResult>
   /** leaves the app for Alipay's payment page at `url` (mode 'page') */

@@ -17,6 +17,10 @@ import {
 import { requireUser } from '../http/auth.ts'
 import { badInput, ok, refuse } from '../http/envelope.ts'
 import { fields, rawFields, type Fields } from '../http/fields.ts'
+import { appLink } from '@quillmere/common/appLinks'
+
+/** The recharge page, which Alipay's web payment comes back to. */
+const RECHARGE_PAGE = '/pages/my/add_credit'
 
 /** One of the offered amounts (yuan, as number or text), in fen; refused otherwise. */
 function offeredAmount(f: Fields, name: string, offered: readonly number[]): number {
@@ -63,14 +67,16 @@ const plugin: FastifyPluginAsync = async (app) => {
     if (app.config.mode === 'production' && (!alipay.appId || !alipay.privateKey))
       throw refuse('支付宝支付暂未开通')
     const wap = f.optStr('trade_type', { max: 10 }, 'app') === 'wap'
+    // the phone apps pay on Alipay's web page too, and come back through their own link
+    const toApp = f.optStr('return_to', { max: 10 }, '') === 'app'
     if (wap && !wapClient) throw refuse('支付宝网页支付暂未开通')
     const order = await createRechargeOrder(db, user.id, amountFen)
     const notify = `${publicUrl}/alipay/notify`
     if (wap && wapClient) {
       const pay_url = wapPayUrl(wapClient, order, {
         notify,
-        return: `${publicUrl}/alipay/return`,
-        quit: `${publicUrl}/#/pages/my/add_credit`,
+        return: `${publicUrl}/alipay/return${toApp ? '?to=app' : ''}`,
+        quit: toApp ? appLink(RECHARGE_PAGE) : `${publicUrl}/#${RECHARGE_PAGE}`,
       })
       return ok({ orderStr: '', pay_url, out_trade_no: order.out_trade_no })
     }
@@ -87,7 +93,8 @@ const plugin: FastifyPluginAsync = async (app) => {
     const next = new URLSearchParams()
     if (/^[\w-]{1,64}$/.test(trade)) next.set('trade', trade)
     if (fen !== undefined) next.set('amount', String(fen / 100))
-    return reply.redirect(`${publicUrl}/#/pages/my/add_credit?${next}`)
+    const page = `${RECHARGE_PAGE}?${next}`
+    return reply.redirect(query.to === 'app' ? appLink(page) : `${publicUrl}/#${page}`)
   })
 
   app.post('/api/addCredit', async (request) => {

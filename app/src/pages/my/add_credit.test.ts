@@ -85,13 +85,21 @@ describe('recharge page', () => {
 })
 
 describe('recharge page in a browser (Alipay mobile web payment)', () => {
-  it('asks for a web payment and leaves for Alipay with its address', async () => {
+  it.each([
+    ['a browser', undefined, { payamount: 100, trade_type: 'wap' }],
+    [
+      'the phone app, which is come back to by its own link',
+      'app' as const,
+      { payamount: 100, trade_type: 'wap', return_to: 'app' },
+    ],
+  ])('%s asks for a web payment and leaves for Alipay with its address', async (_n, wapReturn, asked) => {
     const s = await open(null)
     s.fake.alipayMode = 'page'
+    s.fake.wapReturn = wapReturn
     s.api.reply('requestAliPay', { orderStr: '', pay_url: 'https://openapi.alipay.com/gateway.do?x=1' })
     await tap(s, '100元')
     await tap(s, '充值(支付宝充满100多送10%)')
-    expect(s.api.sent('requestAliPay')).toEqual([{ payamount: 100, trade_type: 'wap' }])
+    expect(s.api.sent('requestAliPay')).toEqual([asked])
     expect(s.fake.calls.filter((c) => c.service === 'payment.openAlipayPage').map((c) => c.args)).toEqual([
       ['https://openapi.alipay.com/gateway.do?x=1'],
     ])

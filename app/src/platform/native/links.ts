@@ -2,8 +2,7 @@
 // over): those naming one of the app's pages open it; any other text is launch arguments for the
 // foreground step (the return from Alipay's identity verification).
 
-/** The app's own scheme, declared by the Android and iOS projects. */
-export const APP_SCHEME = 'quillmere'
+import { APP_SCHEME } from '@quillmere/common/appLinks'
 
 /**
  * The page a link names ("/pages/make/lottery_detail?id=3"), or '' when it names none: the route

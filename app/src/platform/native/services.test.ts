@@ -105,7 +105,7 @@ describe('native payment until the Alipay SDK is added', () => {
     const { launcher, calls } = fakeLauncher([])
     const { browser, opened } = fakeBrowser()
     const payment = createNativePayment(createNativeApps('android', { launcher, browser }))
-    expect(payment.alipayMode).toBe('page')
+    expect([payment.alipayMode, payment.wapReturn]).toEqual(['page', 'app'])
     await payment.openAlipayPage('https://openapi.alipay.com/gateway.do?x=1')
     await payment.openAlipayAuth('alipays://platformapi/startapp?appId=20000067&url=https%3A%2F%2Fx')
     expect(opened).toEqual(['https://openapi.alipay.com/gateway.do?x=1'])

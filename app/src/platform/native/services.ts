@@ -73,6 +73,7 @@ export function createNativeApps(
 export function createNativePayment(apps: AppsService): PaymentService {
   return {
     alipayMode: 'page',
+    wapReturn: 'app',
     openAlipayPage: (url) => apps.openUrl(url),
     async alipay() {
       throw new Error('Alipay app payment needs the Alipay SDK in the shell')

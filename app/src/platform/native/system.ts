@@ -13,22 +13,21 @@ export type DeviceApi = Pick<typeof Device, 'getInfo'>
 export interface NativeSystemOptions {
   app?: AppApi
   device?: DeviceApi
-  /**
-   * opens a page a link names; by default through the address: at start it becomes the address the
-   * app starts from, later the shell follows it as a link to one of its pages
-   */
+  /** opens a page a link names (by default `openRouteByAddress`) */
   openRoute?: (route: string, atStart: boolean) => void
+}
+
+/** Opens a page a link names through the address the shell follows. */
+export function openRouteByAddress(route: string, atStart: boolean): void {
+  // at start it is the address the app starts from; later a link to one of its pages
+  if (atStart) history.replaceState(history.state, '', `#${route}`)
+  else location.hash = `#${route}`
 }
 
 export async function createNativeSystem(options: NativeSystemOptions = {}): Promise<SystemService> {
   const app = options.app ?? App
   const device = options.device ?? Device
-  const openRoute =
-    options.openRoute ??
-    ((route: string, atStart: boolean) => {
-      if (atStart) history.replaceState(history.state, '', `#${route}`)
-      else location.hash = `#${route}`
-    })
+  const openRoute = options.openRoute ?? openRouteByAddress
   const [deviceInfo, appInfo, launch] = await Promise.all([
     device.getInfo(),
     app.getInfo().catch(() => null),

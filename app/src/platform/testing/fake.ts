@@ -116,6 +116,8 @@ export interface FakePlatform {
   alipayResult: AlipayResult | null
   /** how the platform pays with Alipay ('page': Alipay's mobile web payment) */
   alipayMode: 'app' | 'page'
+  /** where Alipay's web payment comes back to (the phone app's own link: 'app') */
+  wapReturn: 'app' | undefined
   /** Android packages and iOS schemes that apps.isInstalled reports as installed */
   installedApps: string[]
   /** false plays a phone browser, which cannot see installed apps */
@@ -206,6 +208,7 @@ export function createFakePlatform(
     callPermission: true,
     alipayResult: null,
     alipayMode: 'app',
+    wapReturn: undefined,
     installedApps: [],
     seesInstalledApps: true,
     openUrlError: '',
@@ -452,6 +455,9 @@ export function createFakePlatform(
     payment: {
       get alipayMode() {
         return fake.alipayMode
+      },
+      get wapReturn() {
+        return fake.wapReturn
       },
       openAlipayPage: record('payment.openAlipayPage', async () => undefined),
       alipay: record('payment.alipay', async () => {
