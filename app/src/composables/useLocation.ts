@@ -67,6 +67,20 @@ export async function locateWgs84(): Promise<{ latitude: number; longitude: numb
 }
 
 /** The last position the app keeps; each screen writes the keys it owns. */
+/** Where the user is now for a record made here (a catch, a trip): the phone's GCJ-02 position, else the last one the app knew, else null. */
+export async function positionHereOrLast(): Promise<{ latitude: number; longitude: number } | null> {
+  try {
+    const pos = await platform.location.getLocation({ type: 'gcj02' })
+    return { latitude: pos.latitude, longitude: pos.longitude }
+  } catch {
+    const latitude = Number(read('latitude'))
+    const longitude = Number(read('longitude'))
+    return read('latitude') !== '' && Number.isFinite(latitude) && Number.isFinite(longitude)
+      ? { latitude, longitude }
+      : null
+  }
+}
+
 export interface LastPosition {
   latitude: number | string
   longitude: number | string

@@ -24,6 +24,7 @@ import { optionalUser, requireUser } from '../http/auth.ts'
 import { badInput, forbidden, notFound, ok } from '../http/envelope.ts'
 import { fields, type Fields } from '../http/fields.ts'
 import { objectDir } from '../http/static.ts'
+import { spotFields } from '../http/spotFields.ts'
 import { isPictureAddress } from '../domain/placeEdit.ts'
 import { isVideoAddress } from '../domain/uploadTokens.ts'
 import { removeUnusedPictures } from '../domain/unusedPictures.ts'
@@ -79,23 +80,7 @@ const catches: FastifyPluginAsync = async (app) => {
     const user = await requireUser(request)
     const f = fields(request)
     const values = catchValues(f, 'add')
-    // a directory place gives the position; otherwise the angler's own spot
-    const placeId = f.optInt('placeId', { min: 1 })
-    let latitude: number
-    let longitude: number
-    if (placeId !== undefined) {
-      const place = await db
-        .selectFrom('places')
-        .select(['latitude', 'longitude', 'legal'])
-        .where('id', '=', placeId)
-        .executeTakeFirst()
-      if (!place || place.legal !== 1) throw notFound('地点不存在')
-      latitude = place.latitude
-      longitude = place.longitude
-    } else {
-      latitude = f.num('latitude', { min: -90, max: 90 })
-      longitude = f.num('longitude', { min: -180, max: 180 })
-    }
+    const { placeId, latitude, longitude } = await spotFields(db, f)
 
     // the phone's id of the catch: sent again (a lost reply, the outbox's retry), it is the same catch
     const clientId = f.optStr('clientId', { max: 64 })

@@ -4,6 +4,7 @@ import { optionalUser, requireUser } from '../http/auth.ts'
 import { badInput, notFound, ok } from '../http/envelope.ts'
 import { fields, type Fields } from '../http/fields.ts'
 import { parseCaughtAt } from '../domain/catches.ts'
+import { spotFields } from '../http/spotFields.ts'
 import { endTrip, myTrips, startTrip, tripDetail, TripProblem } from '../domain/trips.ts'
 
 /**
@@ -37,22 +38,7 @@ const trips: FastifyPluginAsync = async (app) => {
   app.post('/api/tripStart', async (request) => {
     const user = await requireUser(request)
     const f = fields(request)
-    const placeId = f.optInt('placeId', { min: 1 })
-    let latitude: number
-    let longitude: number
-    if (placeId !== undefined) {
-      const place = await db
-        .selectFrom('places')
-        .select(['latitude', 'longitude', 'legal'])
-        .where('id', '=', placeId)
-        .executeTakeFirst()
-      if (!place || place.legal !== 1) throw notFound('地点不存在')
-      latitude = place.latitude
-      longitude = place.longitude
-    } else {
-      latitude = f.num('latitude', { min: -90, max: 90 })
-      longitude = f.num('longitude', { min: -180, max: 180 })
-    }
+    const { placeId, latitude, longitude } = await spotFields(db, f)
     try {
       const id = await startTrip(
         db,
