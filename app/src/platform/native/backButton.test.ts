@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { router } from '@/app/navigator'
 import { mountPage, type MountOptions, type Screen } from '@/testing/mountPage'
+import { createWebMedia } from '../web/media'
 import { overlay } from '../web/overlays'
 import { closeOverlay, pressBack } from './backButton'
 
@@ -105,6 +106,18 @@ describe('what lies over the page goes first', () => {
       .forEach((b) => b.addEventListener('click', () => taps.push(b.textContent ?? '')))
     expect(closeOverlay(root)).toBe(true)
     expect(taps).toEqual([tapped])
+  })
+
+  it('the picture viewer is closed', async () => {
+    createWebMedia().previewImage(['/static/img/location.png'], 0)
+    const viewer = () => document.querySelector<HTMLElement>('.van-image-preview')
+    await vi.waitFor(() => {
+      expect(viewer()).not.toBeNull()
+      expect(viewer()!.style.display).not.toBe('none')
+    })
+    expect(closeOverlay()).toBe(true)
+    await vi.waitFor(() => expect(viewer()?.style.display).toBe('none'))
+    expect(closeOverlay()).toBe(false)
   })
 
   it('nothing over the page: the page’s own rule runs', async () => {

@@ -5,6 +5,7 @@
 // keep their draft through `goback`, 我的文章 switches to the 我的 tab, any other page goes back
 // one); on a tab page there is nothing to go back to, and the app is left.
 import type { BackPressEvent } from '@/app/types'
+import { closeImageViewer } from '../web/media'
 import { overlay } from '../web/overlays'
 
 export interface BackNavigator {
@@ -19,7 +20,6 @@ const CLOSERS = [
   '.qm-picker .qm-picker__cancel',
   '.qm-task-list .qm-task-list__back',
   '.qm-scanner .qm-scanner__cancel',
-  '.van-image-preview',
 ]
 
 function shown(el: HTMLElement): boolean {
@@ -33,6 +33,11 @@ export function closeOverlay(root: ParentNode = document): boolean {
   const open = overlay.value
   if (open) {
     open.done(null as never)
+    return true
+  }
+  const viewer = [...root.querySelectorAll<HTMLElement>('.van-image-preview')].find(shown)
+  if (viewer) {
+    closeImageViewer()
     return true
   }
   for (const selector of CLOSERS) {

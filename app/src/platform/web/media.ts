@@ -33,6 +33,14 @@ function loadImage(src: string): Promise<HTMLImageElement> {
   })
 }
 
+/** the viewer last opened (one for the whole app) */
+let viewer: { close(): void } | undefined
+
+/** Closes the picture viewer (the phone's back button does). */
+export function closeImageViewer(): void {
+  viewer?.close()
+}
+
 export function createWebMedia(): MediaService {
   return {
     async chooseImage(o) {
@@ -65,7 +73,9 @@ export function createWebMedia(): MediaService {
       void Promise.all([
         import('vant/es/image-preview/function-call'),
         import('vant/es/image-preview/style/index'),
-      ]).then(([{ showImagePreview }]) => showImagePreview({ images: urls, startPosition: current }))
+      ]).then(([{ showImagePreview }]) => {
+        viewer = showImagePreview({ images: urls, startPosition: current }) as { close(): void } | undefined
+      })
     },
     async chooseVideo(o) {
       const camera = o.sourceType?.length === 1 && o.sourceType[0] === 'camera'
