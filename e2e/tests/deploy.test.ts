@@ -98,9 +98,14 @@ describe('a release behind nginx', () => {
     })
     return JSON.parse(res.body.toString()) as { code: number; msg: string; data: T }
   }
+  // The server runs as the systemd unit runs it: its ExecStart line, with this run's node and folder
+  // in place of /usr/bin/node and /opt/quillmere.
   const startRelease = async () => {
+    const unit = fs.readFileSync(path.join(release, 'deploy', 'quillmere.service'), 'utf8')
+    const [node, ...args] = (/^ExecStart=(.*)$/m.exec(unit)?.[1] ?? '').split(' ')
+    expect(node).toBe('/usr/bin/node')
     server = await startServer(serverEnv, {
-      command: [process.execPath, path.join(release, 'server', 'bin', 'quillmere.mjs'), 'serve'],
+      command: [process.execPath, ...args.map((a) => a.replace(/^\/opt\/quillmere\//, `${release}/`))],
       cwd: release,
     })
   }

@@ -1,4 +1,6 @@
+import { spawnSync } from 'node:child_process'
 import fs from 'node:fs'
+import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
@@ -59,6 +61,36 @@ describe('deploy recipes', () => {
     const stopWait = Number(/^TimeoutStopSec=(\d+)$/m.exec(unit)?.[1])
     expect(stopWait).toBeGreaterThan(loadConfig({}).shutdownTimeoutSeconds)
   })
+
+  it.skipIf(!fs.existsSync('/usr/bin/systemd-analyze'))(
+    'the systemd unit passes systemd-analyze verify',
+    () => {
+      const root = fs.mkdtempSync(path.join(os.tmpdir(), 'quillmere-unit-'))
+      try {
+        fs.mkdirSync(path.join(root, 'server', 'dist', 'src'), { recursive: true })
+        fs.writeFileSync(path.join(root, 'server', 'dist', 'src', 'main.js'), '')
+        fs.writeFileSync(path.join(root, 'env'), 'MODE=production\n')
+        const unit = read('quillmere.service')
+          .replaceAll('/opt/quillmere', root)
+          .replace('/etc/quillmere.env', path.join(root, 'env'))
+          .replace('/var/lib/quillmere', root)
+          .replace(/^User=.*$/m, 'User=root')
+          .replace(/^Group=.*$/m, 'Group=root')
+        fs.writeFileSync(path.join(root, 'quillmere.service'), unit)
+        const check = spawnSync(
+          '/usr/bin/systemd-analyze',
+          ['verify', path.join(root, 'quillmere.service')],
+          {
+            encoding: 'utf8',
+          },
+        )
+        expect(check.status, check.stderr).toBe(0)
+        expect(check.stderr.trim()).toBe('')
+      } finally {
+        fs.rmSync(root, { recursive: true, force: true })
+      }
+    },
+  )
 
   it("nginx's body limit lets the largest upload through", () => {
     const site = read('nginx-quillmere.conf')
