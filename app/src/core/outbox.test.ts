@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { installPlatform } from '@/platform'
 import { createFakePlatform, type FakePlatform } from '@/platform/testing/fake'
 import { write } from '@/core/store'
-import { loadOutbox, outboxState, queueCatch, sendOutbox } from './outbox'
+import { dropOutboxOf, loadOutbox, outboxState, queueCatch, sendOutbox } from './outbox'
 
 let fake: FakePlatform
 const ok = (data: unknown) => ({ status: 200, text: JSON.stringify({ code: 0, msg: '', data }) })
@@ -84,5 +84,15 @@ describe('the catch outbox', () => {
     await sendOutbox()
     expect(adds()).toHaveLength(1)
     expect(adds()[0]!.species).toBe('草鱼')
+  })
+})
+
+describe('an account deleted on the phone', () => {
+  it('takes its waiting catches with it and leaves another user’s', async () => {
+    await queueCatch({ clientId: 'c-5-eeeeeeee', fields: { species: '草鱼' }, imgs: [], files: [] })
+    write('uid', 2)
+    await queueCatch({ clientId: 'c-6-ffffffff', fields: { species: '黑鱼' }, imgs: [], files: [] })
+    await dropOutboxOf(1)
+    expect([...fake.outbox.keys()]).toEqual(['c-6-ffffffff'])
   })
 })

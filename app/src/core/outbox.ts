@@ -107,6 +107,13 @@ export async function dropPending(clientId: string): Promise<void> {
   await loadOutbox()
 }
 
+/** The account is deleted: its catches still waiting go too (another user's stay theirs). */
+export async function dropOutboxOf(uid: unknown): Promise<void> {
+  for (const r of await platform.outbox.all())
+    if (String(r.value.owner ?? '') === String(uid)) await platform.outbox.remove(r.id)
+  outboxState.pending = []
+}
+
 /** Whether a failure means the request never reached the server (a refusal is an answer). */
 export function unreachable(err: unknown): boolean {
   return (
