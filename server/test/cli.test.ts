@@ -82,7 +82,15 @@ describe('waiting for the database', () => {
         socket.on('error', () => upstream.destroy())
         upstream.on('error', () => socket.destroy())
       })
-      const timer = setTimeout(() => forwarder.listen(port, '127.0.0.1'), 1000)
+      // it comes up once the command has been refused at least once (a fixed delay is too short for a
+      // command that starts slowly on a busy machine), or after 10 s at the latest
+      let listening = false
+      const comeUp = () => {
+        if (listening) return
+        listening = true
+        forwarder.listen(port, '127.0.0.1')
+      }
+      const timer = setTimeout(comeUp, 10_000)
       try {
         const url = new URL(scratch!.url)
         url.host = `127.0.0.1:${port}`
@@ -97,8 +105,12 @@ describe('waiting for the database', () => {
           },
         })
         let out = ''
-        child.stdout.on('data', (d: Buffer) => (out += d))
-        child.stderr.on('data', (d: Buffer) => (out += d))
+        const hear = (d: Buffer) => {
+          out += d
+          if (out.includes('does not answer')) comeUp()
+        }
+        child.stdout.on('data', hear)
+        child.stderr.on('data', hear)
         const status = await new Promise<number | null>((resolve) => child.on('exit', resolve))
         expect(status, out).toBe(0)
         expect(out).toContain('does not answer')
