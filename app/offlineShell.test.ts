@@ -88,7 +88,24 @@ describe('the offline shell', () => {
   it('keeps the page and the web manifest, and drops every other entry of the precache', async () => {
     const { plugin, manifestTransform } = offlineShell(shell, tabs)
     const hook = plugin.generateBundle as (this: unknown, o: unknown, b: Rollup.OutputBundle) => void
-    hook.call({}, {}, build)
+    const emitted: { fileName: string; source: string }[] = []
+    hook.call({ emitFile: (file: { fileName: string; source: string }) => emitted.push(file) }, {}, build)
+    // the list the app fetches side by side before the worker installs: the hashed files only
+    expect(emitted.map((f) => [f.fileName, JSON.parse(f.source)])).toEqual([
+      [
+        'offline-shell.json',
+        [
+          'assets/first-1.css',
+          'assets/first-1.js',
+          'assets/icon-1.woff2',
+          'assets/index-1.js',
+          'assets/place-1.css',
+          'assets/place-1.js',
+          'assets/runtime-1.js',
+          'assets/shared-1.js',
+        ],
+      ],
+    ])
     const entry = (url: string) => ({ url, size: 1, revision: null })
     const { manifest } = await manifestTransform(
       [

@@ -12,6 +12,9 @@ interface ManifestEntry {
   revision: string | null
 }
 
+/** The list of the shell's hashed files in the build (see `warmShell` in the app's serviceWorker.ts). */
+export const SHELL_LIST = 'offline-shell.json'
+
 // pictures of public/static that a chunk's code names by path (they are never imported)
 const STATIC_PICTURE = /static\/[\w./-]+?\.(?:png|svg|jpe?g|gif|webp)/g
 
@@ -74,6 +77,12 @@ export function offlineShell(
       apply: 'build',
       generateBundle(_options, bundle) {
         files = shellFiles(bundle, shell, pages)
+        // the shell's hashed files, for the app to fetch side by side before the worker installs
+        this.emitFile({
+          type: 'asset',
+          fileName: SHELL_LIST,
+          source: JSON.stringify([...files].filter((f) => f.startsWith('assets/')).sort()),
+        })
       },
     },
     async manifestTransform(entries) {
