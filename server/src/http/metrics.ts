@@ -58,8 +58,17 @@ export class Metrics {
     })
   }
 
+  /** the histogram's series by method, route and status, so that a request does not look its labels up again */
+  readonly #series = new Map<string, client.Histogram.Internal<'method' | 'route' | 'status'>>()
+
   request(method: string, route: string, status: number, seconds: number): void {
-    this.#duration.observe({ method, route, status: String(status) }, seconds)
+    const key = `${method} ${status} ${route}`
+    let series = this.#series.get(key)
+    if (!series) {
+      series = this.#duration.labels({ method, route, status: String(status) })
+      this.#series.set(key, series)
+    }
+    series.observe(seconds)
   }
 
   streamOpened(): void {
