@@ -1,6 +1,6 @@
 // The catch statistics of 我的记录: the counting rules and headings the server uses
 // (@quillmere/common/catchStats), and the time ranges the filter offers.
-import { formTime } from './catchRules'
+import { DEFAULT_TIME_ZONE, dateText, startOfDay } from '@quillmere/common/wallClock'
 
 export * from '@quillmere/common/catchStats'
 
@@ -12,10 +12,14 @@ export const STAT_RANGES = [
 ] as const
 export type StatRange = (typeof STAT_RANGES)[number]['key']
 
-/** The `from` and `to` days of a range ending today (the phone's calendar); none for all time. */
-export function rangeDates(key: StatRange, now: Date): { from?: string; to?: string } {
+/** The `from` and `to` days of a range ending today on the venues' calendar; none for all time. */
+export function rangeDates(
+  key: StatRange,
+  now: Date,
+  zone = DEFAULT_TIME_ZONE,
+): { from?: string; to?: string } {
   const range = STAT_RANGES.find((r) => r.key === key)
   if (!range || range.days === 0) return {}
-  const from = new Date(now.getFullYear(), now.getMonth(), now.getDate() - range.days + 1, 12)
-  return { from: formTime(from).slice(0, 10), to: formTime(now).slice(0, 10) }
+  const from = startOfDay(now, zone, 1 - range.days)
+  return { from: dateText(from, zone), to: dateText(now, zone) }
 }
