@@ -21,9 +21,6 @@ export default defineConfig({
     precompress(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  // The dashboard's chunk carries ECharts (about 510 KB, 175 KB compressed); it loads with that screen
-  // only, on the operators' desktops.
-  build: { chunkSizeWarningLimit: 600 },
   server: {
     port: 5174,
     proxy: { '/admin/api': server, '/oss': server, '/upload': server, '/storage': server },

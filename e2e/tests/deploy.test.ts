@@ -257,10 +257,44 @@ describe('a release behind nginx', () => {
       'vant',
       'element-plus',
       'leaflet',
+      // build-time only: the server's build bundles the part of ECharts the dashboard draws with
+      'echarts',
+      'zrender',
+      'typescript',
+      'esbuild',
     ])
       expect(fs.existsSync(path.join(release, 'node_modules', tool)), tool).toBe(false)
     // npm's own check of the install: nothing missing, nothing extraneous, every version as locked
     run('npm', ['ls', '--omit=dev', '--workspace', 'server', '--all'], release)
+    // the install's size on disk, as `du` counts it (links not followed); the largest packages name what grew
+    const onDisk = (target: string): number =>
+      fs.lstatSync(target).blocks * 512 +
+      (fs.lstatSync(target).isDirectory()
+        ? fs.readdirSync(target).reduce((sum, entry) => sum + onDisk(path.join(target, entry)), 0)
+        : 0)
+    const sizes = new Map<string, number>()
+    for (const entry of fs.readdirSync(path.join(release, 'node_modules'))) {
+      const top = path.join(release, 'node_modules', entry)
+      const names = entry.startsWith('@') ? fs.readdirSync(top).map((n) => `${entry}/${n}`) : [entry]
+      for (const name of names) sizes.set(name, onDisk(path.join(release, 'node_modules', name)))
+    }
+    const megabytes = (bytes: number) => Math.round(bytes / 1024 / 1024)
+    const total = megabytes(onDisk(path.join(release, 'node_modules')))
+    const largest = [...sizes].sort((a, b) => b[1] - a[1]).slice(0, 8)
+    expect(total, largest.map(([n, b]) => `${n} ${megabytes(b)} MB`).join(', ')).toBeLessThanOrEqual(160)
+    // the dashboard's charts run from the bundled module, without ECharts installed
+    const chart = run(
+      process.execPath,
+      [
+        '--input-type=module',
+        '-e',
+        "const { lineChartSvg } = await import('./server/dist/src/admin/dashboardCharts.js');" +
+          "process.stdout.write(lineChartSvg(['2027-01-01', '2027-01-02'], ['a'], { a: [3, 5] }, { a: '新用户' }))",
+      ],
+      release,
+    )
+    expect(chart).toMatch(/^<svg[^>]*viewBox="0 0 960 320"/)
+    expect(chart).toContain('新用户')
   })
 
   it('serves over TLS and HTTP/2 with HSTS, sends plain http to https, and the documents, app and console', async () => {

@@ -91,7 +91,8 @@ export function compileServerIfStale() {
   try {
     if (!serverBuildIsStale()) return
     console.error('quillmere: compiling the server (server/dist is missing or older than its sources)')
-    const result = spawnSync(typescriptCompiler(), ['-p', path.join(serverDir, 'tsconfig.build.json')], {
+    // the server's own build (TypeScript, then its bundled modules), over the server/dist there is
+    const result = spawnSync(process.execPath, [path.join(serverDir, 'scripts', 'build.mjs'), '--keep'], {
       cwd: serverDir,
       encoding: 'utf8',
     })
