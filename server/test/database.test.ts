@@ -32,4 +32,51 @@ describe.runIf(process.env.TEST_DATABASE_URL)('on PostgreSQL', () => {
       await admin.end()
     }
   })
+
+  it('is not ready while its listening connection is down, and ready again once it is back', async () => {
+    const readiness = async () => {
+      const res = await t.app.inject({ url: '/readyz' })
+      return { statusCode: res.statusCode, status: (res.json() as { status: string }).status }
+    }
+    const ready = { statusCode: 200, status: 'ready' }
+    // (the test above dropped every connection: the listening one comes back within a second)
+    await vi.waitFor(async () => expect(await readiness()).toEqual(ready), { timeout: 5000, interval: 100 })
+    const lost = vi.spyOn(console, 'error').mockImplementation(() => {})
+    const admin = new pg.Client({ connectionString: process.env.TEST_DATABASE_URL })
+    await admin.connect()
+    const database = pg.escapeIdentifier(new URL(t.config.databaseUrl ?? '').pathname.slice(1))
+    try {
+      // the database takes no new connection, so the listening one cannot come back
+      await admin.query(`ALTER DATABASE ${database} ALLOW_CONNECTIONS false`)
+      const killed = await admin.query(
+        `SELECT pg_terminate_backend(pid) FROM pg_stat_activity
+          WHERE datname = $1 AND application_name = 'quillmere-channels' AND query LIKE 'LISTEN%'`,
+        [new URL(t.config.databaseUrl ?? '').pathname.slice(1)],
+      )
+      expect(killed.rowCount).toBe(1)
+      await vi.waitFor(() =>
+        expect(lost).toHaveBeenCalledWith(expect.stringContaining('listening connection lost')),
+      )
+      const notListening = { statusCode: 503, status: 'not listening for notifications' }
+      expect(await readiness()).toEqual(notListening)
+      // still after a failed attempt to reconnect (one a second)
+      await vi.waitFor(
+        () =>
+          expect(
+            lost.mock.calls.filter(([m]) => String(m).includes('listening connection lost')).length,
+          ).toBeGreaterThan(1),
+        { timeout: 5000 },
+      )
+      expect(await readiness()).toEqual(notListening)
+      await admin.query(`ALTER DATABASE ${database} ALLOW_CONNECTIONS true`)
+      await vi.waitFor(async () => expect(await readiness()).toEqual(ready), {
+        timeout: 5000,
+        interval: 100,
+      })
+    } finally {
+      await admin.query(`ALTER DATABASE ${database} ALLOW_CONNECTIONS true`)
+      lost.mockRestore()
+      await admin.end()
+    }
+  })
 })

@@ -20,6 +20,8 @@ export interface PgChannels {
   onGap(listener: () => void): () => void
   /** true while the listening connection is up and listens on every channel asked for */
   readonly listening: boolean
+  /** true once a channel is listened to: from then on the listening connection should be up */
+  readonly wanted: boolean
   /** moves each time the listening connection is lost or replaced */
   readonly epoch: number
   notify(channel: string, payload: string): Promise<void>
@@ -133,6 +135,9 @@ export function pgChannels(connectionString: string, log: (msg: string) => void)
     },
     get listening() {
       return listening
+    },
+    get wanted() {
+      return handlers.size > 0 && !closing
     },
     get epoch() {
       return epoch
