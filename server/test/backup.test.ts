@@ -5,7 +5,8 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import Sqlite from 'better-sqlite3'
 import { afterEach, describe, expect, it } from 'vitest'
-import { backupTo, MANIFEST, restoreFrom, type Manifest } from '../src/db/backup.ts'
+import { backupTo, MANIFEST, PG_DUMP, restoreFrom, type Manifest } from '../src/db/backup.ts'
+import { libpqConnection } from '../src/db/pgTools.ts'
 import { createDb, sqliteFile } from '../src/db/index.ts'
 import { sql } from 'kysely'
 import { loadConfig } from '../src/config.ts'
@@ -75,7 +76,7 @@ describe('backup and restore of a data folder', () => {
 
       expect(manifest.files.map((f) => f.path).sort()).toEqual(['oss/u/1/pic.jpg', 'quillmere.db'])
       const restored = path.join(folder(), 'data')
-      restoreFrom({ dataDir: restored, databaseUrl: undefined }, target)
+      await restoreFrom({ dataDir: restored, databaseUrl: undefined }, target)
       const db = new Sqlite(sqliteFile({ dataDir: restored }), { readonly: true })
       const ids = db.prepare('SELECT id FROM probe ORDER BY id').pluck().all() as number[]
       expect(db.pragma('integrity_check', { simple: true })).toBe('ok')
@@ -130,66 +131,114 @@ describe('backup and restore of a data folder', () => {
       fs.cpSync(good, copy, { recursive: true })
       spoil(copy)
       const target = path.join(folder(), 'data')
-      expect(() => restoreFrom({ dataDir: target, databaseUrl: undefined }, copy), name).toThrow(message)
+      await expect(restoreFrom({ dataDir: target, databaseUrl: undefined }, copy), name).rejects.toThrow(
+        message,
+      )
       expect(fs.existsSync(target), name).toBe(false) // nothing written
     }
-    expect(() => restoreFrom({ dataDir, databaseUrl: undefined }, good)).toThrow('is not empty')
+    await expect(restoreFrom({ dataDir, databaseUrl: undefined }, good)).rejects.toThrow('is not empty')
   }, 60_000)
 })
 
-/** PostgreSQL's own dump and restore programs, as the README gives them. */
-function pgProgram(name: string): string | undefined {
-  const found = [
-    '/usr/lib/postgresql/15/bin',
-    '/usr/lib/postgresql/16/bin',
-    '/usr/lib/postgresql/17/bin',
-    '/usr/bin',
-  ]
-    .map((dir) => path.join(dir, name))
-    .find((file) => fs.existsSync(file))
-  return found
-}
+describe('the address given to pg_dump and pg_restore', () => {
+  it.each([
+    ['postgres://app:s3cr%40t@db.local:5433/quillmere', 'postgres://app@db.local:5433/quillmere', 's3cr@t'],
+    [
+      'postgres://app@db.local/quillmere?sslmode=verify-full',
+      'postgres://app@db.local/quillmere?sslmode=verify-full',
+      undefined,
+    ],
+    // node-postgres' own ssl=true becomes libpq's sslmode, which libpq would otherwise refuse
+    [
+      'postgres://app:pw@db.local/quillmere?ssl=true',
+      'postgres://app@db.local/quillmere?sslmode=require',
+      'pw',
+    ],
+  ])('%s: the password only in the environment', (url, uri, password) => {
+    const connection = libpqConnection(url)
+    expect(connection.uri).toBe(uri)
+    expect(connection.env.PGPASSWORD).toBe(password)
+  })
+})
 
-describe.skipIf(!process.env.TEST_DATABASE_URL || !pgProgram('pg_dump'))('a PostgreSQL backup', () => {
-  it('pg_dump of a database and pg_restore into an empty one give back every row and the schema', async () => {
-    const source = await scratchDatabase()
-    const target = await scratchDatabase()
-    const dump = path.join(folder(), 'quillmere.dump')
-    const db = createDb({ dataDir: folder(), databaseUrl: source!.url })
-    const copy = createDb({ dataDir: folder(), databaseUrl: target!.url })
-    try {
-      await migrate(db)
-      await runSeeds(db, loadConfig({ MODE: 'test', DATABASE_URL: source!.url }))
-      const counts = async (d: typeof db) =>
-        Promise.all(
-          ['users', 'articles', 'places', 'lotteries', 'lottery_seats'].map(async (table) =>
-            Number(
-              (await sql<{ n: number }>`SELECT count(*) AS n FROM ${sql.table(table)}`.execute(d)).rows[0]?.n,
+describe.skipIf(!process.env.TEST_DATABASE_URL || !spawnSync('pg_dump', ['--version']).stdout)(
+  'a backup on PostgreSQL',
+  () => {
+    it('dumps the database with pg_dump and restores it by pg_restore into an empty one, with the files', async () => {
+      const source = await scratchDatabase()
+      const target = await scratchDatabase()
+      const dataDir = folder()
+      fs.mkdirSync(path.join(dataDir, 'oss', 'u', '1'), { recursive: true })
+      fs.writeFileSync(path.join(dataDir, 'oss', 'u', '1', 'pic.jpg'), Buffer.alloc(50_000, 3))
+      const db = createDb({ dataDir, databaseUrl: source!.url })
+      const copy = createDb({ dataDir: folder(), databaseUrl: target!.url })
+      try {
+        await migrate(db)
+        await runSeeds(db, loadConfig({ MODE: 'test', DATABASE_URL: source!.url }))
+        const counts = async (d: typeof db) =>
+          Promise.all(
+            ['users', 'articles', 'places', 'lotteries', 'lottery_seats'].map(async (table) =>
+              Number(
+                (await sql<{ n: number }>`SELECT count(*) AS n FROM ${sql.table(table)}`.execute(d)).rows[0]
+                  ?.n,
+              ),
             ),
-          ),
+          )
+        const before = await counts(db)
+        expect(before.every((n) => n > 0)).toBe(true)
+
+        const backup = path.join(folder(), 'b')
+        const manifest = await backupTo({ dataDir, databaseUrl: source!.url }, backup)
+        expect(manifest).toMatchObject({ database: 'postgresql', database_dump: PG_DUMP })
+        expect(manifest.files.map((f) => f.path).sort()).toEqual(['oss/u/1/pic.jpg', PG_DUMP])
+        // pg_dump's custom format, checked by the manifest like every file
+        expect(fs.readFileSync(path.join(backup, PG_DUMP)).subarray(0, 5).toString()).toBe('PGDMP')
+
+        const restored = path.join(folder(), 'data')
+        await restoreFrom({ dataDir: restored, databaseUrl: target!.url }, backup)
+        expect(await counts(copy)).toEqual(before)
+        expect(await pendingMigrations(copy)).toEqual([])
+        expect(fs.readFileSync(path.join(restored, 'oss', 'u', '1', 'pic.jpg'))).toEqual(
+          Buffer.alloc(50_000, 3),
         )
-      const before = await counts(db)
-      expect(before.every((n) => n > 0)).toBe(true)
-      const run = (program: string, args: string[]) => {
-        const result = spawnSync(pgProgram(program) as string, args, { encoding: 'utf8' })
-        expect(result.status, result.stderr).toBe(0)
+        expect(fs.existsSync(path.join(restored, PG_DUMP))).toBe(false)
+        // the restored copy takes writes: its sequences came along
+        const added = await copy
+          .insertInto('categories')
+          .values({ name: '恢复后', sort: 99, created_at: '2027-01-04 08:00:00' })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+        expect(added.id).toBeGreaterThan(0)
+
+        // a database that holds anything is refused, before any file is written; so is a restore without DATABASE_URL
+        const again = path.join(folder(), 'data')
+        await expect(restoreFrom({ dataDir: again, databaseUrl: target!.url }, backup)).rejects.toThrow(
+          'the database of DATABASE_URL is not empty',
+        )
+        await expect(restoreFrom({ dataDir: again, databaseUrl: undefined }, backup)).rejects.toThrow(
+          'set DATABASE_URL',
+        )
+        expect(fs.existsSync(again)).toBe(false)
+      } finally {
+        await db.destroy()
+        await copy.destroy()
+        await source!.drop()
+        await target!.drop()
       }
-      run('pg_dump', ['-Fc', '-d', source!.url, '-f', dump])
-      run('pg_restore', ['--no-owner', '--exit-on-error', '-d', target!.url, dump])
-      expect(await counts(copy)).toEqual(before)
-      expect(await pendingMigrations(copy)).toEqual([])
-      // the restored copy takes writes: its sequences came along
-      const added = await copy
-        .insertInto('categories')
-        .values({ name: '恢复后', sort: 99, created_at: '2027-01-04 08:00:00' })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-      expect(added.id).toBeGreaterThan(0)
-    } finally {
-      await db.destroy()
-      await copy.destroy()
-      await source!.drop()
-      await target!.drop()
-    }
-  }, 60_000)
-})
+    }, 60_000)
+
+    it('names pg_dump when it is not there, and leaves no half backup behind', async () => {
+      const backup = path.join(folder(), 'b')
+      const path0 = process.env.PATH
+      process.env.PATH = folder()
+      try {
+        await expect(
+          backupTo({ dataDir: folder(), databaseUrl: process.env.TEST_DATABASE_URL }, backup),
+        ).rejects.toThrow('pg_dump is not on PATH')
+      } finally {
+        process.env.PATH = path0
+      }
+      expect(fs.existsSync(backup)).toBe(false)
+    })
+  },
+)

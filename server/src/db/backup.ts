@@ -1,31 +1,42 @@
-// Backups of a data folder: a consistent copy of the SQLite database, taken through SQLite's online
-// backup while the server goes on writing, and the data folder's files (the object store's uploads,
-// older uploads), with a manifest of every file's size and SHA-256. A restore checks the manifest
-// against the files before it writes anything, and only into an empty data folder.
+// Backups of a data folder: a consistent copy of the database, taken while the server goes on
+// writing (SQLite's online backup, or on PostgreSQL its own pg_dump, one snapshot in its custom
+// format), and the data folder's files (the object store's uploads, older uploads), with a manifest
+// of every file's size and SHA-256. A restore checks the manifest against the files before it writes
+// anything, and only into an empty data folder (and on PostgreSQL an empty database, by pg_restore).
 import { createHash } from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import Sqlite from 'better-sqlite3'
+import { sql } from 'kysely'
 import type { Config } from '../config.ts'
-import { sqliteFile } from './index.ts'
+import { createDb, sqliteFile } from './index.ts'
+import { PgToolError, runPgTool } from './pgTools.ts'
+import { waitForDatabase } from './wait.ts'
 
 export const MANIFEST = 'manifest.json'
+/** The PostgreSQL database in a backup: pg_dump's custom format */
+export const PG_DUMP = 'quillmere.dump'
 const FORMAT = 'quillmere-backup-1'
 
 export interface Manifest {
   format: typeof FORMAT
   created_at: string
-  /** 'sqlite': the database is in the backup; 'postgresql': only the files (the database by pg_dump) */
+  /** 'sqlite': the database file is in the backup; 'postgresql': the database as `database_dump` */
   database: 'sqlite' | 'postgresql'
+  /** the file of the PostgreSQL dump (backups taken before the dump was part of them have none) */
+  database_dump?: typeof PG_DUMP
   files: { path: string; size: number; sha256: string }[]
 }
 
 export class BackupError extends Error {}
 
+/** where the data is; on PostgreSQL the commands wait DB_WAIT_SECONDS for it (none when not given) */
+type BackupSettings = Pick<Config, 'dataDir' | 'databaseUrl'> & Partial<Pick<Config, 'dbWaitSeconds'>>
+
 /** Files of the data folder that are not copied as they are: the live database and unfinished uploads. */
 function leftOut(relative: string, dbName: string): boolean {
   if (relative.split(path.sep).includes('.incoming')) return true
-  return [dbName, `${dbName}-wal`, `${dbName}-shm`, `${dbName}-journal`].includes(relative)
+  return [dbName, `${dbName}-wal`, `${dbName}-shm`, `${dbName}-journal`, PG_DUMP].includes(relative)
 }
 
 function walk(root: string, folder = root): string[] {
@@ -47,36 +58,69 @@ function emptyOrMissing(folder: string): boolean {
   return !fs.existsSync(folder) || fs.readdirSync(folder).length === 0
 }
 
+/** Runs `work` on the PostgreSQL database of `config` once it answers (DB_WAIT_SECONDS). */
+async function onPostgres<T>(config: BackupSettings, work: (db: ReturnType<typeof createDb>) => Promise<T>) {
+  const db = createDb(config)
+  try {
+    await waitForDatabase(db, { ...config, dbWaitSeconds: config.dbWaitSeconds ?? 0 })
+    return await work(db)
+  } finally {
+    await db.destroy()
+  }
+}
+
+async function pgTool(...args: Parameters<typeof runPgTool>): Promise<void> {
+  try {
+    await runPgTool(...args)
+  } catch (err) {
+    if (err instanceof PgToolError) throw new BackupError(err.message)
+    throw err
+  }
+}
+
 /** Takes a backup of the data folder of `config` into `target` (missing or empty); resolves with its manifest. */
-export async function backupTo(
-  config: Pick<Config, 'dataDir' | 'databaseUrl'>,
-  target: string,
-): Promise<Manifest> {
+export async function backupTo(config: BackupSettings, target: string): Promise<Manifest> {
   if (!emptyOrMissing(target)) throw new BackupError(`${target} is not empty: back up into a new folder`)
   if (path.resolve(target).startsWith(path.resolve(config.dataDir) + path.sep))
     throw new BackupError('the backup folder must not lie inside DATA_DIR')
-  fs.mkdirSync(target, { recursive: true })
   const dbFile = sqliteFile(config)
   const dbName = path.basename(dbFile)
-  const files: Manifest['files'] = []
-  if (!config.databaseUrl) {
-    if (!fs.existsSync(dbFile)) throw new BackupError(`no database in ${config.dataDir}`)
-    // SQLite's online backup, all pages in one step: one consistent state, while the server's writes go
-    // on in the write-ahead log
-    const source = new Sqlite(dbFile, { readonly: true, fileMustExist: true })
-    try {
-      await source.backup(path.join(target, dbName), { progress: () => 0x7fffffff })
-    } finally {
-      source.close()
+  if (!config.databaseUrl && !fs.existsSync(dbFile)) throw new BackupError(`no database in ${config.dataDir}`)
+  const existed = fs.existsSync(target)
+  fs.mkdirSync(target, { recursive: true })
+  try {
+    if (config.databaseUrl) {
+      // pg_dump reads one snapshot of the database, while the server's writes go on
+      const url = config.databaseUrl
+      await onPostgres(config, async () =>
+        pgTool('pg_dump', ['--format=custom', `--file=${path.join(target, PG_DUMP)}`], url),
+      )
+    } else {
+      // SQLite's online backup, all pages in one step: one consistent state, while the server's writes
+      // go on in the write-ahead log
+      const source = new Sqlite(dbFile, { readonly: true, fileMustExist: true })
+      try {
+        await source.backup(path.join(target, dbName), { progress: () => 0x7fffffff })
+      } finally {
+        source.close()
+      }
     }
+    // The database first, then the files: every upload the copied rows name is there (uploads are
+    // renamed into place whole before their row is written).
+    for (const relative of walk(config.dataDir).filter((f) => !leftOut(f, dbName))) {
+      const to = path.join(target, relative)
+      fs.mkdirSync(path.dirname(to), { recursive: true })
+      fs.copyFileSync(path.join(config.dataDir, relative), to)
+    }
+  } catch (err) {
+    // nothing half-made stays behind: the same folder can take the next try
+    if (existed)
+      for (const entry of fs.readdirSync(target))
+        fs.rmSync(path.join(target, entry), { recursive: true, force: true })
+    else fs.rmSync(target, { recursive: true, force: true })
+    throw err
   }
-  // The database first, then the files: every upload the copied rows name is there (uploads are
-  // renamed into place whole before their row is written).
-  for (const relative of walk(config.dataDir).filter((f) => !leftOut(f, dbName))) {
-    const to = path.join(target, relative)
-    fs.mkdirSync(path.dirname(to), { recursive: true })
-    fs.copyFileSync(path.join(config.dataDir, relative), to)
-  }
+  const files: Manifest['files'] = []
   for (const relative of walk(target)) {
     const file = path.join(target, relative)
     files.push({
@@ -89,6 +133,7 @@ export async function backupTo(
     format: FORMAT,
     created_at: new Date().toISOString(),
     database: config.databaseUrl ? 'postgresql' : 'sqlite',
+    ...(config.databaseUrl ? { database_dump: PG_DUMP } : {}),
     files,
   }
   fs.writeFileSync(path.join(target, MANIFEST), `${JSON.stringify(manifest, null, 2)}\n`)
@@ -127,11 +172,21 @@ export function checkedManifest(source: string): Manifest {
   return manifest
 }
 
+/** The tables, sequences and views of a PostgreSQL database outside PostgreSQL's own schemas. */
+async function relationsIn(db: ReturnType<typeof createDb>): Promise<number> {
+  const { rows } = await sql<{ n: number }>`
+    SELECT count(*)::int AS n FROM pg_class c JOIN pg_namespace s ON s.oid = c.relnamespace
+     WHERE c.relkind IN ('r', 'p', 'S', 'v', 'm', 'f')
+       AND s.nspname <> 'information_schema' AND left(s.nspname, 3) <> 'pg_'`.execute(db)
+  return rows[0]?.n ?? 0
+}
+
 /**
- * Restores a backup into the data folder of `config`, which must be empty (or missing); checks the
- * manifest first and the restored database's integrity after.
+ * Restores a backup into the data folder of `config`, which must be empty (or missing), and a
+ * PostgreSQL dump into the (empty) database of DATABASE_URL; checks the manifest and both places
+ * first, and the restored SQLite database's integrity after.
  */
-export function restoreFrom(config: Pick<Config, 'dataDir' | 'databaseUrl'>, source: string): Manifest {
+export async function restoreFrom(config: BackupSettings, source: string): Promise<Manifest> {
   const manifest = checkedManifest(source)
   if (!emptyOrMissing(config.dataDir))
     throw new BackupError(`DATA_DIR ${config.dataDir} is not empty: restore into an empty data folder`)
@@ -139,8 +194,32 @@ export function restoreFrom(config: Pick<Config, 'dataDir' | 'databaseUrl'>, sou
     throw new BackupError(
       'the backup holds a SQLite database, but DATABASE_URL names PostgreSQL: unset it to restore',
     )
+  const dump = manifest.database === 'postgresql' ? manifest.database_dump : undefined
+  if (dump) {
+    if (dump !== PG_DUMP || !manifest.files.some((f) => f.path === dump))
+      throw new BackupError(`${MANIFEST} names a database dump the backup does not hold`)
+    if (!config.databaseUrl)
+      throw new BackupError(
+        'the backup holds a PostgreSQL database: set DATABASE_URL to an empty database to restore it into',
+      )
+    const url = config.databaseUrl
+    await onPostgres(config, async (db) => {
+      const relations = await relationsIn(db)
+      if (relations > 0)
+        throw new BackupError(
+          `the database of DATABASE_URL is not empty (${relations} tables, views and sequences): restore into an empty one (createdb)`,
+        )
+      // one transaction: a dump that fails half-way leaves the database empty again
+      await pgTool(
+        'pg_restore',
+        ['--no-owner', '--exit-on-error', '--single-transaction', path.join(source, dump)],
+        url,
+      )
+    })
+  }
   fs.mkdirSync(config.dataDir, { recursive: true })
   for (const f of manifest.files) {
+    if (f.path === dump) continue
     const to = path.join(config.dataDir, ...f.path.split('/'))
     fs.mkdirSync(path.dirname(to), { recursive: true })
     fs.copyFileSync(path.join(source, ...f.path.split('/')), to)
