@@ -27,6 +27,13 @@ interface Target {
   connections?: number
   /** what the row must reach: a ratio to the bare route, and/or a p99 in ms */
   goal?: { ratio?: number; p99?: number }
+  /**
+   * every request carries a query field of its own (`_`, which the server ignores), so that no kept
+   * reply answers it and the row measures the page read itself
+   */
+  fresh?: boolean
+  /** the n-th request's path instead of `path` (fresh as well): a page nobody asked for before */
+  pathOf?: (n: number) => string
 }
 
 // a signed-in list page against the anonymous one: what the viewer's flags and the session look-up add
@@ -102,9 +109,14 @@ interface Row {
   goal?: Target['goal']
 }
 
+/** Requests sent so far by fresh targets: each one's `_` field, never the same twice in a run. */
+let sent = 0
+
 function run(ports: Ports, target: Target, duration: number): Promise<autocannon.Result> {
   const headers: Record<string, string> = target.body ? { 'content-type': 'application/json' } : {}
   if (target.session) headers.authorization = `Bearer ${ports.token}`
+  const { pathOf } = target
+  const fresh = target.fresh || pathOf !== undefined
   return autocannon({
     url: `http://127.0.0.1:${ports[target.port]}${target.path}`,
     method: target.method,
@@ -112,6 +124,19 @@ function run(ports: Ports, target: Target, duration: number): Promise<autocannon
     headers,
     connections: target.connections ?? connections,
     duration,
+    ...(fresh
+      ? {
+          requests: [
+            {
+              setupRequest: (request: autocannon.Request) => {
+                const n = ++sent
+                const path = pathOf ? pathOf(n) : target.path
+                return { ...request, path: `${path}${path.includes('?') ? '&' : '?'}_=${n}` }
+              },
+            },
+          ],
+        }
+      : {}),
   })
 }
 
@@ -176,25 +201,61 @@ async function startServer(growth: boolean): Promise<BenchServer<Ports>> {
   }
 }
 
-// The growth check: page 1 and page 100 with a session (the reply cache does not hide the query).
+// The growth check: the same pages with a session on the demo data and on the grown data, each
+// request fresh so that no kept reply answers it: what is measured is the page's read.
 const grown = growthSize()
 // page 10,000 where the grown data has it (BENCH_GROWTH of 1,000,000 articles, say)
 const farPage = grown.articles >= 200_000 ? [10_000] : []
+/** The feed's page as a session asks for it: `num` a page, `page` in the query when not given. */
+const feedTarget = (name: string, body: string): Target => ({
+  name,
+  port: 'app',
+  path: '/api/articleList',
+  method: 'POST',
+  body,
+  session: true,
+  fresh: true,
+})
+const placeTarget = (name: string, path: string): Target => ({
+  name,
+  port: 'app',
+  path,
+  method: 'GET',
+  session: true,
+  fresh: true,
+})
 const growthTargets: Target[] = [1, 100, ...farPage].flatMap((page): Target[] => [
-  {
-    name: `articleList p${page}`,
-    port: 'app',
-    path: '/api/articleList',
-    method: 'POST',
-    body: feedPage(page),
-    session: true,
-  },
-  { name: `placeList p${page}`, port: 'app', path: placePage(page), method: 'GET', session: true },
+  feedTarget(`articleList p${page}`, feedPage(page)),
+  placeTarget(`placeList p${page}`, placePage(page)),
 ])
 const growthSeconds = Math.max(2, Math.round(seconds / 2))
-// pages past the end of the grown data: 10 articles and 15 places a page
-const pastFeed = Math.ceil(grown.articles / 10) + 100
+// pages past the end of the grown data: 10 articles and 15 places a page (50 articles where 10 a
+// page would need more than the 100,000 pages a list may be asked for)
+const feedPageSize = grown.articles / 10 + 100 > 100_000 ? 50 : 10
+const pastFeed = Math.ceil(grown.articles / feedPageSize) + 100
 const pastPlaces = Math.ceil(grown.places / 15) + 100
+
+/**
+ * The n-th page of a run of first reads: from page 1,000 (or the list's middle, for a short list)
+ * to its last page, a stride apart, so that no page comes twice until every one came once.
+ */
+function unreadPage(n: number, lastPage: number): number {
+  const first = Math.min(1000, Math.ceil(lastPage / 2))
+  const span = lastPage - first + 1
+  return first + ((n * 7919) % span)
+}
+const lastFeedPage = Math.ceil(grown.articles / 10)
+const lastPlacePage = Math.ceil(grown.places / 15)
+const firstReads: Target[] = [
+  {
+    ...feedTarget('articleList', JSON.stringify({ catalog_id: 0, num: 10 })),
+    pathOf: (n) => `/api/articleList?page=${unreadPage(n, lastFeedPage)}`,
+  },
+  {
+    ...placeTarget('placeList', placePage(1)),
+    pathOf: (n) => `/api/placeList?type=0&num=15&page=${unreadPage(n, lastPlacePage)}`,
+  },
+]
 
 interface Pair {
   name: string
@@ -234,6 +295,7 @@ let grownServer: BenchServer<Ports> | undefined
 let main: Row[]
 let growth: PairRow[]
 let farPages: PairRow[]
+let unread: PairRow[]
 let pastEnd: PairRow[]
 try {
   main = await measure(demoServer.info, targets, seconds)
@@ -259,24 +321,31 @@ try {
       })),
     growthSeconds,
   )
+  // pages nobody read before, one after another (the first request of each list walks its far end)
+  unread = await measurePairs(
+    demoServer.info,
+    grownServer.info,
+    firstReads.map((t) => ({
+      name: `${t.name} unread pages`,
+      demo: growthTargets.find((d) => d.name === `${t.name} p1`) as Target,
+      grown: t,
+    })),
+    growthSeconds,
+  )
   // a page past the end of the grown data (as an app asks when a list was shortened meanwhile)
   pastEnd = await measurePairs(
     demoServer.info,
     grownServer.info,
     [
-      [`articleList p${pastFeed}`, '/api/articleList', feedPage(pastFeed), 'POST', 'articleList p1'],
-      [`placeList p${pastPlaces}`, placePage(pastPlaces), undefined, 'GET', 'placeList p1'],
-    ].map(([name, path, body, method, demoName]) => ({
-      name: name as string,
-      demo: growthTargets.find((d) => d.name === demoName) as Target,
-      grown: {
-        name: name as string,
-        port: 'app',
-        path: path as string,
-        method: method as 'GET' | 'POST',
-        body,
-        session: true,
-      },
+      feedTarget(
+        `articleList p${pastFeed}`,
+        JSON.stringify({ catalog_id: 0, page: pastFeed, num: feedPageSize }),
+      ),
+      placeTarget(`placeList p${pastPlaces}`, placePage(pastPlaces)),
+    ].map((t) => ({
+      name: t.name,
+      demo: growthTargets.find((d) => d.name === t.name.replace(/ p\d+$/, ' p1')) as Target,
+      grown: t,
     })),
     growthSeconds,
   )
@@ -308,37 +377,40 @@ for (const r of main) {
 }
 
 console.log(
-  `\ngrowth: the same pages with a session, demo data against ${grown.articles.toLocaleString('en')} articles and ${grown.places.toLocaleString('en')} places (${growthSeconds} s each)\n`,
+  `\ngrowth: the same pages with a session (each request fresh: no kept reply answers), demo data against ${grown.articles.toLocaleString('en')} articles and ${grown.places.toLocaleString('en')} places (${growthSeconds} s each)\n`,
 )
 console.log(
   '(both servers run at once; each page runs in one-second slices taken in turn on the two, and the\ncost ratio is the demo rate over the grown rate)\n',
 )
-console.log('page                    demo req/s   grown req/s   cost ratio   goal')
+console.log('page                          demo req/s   grown req/s   cost ratio   goal')
 for (const g of growth) {
   const cost = g.demoRps / g.grownRps
   console.log(
-    `${g.name.padEnd(22)} ${g.demoRps.toFixed(0).padStart(11)} ${g.grownRps.toFixed(0).padStart(13)} ${cost.toFixed(2).padStart(12)}   <= 1.5 ${verdict(cost <= 1.5)}`,
+    `${g.name.padEnd(28)} ${g.demoRps.toFixed(0).padStart(11)} ${g.grownRps.toFixed(0).padStart(13)} ${cost.toFixed(2).padStart(12)}   <= 1.5 ${verdict(cost <= 1.5)}`,
   )
 }
-console.log(
-  '\nfar pages of the grown data against page 1 of the demo data (a full page on both; read again, so anchored)\n',
+/** A table of pairs, each the grown data's cost against the demo data's with the ≤ 2× goal. */
+function printCosts(title: string, rows: PairRow[]): void {
+  console.log(`\n${title}\n`)
+  for (const g of rows) {
+    const cost = g.demoRps / g.grownRps
+    console.log(
+      `${g.name.padEnd(28)} ${g.demoRps.toFixed(0).padStart(11)} ${g.grownRps.toFixed(0).padStart(13)} ${cost.toFixed(2).padStart(12)}   <= 2 ${verdict(cost <= 2)}`,
+    )
+  }
+}
+printCosts(
+  'far pages of the grown data against page 1 of the demo data (a full page on both; read again)',
+  farPages,
 )
-for (const g of farPages) {
-  const cost = g.demoRps / g.grownRps
-  console.log(
-    `${g.name.padEnd(22)} ${g.demoRps.toFixed(0).padStart(11)} ${g.grownRps.toFixed(0).padStart(13)} ${cost.toFixed(2).padStart(12)}   <= 2 ${verdict(cost <= 2)}`,
-  )
-}
-
-console.log(
-  '\npages past the end of the grown data against page 1 of the demo data (goal: at most 2× its cost)\n',
+printCosts(
+  `first reads: a page nobody read before on every request (from page 1,000 on, a stride apart) against page 1 of the demo data`,
+  unread,
 )
-for (const g of pastEnd) {
-  const cost = g.demoRps / g.grownRps
-  console.log(
-    `${g.name.padEnd(22)} ${g.demoRps.toFixed(0).padStart(11)} ${g.grownRps.toFixed(0).padStart(13)} ${cost.toFixed(2).padStart(12)}   <= 2 ${verdict(cost <= 2)}`,
-  )
-}
+printCosts(
+  'pages past the end of the grown data against page 1 of the demo data (goal: at most 2× its cost)',
+  pastEnd,
+)
 
 // The draw and watcher benchmarks run their own servers once the targets above are done.
 await import('./draws.ts')

@@ -6,6 +6,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createDb, sqliteHandle } from '../src/db/index.ts'
 import { reviewArticle } from '../src/domain/articleReview.ts'
 import { WriteWatch } from '../src/db/writeWatch.ts'
+import { changeStamp, sharedLooks } from '../src/db/changeStamp.ts'
+import { issueToken } from '../src/http/auth.ts'
 import { api, createTestApp, loginUser, type TestApp } from './helpers.ts'
 
 let t: TestApp
@@ -71,22 +73,28 @@ async function unseenSet(
   values: Record<string, string | number>,
   id: number,
 ): Promise<void> {
+  const columns = Object.keys(values)
+  await unseenRun(`UPDATE ${table} SET ${columns.map((c) => `${c} = ?`).join(', ')} WHERE id = ?`, [
+    ...Object.values(values),
+    id,
+  ])
+}
+
+/** Runs a statement (`?` for its values) behind the server's back, as `unseenRename` does. */
+async function unseenRun(text: string, values: (string | number)[]): Promise<void> {
   const raw = sqliteHandle(t.app.db)
   if (raw) {
-    const columns = Object.keys(values)
-    raw
-      .prepare(`UPDATE ${table} SET ${columns.map((c) => `${c} = ?`).join(', ')} WHERE id = ?`)
-      .run(...Object.values(values), id)
+    raw.prepare(text).run(...values)
     return
   }
   // on PostgreSQL a client of no server process: its write is told to no one
   const other = new pg.Client({ connectionString: t.config.databaseUrl })
   await other.connect()
   try {
-    const columns = Object.keys(values)
+    let n = 0
     await other.query(
-      `UPDATE ${table} SET ${columns.map((c, i) => `${c} = $${i + 1}`).join(', ')} WHERE id = $${columns.length + 1}`,
-      [...Object.values(values), id],
+      text.replace(/\?/g, () => `$${++n}`),
+      values,
     )
   } finally {
     await other.end()
@@ -185,6 +193,27 @@ describe('kept list replies', () => {
     expect(await feed()).toEqual(kept)
   })
 
+  it('with a session are kept per viewer, and only while nothing at all was committed', async () => {
+    const [a, b] = [await loginUser(t.app), await loginUser(t.app)]
+    const [first] = await places(a.token)
+    const flag = async (token: string) => (await places(token)).find((p) => p.id === first.id)?.is_favorite
+    expect([await flag(a.token), await flag(b.token)]).toEqual([0, 0])
+    // a favourite the server does not hear of shows at once for its viewer, and for no other
+    await unseenRun('INSERT INTO place_favorites (user_id, place_id, created_at) VALUES (?, ?, ?)', [
+      a.userId,
+      first.id,
+      '2030-01-01 00:00:00',
+    ])
+    expect([await flag(a.token), await flag(b.token)]).toEqual([1, 0])
+
+    // a session that runs out while nothing is written: the reply kept for its viewer is not theirs
+    const brief = await issueToken(t.app.db, a.userId, 1)
+    expect(await flag(brief)).toBe(1)
+    await new Promise((resolve) => setTimeout(resolve, 1100))
+    expect(await flag(brief)).toBe(0)
+    expect(await flag(a.token)).toBe(1)
+  })
+
   // With a session the pages' rows are kept between reads (the viewer's own flags are not): every
   // write through the server, or by another process on SQLite, shows on the next read all the same.
   it('show a write to a row with a session too, made by this server or by another process', async () => {
@@ -248,6 +277,48 @@ describe('a kept reply', () => {
       expect(builtHeaders['content-type']).toBe('application/json; charset=utf-8')
       expect(Number(builtHeaders['content-length'])).toBe(built.rawPayload.length)
     }
+  })
+})
+
+describe('the change stamp', () => {
+  it('moves with every commit, heard of or not, and only then', async () => {
+    const [place] = await places()
+    const writes: [string, () => Promise<unknown>][] = [
+      ['nothing', async () => undefined],
+      ['a read', () => t.app.db.selectFrom('places').select('id').execute()],
+      [
+        'a write through the server',
+        () => t.app.db.updateTable('places').set({ title: '改过一次' }).where('id', '=', place.id).execute(),
+      ],
+      ['a write it does not hear of', () => unseenRename(place.id, '改过两次')],
+    ]
+    for (const [what, write] of writes) {
+      const before = await changeStamp(t.app.db)
+      await write()
+      const after = await changeStamp(t.app.db)
+      if (what === 'nothing' || what === 'a read') expect(after, what).toBe(before)
+      else expect(after, what).not.toBe(before)
+    }
+  })
+
+  it('shares one look among the callers that came while one was out, never one sent before them', async () => {
+    const sent: { answer: (value: string) => void; fail: (err: Error) => void }[] = []
+    const look = sharedLooks(() => new Promise<string>((answer, fail) => sent.push({ answer, fail })))
+    const first = look()
+    const [second, third] = [look(), look()]
+    expect(sent).toHaveLength(1)
+    sent[0].answer('one')
+    expect(await first).toBe('one')
+    await expect.poll(() => sent.length).toBe(2)
+    // a caller that comes while the second look is out waits for a third
+    const fourth = look()
+    sent[1].fail(new Error('connection lost'))
+    await expect(second).rejects.toThrow('connection lost')
+    await expect(third).rejects.toThrow('connection lost')
+    await expect.poll(() => sent.length).toBe(3)
+    sent[2].answer('three')
+    expect(await fourth).toBe('three')
+    expect(sent).toHaveLength(3)
   })
 })
 

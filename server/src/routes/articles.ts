@@ -92,7 +92,7 @@ const articles: FastifyPluginAsync = async (app) => {
           const catalogId = fields(request).optInt('catalog_id', { min: 0 }, ALL_CATEGORIES)
           return ok(await listArticles(db, { catalogId, top: true, limit: TOP_LIMIT }))
         },
-        writeArticleList,
+        { serialize: writeArticleList },
       ),
   })
 

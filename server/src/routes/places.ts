@@ -111,7 +111,8 @@ export default async function places(app: FastifyInstance): Promise<void> {
         const listing = { type, kind, nearby, city, from, limit, offset }
         return writePlacePage(await listPlaceFragments(db, viewer?.id ?? 0, listing))
       },
-      writePlaceList,
+      // the viewer's favourite flags and own places
+      { serialize: writePlaceList, perViewer: true },
     ),
   )
 
