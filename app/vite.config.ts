@@ -9,6 +9,7 @@ import { firstScreenChunk } from './firstScreenChunk.ts'
 import { vantParts, vantStyles } from './vantParts.ts'
 import { precompress } from './precompress.ts'
 import { offlineShell } from './offlineShell.ts'
+import { splashLogo } from './splashLogo.ts'
 
 /**
  * Vant's icon font comes with a copy on a CDN as a fallback (the build serves the font itself, see
@@ -237,6 +238,7 @@ export default defineConfig(({ command, mode }) => {
       embeddedIconFont(),
       iconFontFile(fileURLToPath(new URL('./node_modules/.cache/quillmere-icon-font', import.meta.url))),
       weatherIconFont(fileURLToPath(new URL('./node_modules/.cache/quillmere-icon-font', import.meta.url))),
+      splashLogo(fileURLToPath(new URL('./logo.svg', import.meta.url))),
       first.plugin,
       preloadFirstScreen(),
       shell.plugin,
@@ -262,6 +264,8 @@ export default defineConfig(({ command, mode }) => {
     build: {
       outDir: 'dist',
       target: 'es2020',
+      // the browsers the app runs in preload modules themselves; one without only loses the hint
+      modulePreload: { polyfill: false },
       rolldownOptions: {
         // the Chinese calendar library declares no side effects of its own but has none: a page
         // that only needs the moon's phase does not carry the calendar's tables

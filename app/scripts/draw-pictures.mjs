@@ -1,5 +1,6 @@
 // Draws the shell's pictures (tab icons, middle button, no-data picture, logo) from the SVG below
 // into app/public/static/new_img/ with Chromium. Run: node app/scripts/draw-pictures.mjs
+import fs from 'node:fs'
 import { drawPictures, staticDir } from './svgPictures.mjs'
 
 const out = staticDir('new_img')
@@ -44,14 +45,8 @@ const noData = `<svg xmlns="http://www.w3.org/2000/svg" width="160" height="120"
   <path d="M108 36 C108 42 101 44 99 39" stroke="#9fb3c1" stroke-width="2.2" stroke-linecap="round"/>
   <path d="M58 30 C62 24 70 24 74 30 C70 36 62 36 58 30 Z M74 30 L80 26 L80 34 Z" fill="#dbe6ed"/></svg>`
 
-const logo = `<svg xmlns="http://www.w3.org/2000/svg" width="96" height="96" viewBox="0 0 96 96">
-  <defs><linearGradient id="bg" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#45bdf0"/><stop offset="1" stop-color="#1677c4"/></linearGradient></defs>
-  <rect x="2" y="2" width="92" height="92" rx="22" fill="url(#bg)"/>
-  <path d="M14 66 C26 60 36 72 48 66 C60 60 70 72 82 66" stroke="#bfe8fb" stroke-width="3" fill="none" stroke-linecap="round"/>
-  <path d="M22 46 C30 32 50 30 62 42 C50 54 30 56 22 46 Z" fill="#fff"/>
-  <path d="M62 42 L74 34 L72 42 L74 50 Z" fill="#fff"/>
-  <circle cx="32" cy="43" r="2.6" fill="#1677c4"/>
-  <path d="M70 10 V24 C70 30 63 31 61 26" stroke="#fff" stroke-width="3" fill="none" stroke-linecap="round"/></svg>`
+// the logo is also the start screen's picture, written into the page (splashLogo.ts)
+const logo = fs.readFileSync(new URL('../logo.svg', import.meta.url), 'utf8')
 
 const pictures = [
   ['home_0.png', home(GREY, false), 48, 48],

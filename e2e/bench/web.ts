@@ -4,9 +4,9 @@
 // DevTools protocol — against the server as `npm start` runs it, and the medians are printed:
 // largest contentful paint (with the element it was, so the start picture never counts), layout
 // shift, long tasks beyond 50 ms after the first paint, and for the forecast the first chart drawn.
-// BENCH_WEB_TRACE=1 first prints, for each screen, every request of one more cold run until the
-// screen was ready: when it was sent and done, and the bytes it brought; then that run's paints and
-// long tasks on the same clock.
+// BENCH_WEB_TRACE=1 first prints, for each screen (and the repeat visit with the worker), every
+// request of one more run until the screen was ready: when it was sent and done, the bytes it
+// brought, and whether the worker answered it; then that run's paints and long tasks on the same clock.
 import { spawn } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
@@ -109,37 +109,30 @@ async function slowPhone(
   return cdp
 }
 
-async function sample(browser: Browser, base: string, screen: Screen, trace = false): Promise<Sample> {
-  const context = await phoneContext(browser, { userAgent: PHONE_UA, serviceWorkers: 'block' })
-  try {
-    const page = await context.newPage()
-    await page.addInitScript(OBSERVE)
-    const cdp = await slowPhone(context, page)
-    const fetched = new Map<string, Fetched>()
-    let first = 0
-    if (trace) {
-      cdp.on('Network.requestWillBeSent', (e) => {
-        first ||= e.timestamp
-        fetched.set(e.requestId, {
-          url: e.request.url.replace(base, ''),
-          start: e.timestamp,
-          end: 0,
-          bytes: 0,
-        })
-      })
-      cdp.on('Network.loadingFinished', (e) => {
-        const r = fetched.get(e.requestId)
-        if (r) Object.assign(r, { end: e.timestamp, bytes: e.encodedDataLength })
-      })
-    }
-    let navigationStart = 0
-    if (trace)
-      cdp.on('Network.requestWillBeSent', (e) => {
-        if (!navigationStart && e.type === 'Document') navigationStart = e.timestamp
-      })
-    await page.goto(base + screen.path, { waitUntil: 'load', timeout: 120_000 })
-    await page.waitForSelector(screen.ready, { timeout: 120_000 })
-    if (trace) {
+/**
+ * Records every request of a page from now on: `print` lists them (sent, done in ms from the first;
+ * bytes; address; where the service worker answered); `at` puts a time of the page's own clock on
+ * the same clock.
+ */
+function recordRequests(cdp: CDPSession, base: string) {
+  const fetched = new Map<string, Fetched>()
+  let first = 0
+  let navigationStart = 0
+  cdp.on('Network.requestWillBeSent', (e) => {
+    first ||= e.timestamp
+    if (!navigationStart && e.type === 'Document') navigationStart = e.timestamp
+    fetched.set(e.requestId, { url: e.request.url.replace(base, ''), start: e.timestamp, end: 0, bytes: 0 })
+  })
+  cdp.on('Network.responseReceived', (e) => {
+    const r = fetched.get(e.requestId)
+    if (r && e.response.fromServiceWorker) r.url += '  (worker)'
+  })
+  cdp.on('Network.loadingFinished', (e) => {
+    const r = fetched.get(e.requestId)
+    if (r) Object.assign(r, { end: e.timestamp, bytes: e.encodedDataLength })
+  })
+  return {
+    print() {
       // what crossed the link until the screen was ready
       const ms = (t: number) => (t ? ((t - first) * 1000).toFixed(0) : '-').padStart(6)
       let total = 0
@@ -148,17 +141,30 @@ async function sample(browser: Browser, base: string, screen: Screen, trace = fa
         console.log(`    ${ms(r.start)} ${ms(r.end)} ${String(r.bytes).padStart(7)}  ${r.url.slice(0, 90)}`)
       }
       console.log(`    ${fetched.size} requests, ${total} bytes until ready`)
-    }
+    },
+    at: (t: number) => (t + (navigationStart - first) * 1000).toFixed(0),
+  }
+}
+
+async function sample(browser: Browser, base: string, screen: Screen, trace = false): Promise<Sample> {
+  const context = await phoneContext(browser, { userAgent: PHONE_UA, serviceWorkers: 'block' })
+  try {
+    const page = await context.newPage()
+    await page.addInitScript(OBSERVE)
+    const cdp = await slowPhone(context, page)
+    const requests = trace ? recordRequests(cdp, base) : null
+    await page.goto(base + screen.path, { waitUntil: 'load', timeout: 120_000 })
+    await page.waitForSelector(screen.ready, { timeout: 120_000 })
+    requests?.print()
     // what comes after the content (pictures, charts' start delays) settles
     await page.waitForTimeout(3000)
     const m = await page.evaluate(
       () =>
         (window as unknown as { __bench: Sample & { fcp: number; longTasks: [number, number][] } }).__bench,
     )
-    if (trace) {
+    if (requests) {
       // the main thread's long tasks on the same clock as the requests (the page's own starts later)
-      const offset = (navigationStart - first) * 1000
-      const at = (t: number) => (t + offset).toFixed(0)
+      const at = requests.at
       console.log(
         `    first paint ${at(m.fcp)}, largest paint ${at(m.lcp)}${m.chart === null ? '' : `, first chart ${at(m.chart)}`} ms`,
       )
@@ -223,7 +229,7 @@ interface OfflineCopy {
  * A first visit of the home page on the slow phone, with the service worker: how long after the first
  * screen its offline copy is ready, what it downloads, and the largest paint of the next visit.
  */
-async function offlineCopy(browser: Browser, base: string): Promise<OfflineCopy> {
+async function offlineCopy(browser: Browser, base: string, trace = false): Promise<OfflineCopy> {
   const context = await phoneContext(browser, { userAgent: PHONE_UA })
   // the worker's requests are not slowed by the page's emulation: both go over a slow link of their own
   const link = await slowLink(Number(new URL(base).port), LINK)
@@ -253,11 +259,24 @@ async function offlineCopy(browser: Browser, base: string): Promise<OfflineCopy>
     // the next visit: a new tab of the same phone
     const again = await context.newPage()
     await again.addInitScript(OBSERVE)
-    await slowPhone(context, again, { noCache: false, emulateLink: false })
+    const cdp = await slowPhone(context, again, { noCache: false, emulateLink: false })
+    const requests = trace ? recordRequests(cdp, base) : null
     await again.goto(base + '/', { waitUntil: 'load', timeout: 120_000 })
     await again.waitForSelector('.home__feed-article', { timeout: 120_000 })
+    requests?.print()
     await again.waitForTimeout(2000)
-    const repeatLcp = await again.evaluate(() => (window as unknown as { __bench: Sample }).__bench.lcp)
+    const repeat = await again.evaluate(
+      () =>
+        (window as unknown as { __bench: Sample & { fcp: number; longTasks: [number, number][] } }).__bench,
+    )
+    if (requests) {
+      const at = requests.at
+      console.log(`    first paint ${at(repeat.fcp)}, largest paint ${at(repeat.lcp)} ms`)
+      console.log(
+        `    long tasks (start+ms): ${repeat.longTasks.map(([start, ms]) => `${at(start)}+${ms.toFixed(0)}`).join(' ')}`,
+      )
+    }
+    const repeatLcp = repeat.lcp
     return { ready, entries: urls.length, bytes, repeatLcp }
   } finally {
     await context.close()
@@ -361,6 +380,10 @@ try {
   }
   if (!only.length || only.includes('offline')) {
     const copies: OfflineCopy[] = []
+    if (process.env.BENCH_WEB_TRACE) {
+      console.log('repeat visit: the requests of one more (sent, done in ms; bytes; address)')
+      await offlineCopy(browser, base, true)
+    }
     for (let i = 0; i < Math.min(runs, 3); i++) copies.push(await offlineCopy(browser, base))
     const ready = median(copies.map((c) => c.ready))
     const repeat = median(copies.map((c) => c.repeatLcp))

@@ -25,9 +25,12 @@ function newest(target) {
 export function appBuildIsStale(folder = app) {
   const built = path.join(folder, 'dist', 'index.html')
   if (!fs.existsSync(built)) return true
-  const sources = ['src', 'index.html', 'public', 'vite.config.ts', 'package.json'].map((p) =>
-    path.join(folder, p),
-  )
+  const sources = ['src', 'index.html', 'public', 'package.json'].map((p) => path.join(folder, p))
+  // the build's own modules and files beside its config (vite.config.ts, the plugins, the logo)
+  for (const name of fs.readdirSync(folder))
+    if (/\.(ts|svg)$/.test(name) && !name.endsWith('.test.ts')) sources.push(path.join(folder, name))
+  // the console's build compresses with the app's plugin
+  sources.push(path.join(app, 'precompress.ts'))
   // the rules shared with the server are part of the app's build too
   sources.push(path.join(root, 'common', 'src'))
   return Math.max(...sources.map(newest)) > fs.statSync(built).mtimeMs

@@ -5,3 +5,23 @@
 export function nextTask(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0))
 }
+
+/** The longest `nextPaint` waits: a page in the background draws no frames. */
+const PAINT_WAIT_MS = 100
+
+/**
+ * Resolves in a task after the browser has drawn its next frame (or after PAINT_WAIT_MS), so that
+ * what was just put on the screen is painted before the work after it: tasks queued one after
+ * another hold the frame back.
+ */
+export function nextPaint(): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, PAINT_WAIT_MS)
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        clearTimeout(timer)
+        resolve()
+      }, 0),
+    )
+  })
+}

@@ -1,5 +1,6 @@
 // The chart library of the weather charts, fetched once and shared: the forecast's route starts it
 // beside the screen's code, the charts draw as soon as it is there.
+import { nextPaint } from '@/app/nextTask'
 import { requestStarted } from '@/core/api/inFlight'
 import type { echarts as Echarts } from './weatherEcharts'
 
@@ -23,8 +24,24 @@ export function loadChartCode(): Promise<typeof Echarts> {
   return code
 }
 
-/** Resolves in a task after the next frame has been drawn. */
-const afterPaint = () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)))
+let tips: Promise<void> | null = null
+
+/**
+ * The charts' tooltip, once the library is in: a chart sets its tooltip when this resolves. It is
+ * fetched after the chart library, so that it does not share the connection with it.
+ */
+export function loadChartTips(): Promise<void> {
+  tips ??= loadChartCode()
+    .then(() => import('./weatherTooltip'))
+    .then(
+      () => undefined,
+      (err: unknown) => {
+        tips = null
+        throw err
+      },
+    )
+  return tips
+}
 
 let queue: Promise<unknown> = Promise.resolve()
 
@@ -35,7 +52,7 @@ let queue: Promise<unknown> = Promise.resolve()
  */
 export function chartTurn(): Promise<typeof Echarts> {
   const turn = queue.then(loadChartCode)
-  queue = turn.then(afterPaint, () => undefined)
+  queue = turn.then(nextPaint, () => undefined)
   return turn
 }
 

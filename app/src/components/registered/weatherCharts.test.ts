@@ -96,6 +96,16 @@ describe('weatherLine', () => {
     expect(charts.made[0].disposed).toBe(true)
   })
 
+  it('draws before the tooltip code is in, then shows the hour under a tap', async () => {
+    mount(WeatherLine, { props: { hourly: hourlySample.hourly } })
+    await chartsDrawn(1)
+    const { options } = charts.made[0]
+    expect(options[0].tooltip).toBeUndefined()
+    await vi.waitFor(() => expect(options).toHaveLength(2))
+    expect(options[1].tooltip).toMatchObject({ trigger: 'axis', axisPointer: { type: 'none' } })
+    expect(options[1].tooltip.valueFormatter(21)).toBe('21°')
+  })
+
   it('shows no glyph for an hour without an icon code', () => {
     const w = mount(WeatherLine, {
       props: { hourly: [{ ...hourlySample.hourly[0], icon: '' }, hourlySample.hourly[1]] },
