@@ -256,6 +256,45 @@ describe('the seat pool', () => {
     expect(new Set(seats.map((s) => s.user_id)).size).toBe(12)
   })
 
+  it('a crowd tapping together gets each angler its own session, seat and code ceiling', async () => {
+    const { token: owner } = await loginUser(t.app)
+    const id = await newDraw(owner, { group_info: rows({ 0: { minNumber: '1', maxNumber: '40' } }) })
+    const users = await Promise.all(
+      Array.from({ length: 30 }, (_, i) => createUser(t.app, { name: `人群${i}` })),
+    )
+    const tokens = await Promise.all(users.map((u) => issueToken(t.app.db, u, 3600)))
+    const guesser = await loginUser(t.app, { name: '猜口令' })
+    for (let i = 0; i < 20; i += 1) {
+      const guess = { lottery_id: id, password: `${100000 + i}`, check: 1 }
+      expect((await api(t.app, '/api/getNum', guess, { token: guesser.token })).code).toBe(0)
+    }
+    const expired = await loginUser(t.app)
+    await t.app.db
+      .updateTable('sessions')
+      .set({ expires_at: Date.now() - 1000 })
+      .where('user_id', '=', expired.userId)
+      .execute()
+
+    const crowd = [...tokens, guesser.token, expired.token]
+    const replies = await Promise.all(crowd.map((token) => draw(token, id, '246810')))
+    expect(replies.slice(0, 30).every((r) => r.code === 0 && r.data.state === 1)).toBe(true)
+    // past the ceiling even the right code waits; an expired session is no session
+    expect(replies[30].code).toBe(429)
+    expect(replies[31].msg).toBe('登录已过期，请重新登录')
+
+    const seats = await t.app.db
+      .selectFrom('lottery_seats')
+      .select(['user_id', 'nick_name', 'seat'])
+      .where('lottery_id', '=', id)
+      .where('user_id', 'is not', null)
+      .execute()
+    const seatOf = new Map(seats.map((s) => [s.user_id, s]))
+    users.forEach((u, i) => {
+      expect(seatOf.get(u)).toMatchObject({ nick_name: `人群${i}`, seat: replies[i].data.Number })
+    })
+    expect(seats).toHaveLength(30)
+  })
+
   it('keeps a seat handed out while another transaction is open, even when that one rolls back', async () => {
     const { token: owner } = await loginUser(t.app)
     const id = await newDraw(owner, { group_info: rows({ 0: { minNumber: '1', maxNumber: '3' } }) })

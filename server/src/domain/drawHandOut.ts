@@ -9,6 +9,7 @@
 import { timingSafeEqual } from 'node:crypto'
 import type { Database as SqliteConnection } from 'better-sqlite3'
 import { sql, type Transaction } from 'kysely'
+import { batchedRead } from '../db/batchedReads.ts'
 import { hotQuery } from '../db/hotQuery.ts'
 import { sqliteHandle, type Db } from '../db/index.ts'
 import type { Database, Lottery, User } from '../db/schema.ts'
@@ -192,6 +193,18 @@ const seatHolders = hotQuery((db, lotteryId: number) =>
     .where('user_id', 'is not', null),
 )
 
+// A crowd's requests that find their draws unknown read them together.
+const drawsById = batchedRead<number, DrawState>({
+  one: (db, id) => {
+    const rows = drawById.read(db, id)
+    return Array.isArray(rows) ? rows[0] : rows.then((r) => r[0])
+  },
+  many: async (db, ids) => {
+    const rows = await db.selectFrom('lotteries').select(DRAW_STATE).where('id', 'in', ids).execute()
+    return new Map(rows.map((r) => [r.id, r]))
+  },
+})
+
 /**
  * The draw's state as a hand-out sees it (unlocked): what this process knows of it, else read.
  */
@@ -200,7 +213,7 @@ export async function findDraw(db: Db, id: number): Promise<DrawState | undefine
   const hit = known.get(id)
   if (hit) return hit.draw
   const generation = known.generation()
-  const [draw] = await drawById.read(db, id)
+  const draw = await drawsById.load(db, id)
   if (draw) known.keepRead(draw, generation)
   return draw
 }

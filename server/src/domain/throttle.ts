@@ -9,6 +9,7 @@
 // Typical use for something that may fail (a password, a code): `take` before trying, refuse when it
 // is not allowed; on success `clear` the subject (or `giveBack` the one attempt), on failure keep it.
 import { sql } from 'kysely'
+import { batchedRead } from '../db/batchedReads.ts'
 import type { Db } from '../db/index.ts'
 
 export interface ThrottleRule {
@@ -65,6 +66,23 @@ export async function take(
   return { allowed: hits <= rule.max, hits, retryAt: Number(row.expires_at) }
 }
 
+type Counter = { hits: number; expires_at: number }
+
+// Looked at by every right draw code of a crowd at once: read together (an ended window is left to
+// the caller, whose time decides).
+const counters = batchedRead<string, Counter>({
+  one: (db, key) =>
+    db.selectFrom('throttles').select(['hits', 'expires_at']).where('bucket', '=', key).executeTakeFirst(),
+  many: async (db, keys) => {
+    const rows = await db
+      .selectFrom('throttles')
+      .select(['bucket', 'hits', 'expires_at'])
+      .where('bucket', 'in', keys)
+      .execute()
+    return new Map(rows.map(({ bucket: key, ...counter }) => [key, counter]))
+  },
+})
+
 /** The state of `subject` without counting an attempt: would the next one be allowed? */
 export async function peek(
   db: Db,
@@ -72,12 +90,8 @@ export async function peek(
   subject: string,
   at = Date.now(),
 ): Promise<ThrottleState> {
-  const row = await db
-    .selectFrom('throttles')
-    .select(['hits', 'expires_at'])
-    .where('bucket', '=', bucket(rule, subject))
-    .where('expires_at', '>', at)
-    .executeTakeFirst()
+  const found = await counters.load(db, bucket(rule, subject))
+  const row = found && Number(found.expires_at) > at ? found : undefined
   const hits = row ? Number(row.hits) : 0
   return { allowed: hits < rule.max, hits, retryAt: row ? Number(row.expires_at) : at }
 }

@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
 import { LRUCache } from 'lru-cache'
+import { batchedRead } from '../db/batchedReads.ts'
 import { hotQuery } from '../db/hotQuery.ts'
 import type { Db } from '../db/index.ts'
 import { writeWatchOf } from '../db/writeWatch.ts'
@@ -65,6 +66,26 @@ const sessionUser = hotQuery((db, tokenHash: string) =>
     .where('sessions.token_hash', '=', tokenHash),
 )
 
+type SessionRow = Awaited<ReturnType<typeof sessionUser.rows>>[number]
+
+// A crowd's sessions not kept yet (a venue's anglers at the start signal) are read together.
+const sessionsByHash = batchedRead<string, SessionRow>({
+  one: (db, tokenHash) => {
+    const rows = sessionUser.read(db, tokenHash)
+    return Array.isArray(rows) ? rows[0] : rows.then((r) => r[0])
+  },
+  many: async (db, hashes) => {
+    const rows = await db
+      .selectFrom('sessions')
+      .innerJoin('users', 'users.id', 'sessions.user_id')
+      .selectAll('users')
+      .select(['sessions.expires_at', 'sessions.token_hash'])
+      .where('sessions.token_hash', 'in', hashes)
+      .execute()
+    return new Map(rows.map(({ token_hash: hash, ...row }) => [hash, row]))
+  },
+})
+
 /** How long a looked-up session is kept in memory; every write to sessions or users drops it sooner. */
 export const SESSION_CACHE_MS = 5000
 const SESSION_CACHE_SIZE = 20_000
@@ -107,8 +128,7 @@ async function lookup(db: Db, token: string): Promise<User | typeof DISABLED | u
   const hit = cache.entries.get(token)
   if (hit) return hit.expiresAt > Date.now() ? { ...hit.user } : undefined
   const generation = cache.generation
-  const rows = await sessionUser.read(db, hashToken(token))
-  const row = rows[0]
+  const row = await sessionsByHash.load(db, hashToken(token))
   if (!row || row.expires_at <= Date.now()) return undefined
   if (row.status !== 1) return DISABLED
   const { expires_at: expiresAt, ...user } = row
