@@ -111,10 +111,14 @@ describe('what lies over the page goes first', () => {
   it('the picture viewer is closed', async () => {
     createWebMedia().previewImage(['/static/img/location.png'], 0)
     const viewer = () => document.querySelector<HTMLElement>('.van-image-preview')
-    await vi.waitFor(() => {
-      expect(viewer()).not.toBeNull()
-      expect(viewer()!.style.display).not.toBe('none')
-    })
+    // The viewer's code is loaded on first use; a busy machine can take longer than waitFor's 1 s.
+    await vi.waitFor(
+      () => {
+        expect(viewer()).not.toBeNull()
+        expect(viewer()!.style.display).not.toBe('none')
+      },
+      { timeout: 10_000 },
+    )
     expect(closeOverlay()).toBe(true)
     await vi.waitFor(() => expect(viewer()?.style.display).toBe('none'))
     expect(closeOverlay()).toBe(false)
