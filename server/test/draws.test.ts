@@ -3,7 +3,7 @@ import { minuteOf, now, readTime } from '../src/db/time.ts'
 import { api, createTestApp, createUser, loginUser, type TestApp } from './helpers.ts'
 import { startIn, zoneRows } from './drawHelpers.ts'
 import { issueToken } from '../src/http/auth.ts'
-import { drawSeat, type DrawOutcome } from '../src/domain/drawHandOut.ts'
+import { drawSeat, handOutTries, type DrawOutcome } from '../src/domain/drawHandOut.ts'
 import { isExpired } from '../src/domain/drawRules.ts'
 import { KNOWN_DRAW_MS } from '../src/domain/knownDraws.ts'
 import { buildApp } from '../src/app.ts'
@@ -343,6 +343,40 @@ describe('the seat pool', () => {
   })
 })
 
+// On PostgreSQL a batch whose draw another process changed under each of its readings takes the draw's
+// lock instead: the same rules, the same order.
+describe('hand-outs under the draw lock', () => {
+  let tries: number
+  beforeAll(() => {
+    tries = handOutTries.atOnce
+    handOutTries.atOnce = 0
+  })
+  afterAll(() => {
+    handOutTries.atOnce = tries
+  })
+
+  it('give each seat once in its turn, an angler once, the owner again and again', async () => {
+    const { token: owner } = await loginUser(t.app)
+    const id = await newDraw(owner, { group_info: rows({ 0: { minNumber: '1', maxNumber: '40' } }) })
+    const users = await Promise.all(Array.from({ length: 30 }, () => createUser(t.app)))
+    const tokens = await Promise.all(users.map((u) => issueToken(t.app.db, u, 3600)))
+    const crowd = [owner, ...tokens, owner, ...tokens.slice(0, 5)]
+    const replies = await Promise.all(crowd.map((token) => draw(token, id, '246810')))
+    expect(replies.filter((r) => r.data.state === 1)).toHaveLength(32)
+    expect([replies[0].data.state, replies[31].data.state]).toEqual([1, 1])
+    const reasons = replies.slice(32).map((r) => (r.data as { reason?: string }).reason)
+    expect(reasons).toEqual(Array(5).fill('already'))
+    const seats = await t.app.db
+      .selectFrom('lottery_seats')
+      .select(['position', 'drawn_seq', 'user_id'])
+      .where('lottery_id', '=', id)
+      .execute()
+    const taken = seats.filter((s) => s.user_id !== null)
+    expect(taken).toHaveLength(32)
+    expect(taken.every((s) => s.drawn_seq === s.position + 1)).toBe(true)
+  })
+})
+
 // Each server process keeps what it last saw of a draw; a second app on the same database stands in
 // for a second process (its own connection and memory).
 describe('two servers on one database', () => {
@@ -362,6 +396,40 @@ describe('two servers on one database', () => {
       { lottery_id: id, password: '246810', ...extra },
       { token },
     )
+
+  it('a crowd on both at once gets every seat once, each in its turn of the committed order', async () => {
+    const { token: owner } = await loginUser(t.app)
+    const id = await newDraw(owner, { group_info: rows({ 0: { minNumber: '1', maxNumber: '90' } }) })
+    const users = await Promise.all(
+      Array.from({ length: 160 }, (_, i) => createUser(t.app, { name: `两处${i}` })),
+    )
+    const tokens = await Promise.all(users.map((u) => issueToken(t.app.db, u, 3600)))
+    // in waves, so that the batches of the two servers meet on the draw again and again
+    const replies: Awaited<ReturnType<typeof getNum>>[] = []
+    for (let wave = 0; wave < 160; wave += 8) {
+      const part = tokens.slice(wave, wave + 8)
+      replies.push(...(await Promise.all(part.map((token, i) => getNum(i % 2 ? other : t.app, token, id)))))
+    }
+    expect(replies.every((r) => r.code === 0)).toBe(true)
+    expect(replies.filter((r) => r.data.state === 1)).toHaveLength(90)
+    expect(replies.filter((r) => r.data.state === 0).every((r) => r.data.reason === 'full')).toBe(true)
+    const seats = await t.app.db
+      .selectFrom('lottery_seats')
+      .select(['seat', 'position', 'drawn_seq', 'user_id'])
+      .where('lottery_id', '=', id)
+      .execute()
+    expect(seats.every((s) => s.user_id !== null && s.drawn_seq === s.position + 1)).toBe(true)
+    const bySeat = new Map(seats.map((s) => [s.seat, s.user_id]))
+    replies.forEach((r, i) => {
+      if (r.data.state === 1) expect(bySeat.get(r.data.Number as string)).toBe(users[i])
+    })
+    const draw = await t.app.db
+      .selectFrom('lotteries')
+      .select('remain_num')
+      .where('id', '=', id)
+      .executeTakeFirstOrThrow()
+    expect(draw.remain_num).toBe(0)
+  })
 
   it('hand out each seat once and refuse on what the other one handed out', async () => {
     const { token: owner } = await loginUser(t.app)

@@ -13,6 +13,7 @@ import {
   type QueryResult,
   type RootOperationNode,
   type UnknownRow,
+  type WithNode,
 } from 'kysely'
 import { setImmediate } from 'node:timers'
 
@@ -27,16 +28,24 @@ function tableName(node: OperationNode | undefined): string | undefined {
   return undefined
 }
 
-/** The tables an insert, update or delete writes; empty for reads. */
+/**
+ * The tables an insert, update or delete writes, with those its `WITH` clauses write (a statement
+ * that changes two tables at once); empty for reads.
+ */
 export function writtenTables(node: RootOperationNode): Set<string> {
   const out = new Set<string>()
   const add = (n: OperationNode | undefined) => {
     const name = tableName(n)
     if (name) out.add(name)
   }
-  if (InsertQueryNode.is(node)) add(node.into)
-  else if (UpdateQueryNode.is(node)) add(node.table)
-  else if (DeleteQueryNode.is(node)) node.from.froms.forEach(add)
+  const visit = (n: OperationNode) => {
+    if (InsertQueryNode.is(n)) add(n.into)
+    else if (UpdateQueryNode.is(n)) add(n.table)
+    else if (DeleteQueryNode.is(n)) n.from.froms.forEach(add)
+    const withNode = (n as { with?: WithNode }).with
+    for (const cte of withNode?.expressions ?? []) visit(cte.expression)
+  }
+  visit(node)
   return out
 }
 

@@ -378,7 +378,7 @@ class LockedQueue {
       }
       if (waiting.length === 0) continue
       try {
-        const outcomes = await handOutLocked(
+        const outcomes = await handOutBatch(
           this.db,
           this.lotteryId,
           waiting.map((p) => p.handOut),
@@ -420,56 +420,206 @@ async function holdersAmong(trx: Trx, lotteryId: number, userIds: number[]): Pro
   return new Set(rows.map((r) => r.user_id ?? 0))
 }
 
+type FreeSeat = { id: number; seat: string }
+
+/** What a batch's hand-outs come to on one reading of the draw. */
+interface Decided {
+  out: DrawOutcome[]
+  claims: SeatClaim[]
+  /** the free seats left after the claims */
+  remain: number
+  /** some hand-out got past the gate: the draw has started and is open */
+  open: boolean
+}
+
 /**
- * The hand-outs of one draw in one transaction that locks it (PostgreSQL): refusals first, then the
- * free seats first in the pool's order go to the others in their order of arrival.
+ * Decides the hand-outs of a batch on the draw as read, who of its anglers already hold a seat, and
+ * the free seats first in the pool's order (at least as many as may go out): refusals first, then
+ * the free seats go to the others in their order of arrival, an angler once, the owner again and
+ * again, while seats are left.
  */
-async function handOutLocked(db: Db, lotteryId: number, handOuts: HandOut[]): Promise<DrawOutcome[]> {
+function decide(
+  draw: DrawState | undefined,
+  handOuts: readonly HandOut[],
+  holding: ReadonlySet<number>,
+  free: readonly FreeSeat[],
+): Decided {
+  const out: (DrawOutcome | undefined)[] = handOuts.map(({ user, typed, at }) => gate(draw, user, typed, at))
+  if (!draw) {
+    return {
+      out: out.map((o) => o ?? { state: 0, remain_num: 0, reason: 'missing' }),
+      claims: [],
+      remain: 0,
+      open: false,
+    }
+  }
+  const open = out.some((o) => o === undefined)
+  const holders = new Set(holding)
+  const claims: SeatClaim[] = []
+  let remain = draw.remain_num
+  handOuts.forEach((h, i) => {
+    if (out[i]) return
+    const now = { ...draw, remain_num: remain }
+    const refused = afterGate(now, h.user, holders.has(h.user.id))
+    if (refused) {
+      out[i] = refused
+      return
+    }
+    if (h.user.id !== draw.user_id) holders.add(h.user.id)
+    const seat = free[claims.length]
+    const drawnAt = stampOf(h.at)
+    if (seat) claims.push({ id: seat.id, user: h.user, drawnAt, seq: drawnSeq(now) })
+    out[i] = handedOut(now, seat, drawnAt)
+    remain = seat ? remain - 1 : 0
+  })
+  return { out: out.map((o) => o ?? { state: 0, remain_num: remain, reason: 'full' }), claims, remain, open }
+}
+
+/** How often a batch is decided on a fresh reading before it waits for the draw's lock instead. */
+export const handOutTries = { atOnce: 3 }
+
+/**
+ * The hand-outs of one draw's batch (PostgreSQL). Decided on one reading of the draw and its seats,
+ * then written by one statement that holds only if nothing changed the draw since that reading; a
+ * batch whose draw another process changed meanwhile reads again. No row lock is held while this
+ * process is busy with other requests, so the other processes' batches of the draw never wait for it.
+ * After a few changed readings (a crowd on several processes) the batch takes the draw's lock instead.
+ */
+async function handOutBatch(db: Db, lotteryId: number, handOuts: HandOut[]): Promise<DrawOutcome[]> {
+  for (let i = 0; i < handOutTries.atOnce; i++) {
+    const outcomes = await handOutAtOnce(db, lotteryId, handOuts)
+    if (outcomes) return outcomes
+  }
+  return handOutUnderLock(db, lotteryId, handOuts)
+}
+
+interface DrawReading extends DrawState {
+  /** the row version (PostgreSQL's xmin): changes with every write to the draw, a hand-out included */
+  version: string
+  holders: number[]
+  free: [number, string][]
+}
+
+/**
+ * One hand-out round without a lock: the draw, its version, who of the batch holds a seat and the
+ * free seats first in order, read in one statement (one snapshot); then the claims and the new count
+ * in one statement, on condition that the draw's row is still the version read (every hand-out and
+ * every change of a draw writes that row, so an unchanged version means unchanged seats). Undefined
+ * when the draw changed in between.
+ */
+async function handOutAtOnce(
+  db: Db,
+  lotteryId: number,
+  handOuts: HandOut[],
+): Promise<DrawOutcome[] | undefined> {
+  const userIds = [...new Set(handOuts.map((h) => h.user.id))]
+  const { rows } = await sql<DrawReading>`
+    SELECT l.id, l.user_id, l.password, l.remain_num, l.total_num, l.closed, l.created_at,
+      l.online_time, l.xmin::text AS version,
+      ARRAY(SELECT s.user_id FROM lottery_seats s
+        WHERE s.lottery_id = l.id AND s.user_id = ANY(${userIds}::int[])) AS holders,
+      (SELECT coalesce(json_agg(json_build_array(f.id, f.seat) ORDER BY f.position), '[]'::json)
+        FROM (SELECT id, seat, position FROM lottery_seats
+          WHERE lottery_id = l.id AND user_id IS NULL ORDER BY position LIMIT ${handOuts.length}) f) AS free
+    FROM lotteries l WHERE l.id = ${lotteryId}`.execute(db)
+  const reading = rows[0]
+  const draw: DrawState | undefined = reading && {
+    id: reading.id,
+    user_id: reading.user_id,
+    password: reading.password,
+    remain_num: reading.remain_num,
+    total_num: reading.total_num,
+    closed: reading.closed,
+    created_at: reading.created_at,
+    online_time: reading.online_time,
+  }
+  const free = (reading?.free ?? []).map(([id, seat]) => ({ id, seat }))
+  const d = decide(draw, handOuts, new Set(reading?.holders ?? []), free)
+  if (!draw || !reading) return d.out
+  if (d.claims.length > 0) {
+    const claimed = await claimIfUnchanged(db, draw.id, reading.version, d.claims, d.remain)
+    if (claimed === 0) return undefined
+    if (claimed !== d.claims.length) throw new Error('seat claimed outside the draw lock')
+  }
+  const left = { ...draw, remain_num: d.remain }
+  const allHolders = d.open && d.remain === 0 ? await seatHolders.rows(db, draw.id) : []
+  knownDraws(db).keepCommitted(settled({ draw: left, open: d.open }, () => allHolders))
+  return d.out
+}
+
+/**
+ * The claims of a batch and the draw's new count in one statement, only while the draw's row is the
+ * version read and every claimed seat is still free; the number of seats claimed (0 when the draw
+ * changed). The draw's row stays locked only while this statement runs.
+ */
+async function claimIfUnchanged(
+  db: Db,
+  lotteryId: number,
+  version: string,
+  claims: SeatClaim[],
+  remain: number,
+): Promise<number> {
+  const column = <T>(pick: (c: SeatClaim) => T) => claims.map(pick)
+  const ids = column((c) => c.id)
+  const result = await db
+    .with('unchanged', (qb) =>
+      qb
+        .updateTable('lotteries')
+        .set({ remain_num: remain })
+        .where('id', '=', lotteryId)
+        .where(sql<boolean>`xmin = ${version}::xid`)
+        .where(
+          sql<number>`(SELECT count(*) FROM lottery_seats WHERE id = ANY(${ids}::int[]) AND user_id IS NULL)`,
+          '=',
+          claims.length,
+        )
+        .returning('id'),
+    )
+    .updateTable('lottery_seats')
+    .from(
+      sql<{ id: number }>`(SELECT unnest(${ids}::int[]) AS id,
+        unnest(${column((c) => c.user.id)}::int[]) AS user_id,
+        unnest(${column((c) => c.user.name)}::text[]) AS nick_name,
+        unnest(${column((c) => c.user.phone ?? '')}::text[]) AS phone,
+        unnest(${column((c) => c.drawnAt)}::text[]) AS drawn_at,
+        unnest(${column((c) => c.seq)}::int[]) AS drawn_seq)`.as('claim'),
+    )
+    .set({
+      user_id: sql`claim.user_id`,
+      nick_name: sql`claim.nick_name`,
+      phone: sql`claim.phone`,
+      drawn_at: sql`claim.drawn_at`,
+      drawn_seq: sql`claim.drawn_seq`,
+    })
+    .where(sql<boolean>`lottery_seats.id = claim.id`)
+    .where('lottery_seats.user_id', 'is', null)
+    .where(sql<boolean>`EXISTS (SELECT 1 FROM unchanged)`)
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows)
+}
+
+/**
+ * The hand-outs of one draw in one transaction that locks it (PostgreSQL), for a batch whose draw
+ * kept changing under its readings.
+ */
+async function handOutUnderLock(db: Db, lotteryId: number, handOuts: HandOut[]): Promise<DrawOutcome[]> {
   let after: KnownDraw | undefined
   const outcomes = await db.transaction().execute(async (trx): Promise<DrawOutcome[]> => {
     const draw = await drawByIdLocked.first(trx, lotteryId)
-    const out: (DrawOutcome | undefined)[] = handOuts.map(({ user, typed, at }) =>
-      gate(draw, user, typed, at),
-    )
-    if (!draw) return out.map((o) => o ?? { state: 0, remain_num: 0, reason: 'missing' })
-    const open = out.some((o) => o === undefined)
-    const anglers = handOuts.filter((h, i) => !out[i] && h.user.id !== draw.user_id).map((h) => h.user.id)
+    const passing = handOuts.filter(({ user, typed, at }) => !gate(draw, user, typed, at))
+    if (!draw) return decide(draw, handOuts, new Set(), []).out
+    const anglers = passing.filter((h) => h.user.id !== draw.user_id).map((h) => h.user.id)
     const holders = await holdersAmong(trx, draw.id, [...new Set(anglers)])
-    // in their order of arrival: an angler once, the owner again and again, while seats are left
-    const winners: number[] = []
-    handOuts.forEach((h, i) => {
-      if (out[i]) return
-      const refused = afterGate(
-        { ...draw, remain_num: draw.remain_num - winners.length },
-        h.user,
-        holders.has(h.user.id),
-      )
-      if (refused) out[i] = refused
-      else {
-        winners.push(i)
-        if (h.user.id !== draw.user_id) holders.add(h.user.id)
-      }
-    })
-    let remain = draw.remain_num
-    if (winners.length > 0) {
-      const free = await freeSeats.rows(trx, draw.id, winners.length)
-      const claims: SeatClaim[] = []
-      for (const [k, i] of winners.entries()) {
-        const seat = free[k]
-        const { user, at } = handOuts[i]
-        const now = { ...draw, remain_num: remain }
-        const drawnAt = stampOf(at)
-        if (seat) claims.push({ id: seat.id, user, drawnAt, seq: drawnSeq(now) })
-        out[i] = handedOut(now, seat, drawnAt)
-        remain = seat ? remain - 1 : 0
-      }
-      await claimSeats(trx, claims)
-      await setRemain.execute(trx, draw.id, remain)
+    const free = passing.length > 0 ? await freeSeats.rows(trx, draw.id, passing.length) : []
+    const d = decide(draw, handOuts, holders, free)
+    if (d.claims.length > 0) {
+      await claimSeats(trx, d.claims)
+      await setRemain.execute(trx, draw.id, d.remain)
     }
-    const left = { ...draw, remain_num: remain }
-    const allHolders = open && remain === 0 ? await seatHolders.rows(trx, draw.id) : []
-    after = settled({ draw: left, open }, () => allHolders)
-    return out.map((o) => o ?? { state: 0, remain_num: remain, reason: 'full' })
+    const left = { ...draw, remain_num: d.remain }
+    const allHolders = d.open && d.remain === 0 ? await seatHolders.rows(trx, draw.id) : []
+    after = settled({ draw: left, open: d.open }, () => allHolders)
+    return d.out
   })
   if (after) knownDraws(db).keepCommitted(after)
   return outcomes
