@@ -6,11 +6,17 @@
 // A read that comes back short also tells where the list ends: a page at or past that offset is
 // empty, and is answered so without stepping over the whole list again.
 //
+// A page nobody read yet is reached by a walk: from the farthest mark known, one step of
+// MARK_EVERY rows after another (each an index seek and a short step), keeping the key at each
+// step. Every later page before the walk's end, read or not, is then at most MARK_EVERY rows from a
+// mark, and a walk past the list's end finds it, so the first read past the end is the last one
+// that steps over the list.
+//
 // A key is only good while the list's rows stay as they were: any write this process makes to one of
 // the list's tables drops every key of it at once, and so does a change another process commits (on
 // SQLite seen at the next read, on PostgreSQL told by its notification, db/writeNotices.ts).
 import type { Db } from './index.ts'
-import { keptUntilWritten } from './keptUntilWritten.ts'
+import { keptUntilWritten, type Kept } from './keptUntilWritten.ts'
 import { writeWatchOf } from './writeWatch.ts'
 
 type Value = string | number
@@ -24,13 +30,27 @@ export interface Anchor {
 const LISTS = 2000
 /** Keys kept per list; the oldest goes first. */
 const PER_LIST = 64
+/** Rows between two marks of a walk: what a page read steps over at most once they are known. */
+export const MARK_EVERY = 256
+/** Marks kept per list: enough for 4,000,000 rows. */
+const MARKS_PER_LIST = 16_000
 
 /** What a list's reads have learnt: where pages begin, and how long the list is at most. */
 interface ListMemo {
   keys: Map<number, readonly Value[]>
+  /** the key of the row before offset (i + 1) * MARK_EVERY, for each i: learnt by walks */
+  marks: (readonly Value[])[]
   /** no row of the list is at this offset or after it */
   end?: number
 }
+
+/**
+ * The key `MARK_EVERY` rows on from `after` (from the list's first row without it): the key of the
+ * row before the next mark; undefined where the list ends before it.
+ */
+export type MarkStep = (after: ListKey | undefined) => ListKey | undefined | Promise<ListKey | undefined>
+/** A row's key in its list's order. */
+export type ListKey = readonly Value[]
 
 export interface PageAnchors {
   /**
@@ -44,6 +64,19 @@ export interface PageAnchors {
   ): { anchor: Anchor | undefined; pastEnd: boolean; generation: number }
   /** Keeps what a read that began at `generation` learnt, unless a write came since. */
   learn(db: Db, list: string, generation: number, anchors: readonly Anchor[], end?: number): void
+  /**
+   * The anchor to read the page at `offset` from, walking the list with `step` from its farthest
+   * mark when the nearest known anchor is more than MARK_EVERY rows before it (see the top of this
+   * file). Marks a write interrupted are not kept, and `anchor` is read from as it was.
+   */
+  reach(
+    db: Db,
+    list: string,
+    generation: number,
+    offset: number,
+    anchor: Anchor | undefined,
+    step: MarkStep,
+  ): Promise<Anchor | undefined>
 }
 
 /** The anchors of the lists read from `tables`. */
@@ -56,20 +89,19 @@ export function pageAnchors(tables: readonly string[]): PageAnchors {
       writeWatchOf(db)?.poll()
       const memo = store.entries.get(list)
       let anchor: Anchor | undefined
-      if (memo)
+      if (memo) {
+        const mark = Math.min(Math.floor(offset / MARK_EVERY), memo.marks.length)
+        if (mark > 0) anchor = { offset: mark * MARK_EVERY, key: memo.marks[mark - 1] }
         for (const [at, key] of memo.keys)
           if (at <= offset && (!anchor || at > anchor.offset)) anchor = { offset: at, key }
+      }
       const pastEnd = memo?.end !== undefined && offset >= memo.end
       return { anchor, pastEnd, generation: store.generation }
     },
     learn(db, list, generation, anchors, end) {
       const store = storeOf(db)
       if (store.generation !== generation || (anchors.length === 0 && end === undefined)) return
-      let memo = store.entries.get(list)
-      if (!memo) {
-        memo = { keys: new Map() }
-        store.entries.set(list, memo)
-      }
+      const memo = memoOf(store, list)
       if (end !== undefined) memo.end = Math.min(end, memo.end ?? end)
       const keys = memo.keys
       for (const { offset, key } of anchors) {
@@ -82,7 +114,59 @@ export function pageAnchors(tables: readonly string[]): PageAnchors {
         keys.delete(at)
       }
     },
+    async reach(db, list, generation, offset, anchor, step) {
+      if (offset - (anchor?.offset ?? 0) <= MARK_EVERY) return anchor
+      const store = storeOf(db)
+      const walks = walksOf(store)
+      // one walk of a list at a time: a read that comes meanwhile goes on from where it ends
+      for (let pending = walks.get(list); pending; pending = walks.get(list))
+        await pending.catch(() => undefined)
+      if (store.generation !== generation) return anchor
+      const target = Math.min(Math.floor(offset / MARK_EVERY), MARKS_PER_LIST)
+      const marks = memoOf(store, list).marks
+      if (marks.length < target) {
+        const walk = (async () => {
+          // a write drops the list's memo with its marks: what this walk finds after it is kept nowhere
+          while (marks.length < target && store.generation === generation) {
+            const key = await step(marks.at(-1))
+            if (!key || store.generation !== generation) break
+            marks.push(key)
+          }
+        })()
+        walks.set(list, walk)
+        try {
+          await walk
+        } finally {
+          walks.delete(list)
+        }
+      }
+      if (store.generation !== generation) return anchor
+      const at = Math.min(Math.floor(offset / MARK_EVERY), marks.length)
+      if (at === 0 || at * MARK_EVERY <= (anchor?.offset ?? 0)) return anchor
+      return { offset: at * MARK_EVERY, key: marks[at - 1] }
+    },
   }
+}
+
+/** The walks under way, per list of a store. */
+const walking = new WeakMap<object, Map<string, Promise<void>>>()
+
+function walksOf(store: object): Map<string, Promise<void>> {
+  let walks = walking.get(store)
+  if (!walks) {
+    walks = new Map()
+    walking.set(store, walks)
+  }
+  return walks
+}
+
+function memoOf(store: Kept<string, ListMemo>, list: string): ListMemo {
+  let memo = store.entries.get(list)
+  if (!memo) {
+    memo = { keys: new Map(), marks: [] }
+    store.entries.set(list, memo)
+  }
+  return memo
 }
 
 /**

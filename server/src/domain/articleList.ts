@@ -1,7 +1,14 @@
 import { sql, type RawBuilder, type SqlBool } from 'kysely'
 import { hotQuery, hotQueryFamily } from '../db/hotQuery.ts'
 import type { Db } from '../db/index.ts'
-import { anchoredPage, anchoredRead, pageAnchors, type AnchoredRead } from '../db/pageAnchors.ts'
+import {
+  anchoredPage,
+  anchoredRead,
+  MARK_EVERY,
+  pageAnchors,
+  type AnchoredRead,
+  type ListKey,
+} from '../db/pageAnchors.ts'
 import { rowFragments } from '../db/rowFragments.ts'
 import { tableMemo } from '../db/tableMemo.ts'
 import { likePattern } from './places.ts'
@@ -240,9 +247,13 @@ async function pageOf<R extends { id: number; created_at: string }>(
   }
   const list = shapeOf(filter, hidden)
   const listKey = `${shapeKey(list)}/${JSON.stringify(filterValues(filter, list, hidden))}`
-  const { anchor, pastEnd, generation } = feedAnchors.find(db, listKey, offset)
+  const known = feedAnchors.find(db, listKey, offset)
   // a page past the list's end, as a read since the last write found it
-  if (pastEnd) return []
+  if (known.pastEnd) return []
+  const { generation } = known
+  const anchor = await feedAnchors.reach(db, listKey, generation, offset, known.anchor, (after) =>
+    feedStep(db, filter, hidden, after),
+  )
   const read: AnchoredRead = anchoredRead(anchor, offset, filter.limit)
   const shape = shapeOf(filter, hidden, read.after !== undefined)
   const values = [...filterValues(filter, shape, hidden), ...(read.after ?? []), read.limit, read.offset]
@@ -255,6 +266,21 @@ async function pageOf<R extends { id: number; created_at: string }>(
   )
   feedAnchors.learn(db, listKey, generation, anchors, end)
   return page
+}
+
+/** The key of the feed's row MARK_EVERY rows on from `after` (see PageAnchors.reach). */
+function feedStep(
+  db: Db,
+  filter: ArticleFilter,
+  hidden: readonly number[],
+  after: ListKey | undefined,
+): ListKey | undefined | Promise<ListKey | undefined> {
+  const shape = shapeOf(filter, hidden, after !== undefined)
+  const values = [...filterValues(filter, shape, hidden), ...(after ?? []), 1, MARK_EVERY - 1]
+  const keyOf = (rows: { id: number; created_at: string }[]): ListKey | undefined =>
+    rows.length > 0 ? [rows[0].created_at, rows[0].id] : undefined
+  const rows = keyPages.read(db, shape, values)
+  return Array.isArray(rows) ? keyOf(rows) : rows.then(keyOf)
 }
 
 // written out field by field rather than spread and rested: a page maps 10 to 50 of these

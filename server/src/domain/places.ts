@@ -2,7 +2,7 @@ import { sql, type Expression, type SqlBool } from 'kysely'
 import { lockRow } from '../db/dialect.ts'
 import { hotQueryFamily } from '../db/hotQuery.ts'
 import type { Db } from '../db/index.ts'
-import { anchoredPage, anchoredRead, pageAnchors } from '../db/pageAnchors.ts'
+import { anchoredPage, anchoredRead, MARK_EVERY, pageAnchors, type ListKey } from '../db/pageAnchors.ts'
 import { rowFragments } from '../db/rowFragments.ts'
 
 /** The place record as every place list and the detail screen read it. */
@@ -339,26 +339,55 @@ async function bestRated<R extends { id: number; level: number }>(
   // the listing's own values: without the viewer (first) and the paging (last two)
   const own = listingValues(0, listing, shape, undefined).slice(1, -2)
   const listKey = `${Object.values(shape).join()}/${JSON.stringify(own)}`
-  const { anchor, pastEnd, generation } = listingAnchors.find(db, listKey, offset)
+  const known = listingAnchors.find(db, listKey, offset)
   // a page past the listing's end, as a read since the last write found it
-  if (pastEnd) return []
-  // only a page that starts at a known place is read from there: the index seeks to that place's
-  // rating and id, while a count of places to step over would run across ratings
-  const read = anchoredRead(anchor?.offset === offset ? anchor : undefined, offset, limit)
+  if (known.pastEnd) return []
+  const { generation } = known
   const page = { db, viewerId, listing, shape, reader }
-  let rows: R[]
-  if (!read.after) rows = await bestRatedRead(page, 'none', read)
-  else {
-    const [level, id] = read.after
-    rows = await bestRatedRead(page, 'same', { after: [level, id], limit, offset: 0 })
-    if (rows.length < limit)
-      rows = rows.concat(
-        await bestRatedRead(page, 'below', { after: [level], limit: limit - rows.length, offset: 0 }),
-      )
-  }
+  // walks read keys alone
+  const walk = { ...page, reader: listingKeys }
+  const anchor = await listingAnchors.reach(db, listKey, generation, offset, known.anchor, async (after) => {
+    const [row] = after
+      ? await afterPlace(walk, after, MARK_EVERY - 1, 1)
+      : await bestRatedRead(walk, 'none', { limit: 1, offset: MARK_EVERY - 1 })
+    return row ? [row.level, row.id] : undefined
+  })
+  const read = anchoredRead(anchor, offset, limit)
+  const rows = read.after
+    ? await afterPlace(page, read.after, read.offset, read.limit)
+    : await bestRatedRead(page, 'none', read)
   const learnt = anchoredPage(read, rows, offset, limit, (r) => [r.level, r.id])
   listingAnchors.learn(db, listKey, generation, learnt.anchors, learnt.end)
   return learnt.page
+}
+
+type BestRatedPage<R> = {
+  db: Db
+  viewerId: number
+  listing: PlaceListing
+  shape: ListingShape
+  reader: ListingReader<R>
+}
+
+/**
+ * `take` places of the listing after `skip` places that follow a known one (its rating and id): the
+ * index seeks to the place within its rating, and to the ratings below it, each read on its own.
+ */
+async function afterPlace<R>(
+  page: BestRatedPage<R>,
+  [level, id]: ListKey,
+  skip: number,
+  take: number,
+): Promise<R[]> {
+  const same = await bestRatedRead(page, 'same', { after: [level, id], limit: take, offset: skip })
+  if (same.length === take) return same
+  const below = (offset: number, limit: number) =>
+    bestRatedRead(page, 'below', { after: [level], limit, offset })
+  if (same.length > 0) return same.concat(await below(0, take - same.length))
+  // the places to skip reach past the rating's own: those of them in it are counted first
+  const rest =
+    skip === 0 ? [] : await bestRatedRead(page, 'same', { after: [level, id], limit: skip, offset: 0 })
+  return below(skip - rest.length, take)
 }
 
 /**
@@ -366,7 +395,7 @@ async function bestRated<R extends { id: number; level: number }>(
  * A function of its own rather than a closure made on every request.
  */
 function bestRatedRead<R>(
-  page: { db: Db; viewerId: number; listing: PlaceListing; shape: ListingShape; reader: ListingReader<R> },
+  page: BestRatedPage<R>,
   after: ListingShape['after'],
   paging: Parameters<typeof listingValues>[4],
 ): R[] | Promise<R[]> {
