@@ -17,7 +17,7 @@ export interface RowFragments<R> {
    * The fragments of the rows with `ids`, in their order: the kept ones, and the others read with
    * `readRows` (rows in any order; a row it does not return is left out) and kept for later.
    */
-  of(db: Db, ids: readonly number[], readRows: (ids: number[]) => Promise<R[]>): Promise<Buffer[]>
+  of(db: Db, ids: readonly number[], readRows: (ids: number[]) => R[] | Promise<R[]>): Promise<Buffer[]>
 }
 
 /** Fragments of rows read from `tables`: `render` writes a row's JSON, `idOf` names its id. */

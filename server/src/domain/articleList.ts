@@ -323,17 +323,18 @@ export async function listArticleFragments(db: Db, filter: ArticleFilter): Promi
   return feedFragments.of(
     db,
     keys.map((k) => k.id),
-    async (ids) =>
-      (
-        await db
-          .selectFrom('articles as a')
-          .leftJoin('users as u', 'u.id', 'a.user_id')
-          .select(ITEM_COLUMNS)
-          .where('a.id', 'in', ids)
-          .execute()
-      ).map(toItem),
+    async (ids) => (await itemsById.read(db, ids.length, ids)).map(toItem),
   )
 }
+
+/** Feed items by id, one statement per number of ids. */
+const itemsById = hotQueryFamily(String, (db, _count: number, ids) =>
+  db
+    .selectFrom('articles as a')
+    .leftJoin('users as u', 'u.id', 'a.user_id')
+    .select(ITEM_COLUMNS)
+    .where('a.id', 'in', ids as number[]),
+)
 
 /** The title lines of the recommendation block. */
 export async function listRecommended(

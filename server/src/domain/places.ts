@@ -433,7 +433,7 @@ export async function listPlaceFragments(
   const places = await placeFragments.of(
     db,
     keys.map((k) => k.id),
-    async (ids) => (await selectPlaces(db, 0).where('places.id', 'in', ids).execute()).map(toPlaceRecord),
+    async (ids) => (await placesById.read(db, ids.length, ids)).map(toPlaceRecord),
   )
   if (places.length !== keys.length) {
     // a place went between the two reads: the page is read again whole
@@ -441,6 +441,11 @@ export async function listPlaceFragments(
   }
   return keys.map((k, i) => [places[i], FLAGS[Number(k.is_favorite) ? 1 : 0][Number(k.tc) ? 1 : 0]])
 }
+
+/** Places by id as the listings write them (viewer 0, no city), one statement per number of ids. */
+const placesById = hotQueryFamily(String, (db, _count: number, ids) =>
+  selectPlaces(db, 0).where('places.id', 'in', ids as number[]),
+)
 
 /** The end of a place's JSON: its favourite flag and its same-city flag, each 0 or 1. */
 const FLAGS = [0, 1].map((favourite) =>
