@@ -233,11 +233,16 @@ const feedAnchors = pageAnchors(['articles'])
 type ItemRow = Awaited<ReturnType<typeof itemPages.rows>>[number]
 type PageReader<R> = { read(db: Db, shape: FeedShape, args: readonly Value[]): R[] | Promise<R[]> }
 
-/** The rows of the filter's page, read with `reader` (all of an item, or its key alone). */
+/**
+ * The rows of the filter's page, read with `reader` (all of an item, or its key alone), or with
+ * `firstReader` where the page does not start at a known row: most likely a page nobody read, whose
+ * rows nobody kept either.
+ */
 async function pageOf<R extends { id: number; created_at: string }>(
   db: Db,
   filter: ArticleFilter,
   reader: PageReader<R>,
+  firstReader: PageReader<R> = reader,
 ): Promise<R[]> {
   const hidden = await hiddenOf(db, filter)
   const offset = filter.offset ?? 0
@@ -259,7 +264,7 @@ async function pageOf<R extends { id: number; created_at: string }>(
   const values = [...filterValues(filter, shape, hidden), ...(read.after ?? []), read.limit, read.offset]
   const { page, anchors, end } = anchoredPage(
     read,
-    await reader.read(db, shape, values),
+    await (read.withPrevious ? firstReader : reader).read(db, shape, values),
     offset,
     filter.limit,
     (r) => [r.created_at, r.id],
@@ -319,13 +324,20 @@ const feedFragments = rowFragments<ArticleListItem>(
  * read as `listArticles` reads them, the items themselves are kept between reads.
  */
 export async function listArticleFragments(db: Db, filter: ArticleFilter): Promise<Buffer[]> {
-  const keys = await pageOf(db, filter, keyPages)
+  // a page nobody read comes with its rows in the same read
+  const keys: (KeyRow | ItemRow)[] = await pageOf<KeyRow | ItemRow>(db, filter, keyPages, itemPages)
   return feedFragments.of(
     db,
     keys.map((k) => k.id),
-    async (ids) => (await itemsById.read(db, ids.length, ids)).map(toItem),
+    async (ids) => {
+      const missing = new Set(ids)
+      const read = keys.filter((k): k is ItemRow => 'title' in k && missing.has(k.id))
+      return (read.length === ids.length ? read : await itemsById.read(db, ids.length, ids)).map(toItem)
+    },
   )
 }
+
+type KeyRow = { id: number; created_at: string }
 
 /** Feed items by id, one statement per number of ids. */
 const itemsById = hotQueryFamily(String, (db, _count: number, ids) =>

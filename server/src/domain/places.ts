@@ -303,6 +303,7 @@ async function listingOf<R extends { id: number; level: number }>(
   viewerId: number,
   listing: PlaceListing,
   reader: ListingReader<R>,
+  firstReader: ListingReader<R> = reader,
 ): Promise<R[]> {
   const shape: ListingShape = {
     type: listing.type !== undefined,
@@ -316,7 +317,7 @@ async function listingOf<R extends { id: number; level: number }>(
   // the city tab of a caller without a city lists nothing
   if (listing.nearby && !shape.nearby) return []
   const from = listing.from
-  if (!from) return bestRated(db, viewerId, listing, shape, reader)
+  if (!from) return bestRated(db, viewerId, listing, shape, reader, firstReader)
   for (let km = FIRST_RADIUS_KM; ; km *= 4) {
     const within = from && withinOf(from, km)
     const tried = { ...shape, within: !within ? 'all' : within.longitude ? 'box' : 'band' } as const
@@ -334,6 +335,7 @@ async function bestRated<R extends { id: number; level: number }>(
   listing: PlaceListing,
   shape: ListingShape,
   reader: ListingReader<R>,
+  firstReader: ListingReader<R>,
 ): Promise<R[]> {
   const { offset, limit } = listing
   // the listing's own values: without the viewer (first) and the paging (last two)
@@ -353,9 +355,11 @@ async function bestRated<R extends { id: number; level: number }>(
     return row ? [row.level, row.id] : undefined
   })
   const read = anchoredRead(anchor, offset, limit)
+  // a page that does not start at a known place: most likely nobody read it, nor kept its places
+  const from = read.withPrevious ? { ...page, reader: firstReader } : page
   const rows = read.after
-    ? await afterPlace(page, read.after, read.offset, read.limit)
-    : await bestRatedRead(page, 'none', read)
+    ? await afterPlace(from, read.after, read.offset, read.limit)
+    : await bestRatedRead(from, 'none', read)
   const learnt = anchoredPage(read, rows, offset, limit, (r) => [r.level, r.id])
   listingAnchors.learn(db, listKey, generation, learnt.anchors, learnt.end)
   return learnt.page
@@ -429,11 +433,24 @@ export async function listPlaceFragments(
   viewerId: number,
   listing: PlaceListing,
 ): Promise<(readonly Buffer[])[]> {
-  const keys = await listingOf(db, viewerId, listing, listingKeys)
+  // a page nobody read comes with its places in the same read
+  const keys: (KeyRow | Row)[] = await listingOf<KeyRow | Row>(
+    db,
+    viewerId,
+    listing,
+    listingKeys,
+    listingPages,
+  )
   const places = await placeFragments.of(
     db,
     keys.map((k) => k.id),
-    async (ids) => (await placesById.read(db, ids.length, ids)).map(toPlaceRecord),
+    async (ids) => {
+      const missing = new Set(ids)
+      const read = keys.filter((k): k is Row => 'title' in k && missing.has(k.id))
+      return (read.length === ids.length ? read : await placesById.read(db, ids.length, ids)).map(
+        toPlaceRecord,
+      )
+    },
   )
   if (places.length !== keys.length) {
     // a place went between the two reads: the page is read again whole
@@ -446,6 +463,8 @@ export async function listPlaceFragments(
 const placesById = hotQueryFamily(String, (db, _count: number, ids) =>
   selectPlaces(db, 0).where('places.id', 'in', ids as number[]),
 )
+
+type KeyRow = Awaited<ReturnType<typeof listingKeys.rows>>[number]
 
 /** The end of a place's JSON: its favourite flag and its same-city flag, each 0 or 1. */
 const FLAGS = [0, 1].map((favourite) =>
