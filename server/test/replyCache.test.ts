@@ -281,7 +281,7 @@ describe('a kept reply', () => {
 })
 
 describe('the change stamp', () => {
-  it('moves with every commit, heard of or not, and only then', async () => {
+  it('moves with every commit, heard of or not, and stays while nothing is committed', async () => {
     const [place] = await places()
     const writes: [string, () => Promise<unknown>][] = [
       ['nothing', async () => undefined],
@@ -292,12 +292,16 @@ describe('the change stamp', () => {
       ],
       ['a write it does not hear of', () => unseenRename(place.id, '改过两次')],
     ]
-    for (const [what, write] of writes) {
+    const moves = async (write: () => Promise<unknown>) => {
       const before = await changeStamp(t.app.db)
       await write()
-      const after = await changeStamp(t.app.db)
-      if (what === 'nothing' || what === 'a read') expect(after, what).toBe(before)
-      else expect(after, what).not.toBe(before)
+      return (await changeStamp(t.app.db)) !== before
+    }
+    for (const [what, write] of writes) {
+      if (what !== 'nothing' && what !== 'a read') expect(await moves(write), what).toBe(true)
+      // PostgreSQL's snapshot is the whole cluster's: other tests' commits move it too, so this
+      // holds when no one else commits in between
+      else await expect.poll(async () => !(await moves(write)), { message: what }).toBe(true)
     }
   })
 
