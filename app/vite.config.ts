@@ -139,16 +139,17 @@ const CATCH_LOG_PAGES = [
 ]
 
 /**
- * The installable app: manifest, icons and a Workbox service worker. The worker's precache holds the
- * shell and the offline pages (offlineShell.ts), in few files; the code of other pages, fonts and
- * pictures are kept as they are first used (bounded); the API is never answered by the worker, so
- * nothing it replies is ever stale (the app keeps its own offline copies, core/offline.ts). A new
+ * The installable app: manifest, icons and its service worker (src/worker/sw.ts, with Workbox). The
+ * worker's precache holds the shell and the offline pages (offlineShell.ts), in few files. A new
  * version waits until the user taps the app's prompt.
  */
 function installable(shell: ReturnType<typeof offlineShell>) {
   return VitePWA({
     registerType: 'prompt',
     injectRegister: false,
+    strategies: 'injectManifest',
+    srcDir: 'src/worker',
+    filename: 'sw.ts',
     manifestFilename: 'manifest.webmanifest',
     // the manifest's icons are fetched by the browser when it installs the app, not needed offline
     includeManifestIcons: false,
@@ -170,54 +171,13 @@ function installable(shell: ReturnType<typeof offlineShell>) {
         { src: 'static/icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
       ],
     },
-    workbox: {
+    injectManifest: {
+      // one classic script: the worker is registered without `type: module`
+      rollupFormat: 'iife',
       globPatterns: ['**/*.{js,css,html,png,jpg,svg,gif,woff,woff2,ttf,json}'],
       manifestTransforms: [shell.manifestTransform],
       globIgnores: ['**/assets/native-*'],
       dontCacheBustURLsMatching: /^assets\//,
-      // pages are answered by the route below, not from the precache first
-      navigateFallback: null,
-      cleanupOutdatedCaches: true,
-      // the first visit is served by the worker as soon as it is ready, so its pictures are kept too
-      clientsClaim: true,
-      runtimeCaching: [
-        {
-          // The page comes from the server whenever it answers (it carries the server's settings);
-          // without a network, the page last served, or the one kept at installation.
-          // (written out in full: the worker gets the function's text, not its surroundings)
-          urlPattern: ({ request, url }) =>
-            request.mode === 'navigate' &&
-            !/^\/(api|admin|html|oss|storage|upload|dev|alipay|svc|healthz)(\/|$)/.test(url.pathname),
-          handler: 'NetworkFirst',
-          options: {
-            cacheName: 'pages',
-            networkTimeoutSeconds: 6,
-            expiration: { maxEntries: 10 },
-            precacheFallback: { fallbackURL: 'index.html' },
-          },
-        },
-        {
-          // the code, styles and fonts of the other pages, kept when first loaded (hashed: never stale)
-          urlPattern: ({ url, sameOrigin }) => sameOrigin && /^\/assets\/[^/]+$/.test(url.pathname),
-          handler: 'CacheFirst',
-          options: {
-            cacheName: 'assets',
-            expiration: { maxEntries: 400, purgeOnQuotaError: true },
-            cacheableResponse: { statuses: [200] },
-          },
-        },
-        {
-          // pictures of articles, places, avatars and the map, kept as they are shown
-          urlPattern: ({ request, url }) =>
-            request.destination === 'image' && !/^\/(api|admin|dev)\//.test(url.pathname),
-          handler: 'CacheFirst',
-          options: {
-            cacheName: 'pictures',
-            expiration: { maxEntries: 600, maxAgeSeconds: 30 * 24 * 3600, purgeOnQuotaError: true },
-            cacheableResponse: { statuses: [0, 200] },
-          },
-        },
-      ],
     },
   })
 }

@@ -248,7 +248,8 @@ async function offlineCopy(browser: Browser, base: string, trace = false): Promi
     })
     const ready = (await page.evaluate(() => performance.now())) - shown
     const worker = await (await fetch(`${server}/sw.js`)).text()
-    const urls = [...worker.matchAll(/url:"([^"]+)"/g)].map((m) => m[1])
+    // the precache's list as the worker carries it ({"revision":…,"url":…})
+    const urls = [...worker.matchAll(/"?url"?:"([^"]+)"/g)].map((m) => m[1])
     let bytes = 0
     for (const url of urls) {
       // the length as sent (fetch hands over the body decompressed)

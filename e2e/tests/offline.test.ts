@@ -272,6 +272,105 @@ describe('installed app and offline reading', () => {
       fs.rmSync(dist, { recursive: true, force: true })
     }
   })
+  it('starts from the page the worker keeps, with the settings of the server that last sent it, and never from a page of another build', async () => {
+    const dist = fs.mkdtempSync(path.join(os.tmpdir(), 'quillmere-e2e-page-'))
+    fs.cpSync(inject('appDist'), dist, { recursive: true })
+    const tiles = (n: string) => ({ APP_DIST: dist, MAP_TILES: `/dev/tiles/${n}/{z}/{x}/{y}.svg` })
+    let server = await startServer(tiles('one'))
+    const port = String(server.port)
+    const restart = async (env: Record<string, string>) => {
+      await server.stop()
+      server = await startServer({ ...env, PORT: port })
+    }
+    const context = await phoneContext(stack.browser)
+    try {
+      const page = await context.newPage()
+      const pageText = () => page.evaluate(() => document.documentElement.outerHTML)
+      const kept = () =>
+        page.evaluate(async () => {
+          const name = (await caches.keys()).find((n) => n.startsWith('page-'))
+          const copy = name ? await (await caches.open(name)).match('index.html') : undefined
+          return { name, text: copy ? await copy.text() : '' }
+        })
+      const homeShows = () => page.locator('.home__feed-article').first().waitFor({ timeout: 30_000 })
+      await page.goto(server.url)
+      await controlled(page)
+      // from here on every start's page comes from the worker
+      const served = { worker: 0, network: 0 }
+      page.on('response', (r) => {
+        if (r.request().resourceType() === 'document') served[r.fromServiceWorker() ? 'worker' : 'network']++
+      })
+      await page.reload()
+      await homeShows()
+      await expect.poll(async () => (await kept()).text).toContain('/dev/tiles/one/')
+
+      // the server starts with another setting: the next start shows the copy at once, and the one after
+      // has the new setting (its page was fetched behind the first)
+      await restart(tiles('two'))
+      await page.reload()
+      await homeShows()
+      expect(await pageText()).toContain('/dev/tiles/one/')
+      await expect.poll(async () => (await kept()).text).toContain('/dev/tiles/two/')
+      await page.reload()
+      await homeShows()
+      expect(await pageText()).toContain('/dev/tiles/two/')
+      expect(served).toEqual({ worker: 3, network: 0 })
+
+      // The server moves to another build, whose page names another entry, and the old entry is gone
+      // from it: the worker goes on starting its own build, from its precache, and does not keep the
+      // other build's page.
+      const entry = /assets\/(index-[\w-]+\.js)/.exec(
+        fs.readFileSync(path.join(dist, 'index.html'), 'utf8'),
+      )?.[1]
+      expect(entry).toBeTruthy()
+      const next = entry!.replace('index-', 'index-next')
+      fs.copyFileSync(path.join(dist, 'assets', entry!), path.join(dist, 'assets', next))
+      for (const f of [entry!, `${entry}.br`, `${entry}.gz`])
+        fs.rmSync(path.join(dist, 'assets', f), { force: true })
+      for (const f of ['index.html.br', 'index.html.gz']) fs.rmSync(path.join(dist, f), { force: true })
+      fs.writeFileSync(
+        path.join(dist, 'index.html'),
+        fs.readFileSync(path.join(dist, 'index.html'), 'utf8').replace(entry!, next),
+      )
+      await restart(tiles('two'))
+      expect((await fetch(`${server.url}/assets/${entry}`)).status).toBe(404)
+      const before = (await kept()).name
+      await page.reload()
+      await homeShows()
+      expect(await pageText()).toContain(entry)
+      await page.reload()
+      await homeShows()
+      expect(await pageText()).toContain(entry)
+      expect((await kept()).text).toContain(entry)
+
+      // the worker of that build (its precache lists the new page and entry) swaps page and files
+      // together once the user taps the offer; the old build's copy goes with it
+      const worker = path.join(dist, 'sw.js')
+      for (const f of ['sw.js.br', 'sw.js.gz']) fs.rmSync(path.join(dist, f), { force: true })
+      fs.writeFileSync(
+        worker,
+        fs
+          .readFileSync(worker, 'utf8')
+          .replace(/("revision":")[0-9a-f]+(","url":"index\.html")/, '$1next$2')
+          .replace(`"url":"assets/${entry}"`, `"url":"assets/${next}"`),
+      )
+      await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update())
+      const prompt = page.getByRole('button', { name: '发现新版本，点击刷新' })
+      await expect.poll(() => prompt.isVisible(), { timeout: 30_000 }).toBe(true)
+      const reloaded = page.waitForEvent('load', { timeout: 30_000 })
+      await prompt.tap()
+      await reloaded
+      await homeShows()
+      expect(await pageText()).toContain(next)
+      await expect.poll(async () => (await kept()).name).not.toBe(before)
+      expect((await kept()).text).toContain(next)
+    } finally {
+      await context.close()
+      await server.stop()
+      fs.rmSync(dist, { recursive: true, force: true })
+    }
+  })
+
   it('leaves nothing of the owner on the phone once they log out and another angler signs in', async () => {
     const page = stack.page
     /** Every offline copy (key and text) and every stored key of the page. */
