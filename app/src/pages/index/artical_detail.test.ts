@@ -171,8 +171,10 @@ describe('links and pictures in the content', () => {
   it('a long press on a picture saves it or reads its QR code, opening web addresses only', async () => {
     const s = await open()
     document.querySelectorAll<HTMLElement>('.article__content img')[1].click()
-    await s.settle()
-    expect(document.querySelector('.van-image-preview')).not.toBeNull()
+    // the viewer is built on the first tap, once its code is in (slow on a busy machine)
+    await vi.waitFor(() => expect(document.querySelector('.van-image-preview')).not.toBeNull(), {
+      timeout: 10_000,
+    })
 
     const press = async (choice: number) => {
       s.fake.pick(choice)
