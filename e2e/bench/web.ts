@@ -9,6 +9,7 @@
 // brought, and whether the worker answered it; then that run's paints and long tasks on the same clock.
 import { spawn } from 'node:child_process'
 import fs from 'node:fs'
+import http from 'node:http'
 import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -29,6 +30,8 @@ const PHONE_UA =
 interface Screen {
   name: string
   path: string
+  /** the server of the screen when it is not the app's */
+  origin?: string
   /** what the screen must show before the run ends */
   ready: string
   goal: { lcp?: number; cls?: number; longTasks?: number; chart?: number }
@@ -153,7 +156,7 @@ async function sample(browser: Browser, base: string, screen: Screen, trace = fa
     await page.addInitScript(OBSERVE)
     const cdp = await slowPhone(context, page)
     const requests = trace ? recordRequests(cdp, base) : null
-    await page.goto(base + screen.path, { waitUntil: 'load', timeout: 120_000 })
+    await page.goto((screen.origin ?? base) + screen.path, { waitUntil: 'load', timeout: 120_000 })
     await page.waitForSelector(screen.ready, { timeout: 120_000 })
     requests?.print()
     // what comes after the content (pictures, charts' start delays) settles
@@ -285,6 +288,23 @@ async function offlineCopy(browser: Browser, base: string, trace = false): Promi
   }
 }
 
+/**
+ * The floor of the first screens: a static page holding only the home's first banner picture, at
+ * the size the home draws it, from a plain server beside the app's, over the same slow phone. A
+ * screen's ratio to it says how much the app adds to what the link and the phone take anyway, and
+ * moves less than the milliseconds while the machine is shared.
+ */
+async function floorPage(picture: string): Promise<{ origin: string; close: () => void }> {
+  const html = `<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>floor</title></head><body style="margin:0"><img src="${picture}" alt="" style="display:block;width:366px;height:150px;margin:10px 12px;object-fit:cover"></body></html>`
+  const server = http.createServer((_req, res) => {
+    res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-cache' })
+    res.end(html)
+  })
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
+  const { port } = server.address() as import('node:net').AddressInfo
+  return { origin: `http://127.0.0.1:${port}`, close: () => server.close() }
+}
+
 const median = (values: number[]) => {
   const s = [...values].sort((a, b) => a - b)
   return s[Math.floor(s.length / 2)]
@@ -337,8 +357,20 @@ try {
     })
   ).json()) as { data: { id: number; vip_view: number }[] }
   const article = feed.data.find((a) => a.vip_view !== 2) ?? feed.data[0]
+  const banners = (await (await fetch(`${base}/api/getBannerList?catalog_id=0`)).json()) as {
+    data: { banner: string }[]
+  }
+  const floor = await floorPage(new URL(banners.data[0].banner.replace(/^\.?\//, ''), `${base}/`).href)
+  process.on('exit', floor.close)
 
   const screens: Screen[] = [
+    {
+      name: 'floor: a static page with the first banner picture',
+      path: '/',
+      origin: floor.origin,
+      ready: 'img',
+      goal: {},
+    },
     // the goals of this round (home 900 ms, the article 1,050 ms, the forecast's first chart 1,400 ms)
     { name: 'home', path: '/', ready: '.home__feed-article', goal: { lcp: 900, cls: 0.05, longTasks: 200 } },
     {
@@ -398,8 +430,11 @@ try {
     )
     console.log(`  repeat visit largest contentful paint ${repeat.toFixed(0)} ms${verdict(repeat, 350)}`)
   }
-  for (const screen of screens) {
-    if (only.length && !only.includes(screen.name.split(' ')[0])) continue
+  let floorLcp = 0
+  const chosen = (screen: Screen) => !only.length || only.includes(screen.name.split(' ')[0])
+  // the floor is measured whenever a screen of the app is, for the ratios
+  const measured = screens.filter((s) => s.origin !== floor.origin && chosen(s))
+  for (const screen of measured.length ? screens.filter((s) => s.origin === floor.origin || chosen(s)) : []) {
     const samples: Sample[] = []
     if (process.env.BENCH_WEB_TRACE) {
       console.log(`${screen.name}: the requests of one cold run (sent, done in ms; bytes; address)`)
@@ -407,22 +442,27 @@ try {
     }
     for (let i = 0; i < runs; i++) samples.push(await sample(browser, base, screen))
     const lcp = median(samples.map((s) => s.lcp))
+    if (screen.origin === floor.origin) floorLcp = lcp
     const cls = median(samples.map((s) => s.cls))
     const longTasks = median(samples.map((s) => s.longTasks))
     const elements = [...new Set(samples.map((s) => s.lcpElement))].join(', ')
     console.log(`${screen.name}`)
+    const ratio =
+      floorLcp && screen.origin !== floor.origin ? ` (×${(lcp / floorLcp).toFixed(2)} the floor)` : ''
     console.log(
-      `  largest contentful paint ${lcp.toFixed(0)} ms${verdict(lcp, screen.goal.lcp)} — ${elements}`,
+      `  largest contentful paint ${lcp.toFixed(0)} ms${ratio}${verdict(lcp, screen.goal.lcp)} — ${elements}`,
     )
     console.log(`  layout shift ${cls.toFixed(3)}${verdict(cls, screen.goal.cls)}`)
     console.log(
       `  long tasks beyond 50 ms after first paint ${longTasks.toFixed(0)} ms${verdict(longTasks, screen.goal.longTasks)}`,
     )
     const charts = samples.map((s) => s.chart).filter((c): c is number => c !== null)
+    const chartRatio =
+      floorLcp && charts.length ? ` (×${(median(charts) / floorLcp).toFixed(2)} the floor)` : ''
     if (screen.goal.chart !== undefined)
       console.log(
         charts.length === samples.length
-          ? `  first chart drawn ${median(charts).toFixed(0)} ms${verdict(median(charts), screen.goal.chart)}`
+          ? `  first chart drawn ${median(charts).toFixed(0)} ms${chartRatio}${verdict(median(charts), screen.goal.chart)}`
           : `  first chart drawn: not in ${samples.length - charts.length} of ${samples.length} runs`,
       )
     if (samples.some((s) => s.lcpElement.includes('(start picture)')))
