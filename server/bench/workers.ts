@@ -308,7 +308,11 @@ async function burst(
     // first round over freshly opened connections is several times slower on any route), then the
     // draw after the animation.
     const checked = await tap({ check: true })
-    if (checked.some((c) => c[2] !== 0 || c[3] !== 1)) throw new Error('the draw code was refused')
+    const refused = checked.filter((c) => c[2] !== 0 || c[3] !== 1)
+    if (refused.length > 0)
+      throw new Error(
+        `the code check failed for ${refused.length} anglers (envelope codes ${[...new Set(refused.map((c) => c[2]))].join(', ')})`,
+      )
     await new Promise((resolve) => setTimeout(resolve, 500))
     // the floor, over the same connections: the same taps on systemConfig (a kept reply)
     let floor: Floor | undefined

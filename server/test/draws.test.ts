@@ -1,9 +1,10 @@
+import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { minuteOf, now, readTime } from '../src/db/time.ts'
 import { api, createTestApp, createUser, loginUser, type TestApp } from './helpers.ts'
 import { startIn, zoneRows } from './drawHelpers.ts'
 import { issueToken } from '../src/http/auth.ts'
-import { drawSeat, handOutTries, type DrawOutcome } from '../src/domain/drawHandOut.ts'
+import { drawSeat, handOutPaths, type DrawOutcome } from '../src/domain/drawHandOut.ts'
 import { isExpired } from '../src/domain/drawRules.ts'
 import { KNOWN_DRAW_MS } from '../src/domain/knownDraws.ts'
 import { buildApp } from '../src/app.ts'
@@ -343,16 +344,14 @@ describe('the seat pool', () => {
   })
 })
 
-// On PostgreSQL a batch whose draw another process changed under each of its readings takes the draw's
-// lock instead: the same rules, the same order.
+// On PostgreSQL a batch whose draw changed since this process read it (its owner, code or times)
+// takes the draw's lock from the server instead: the same rules, the same order.
 describe('hand-outs under the draw lock', () => {
-  let tries: number
   beforeAll(() => {
-    tries = handOutTries.atOnce
-    handOutTries.atOnce = 0
+    handOutPaths.inDatabase = false
   })
   afterAll(() => {
-    handOutTries.atOnce = tries
+    handOutPaths.inDatabase = true
   })
 
   it('give each seat once in its turn, an angler once, the owner again and again', async () => {
@@ -482,6 +481,16 @@ describe('two servers on one database', () => {
     expect((await getNum(t.app, b.token, id)).data.reason).toBe('full')
     await t.app.db.updateTable('lotteries').set({ closed: 1 }).where('id', '=', id).execute()
     expect((await getNum(t.app, b.token, id)).data.reason).toBe('closed')
+  })
+  it('refuse a draw closed behind their back, though they still remember it open', async () => {
+    const { token: owner } = await loginUser(t.app)
+    const id = await newDraw(owner, { group_info: rows({ 0: { minNumber: '1', maxNumber: '5' } }) })
+    const [a, b] = await Promise.all([loginUser(t.app), loginUser(t.app)])
+    expect((await getNum(t.app, a.token, id)).data.state).toBe(1)
+    // a write no server hears of: what this one keeps of the draw says open
+    await sql`UPDATE lotteries SET closed = 1 WHERE id = ${id}`.execute(t.app.db)
+    expect((await getNum(t.app, b.token, id)).data).toMatchObject({ state: 0, reason: 'closed' })
+    expect(await holdersOf(id)).toEqual([a.userId])
   })
 })
 

@@ -7,7 +7,7 @@ import { Kysely, type SqliteDatabase } from 'kysely'
 import type { Config } from '../config.ts'
 import type { Database } from './schema.ts'
 import { PlannedOnceSqliteDialect } from './sqliteCompiler.ts'
-import { WriteWatch } from './writeWatch.ts'
+import { WriteWatch, writeWatchOf } from './writeWatch.ts'
 import { CommitWatchingPostgresDialect } from './committedWrites.ts'
 import { pgChannels, type PgChannels } from './pgChannels.ts'
 import { writeNotices, type WriteNotices } from './writeNotices.ts'
@@ -132,6 +132,17 @@ export function channelsOf(db: Db): PgChannels | undefined {
  */
 export function hearOtherProcesses(db: Db): void {
   links.get(db)?.notices.listen()
+}
+
+/**
+ * Tells this process's kept entries and the other processes of the tables a database function wrote
+ * (a statement's own tree shows only what it writes directly). Only outside a transaction: the call
+ * has committed.
+ */
+export function noteCommittedWrites(db: Db, tables: readonly string[]): void {
+  const written = new Set(tables)
+  writeWatchOf(db)?.notify(written)
+  links.get(db)?.notices.committed(written, false)
 }
 
 /** The better-sqlite3 connection under a SQLite instance (undefined on PostgreSQL and for transactions). */

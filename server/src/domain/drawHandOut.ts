@@ -11,7 +11,7 @@ import type { Database as SqliteConnection } from 'better-sqlite3'
 import { sql, type Transaction } from 'kysely'
 import { batchedRead } from '../db/batchedReads.ts'
 import { hotQuery } from '../db/hotQuery.ts'
-import { sqliteHandle, type Db } from '../db/index.ts'
+import { noteCommittedWrites, sqliteHandle, type Db } from '../db/index.ts'
 import type { Database, Lottery, User } from '../db/schema.ts'
 import { now as stamp } from '../db/time.ts'
 import { hasStarted, isExpired } from './drawRules.ts'
@@ -334,25 +334,22 @@ export async function drawSeat(
   }
   const raw = sqliteHandle(db)
   if (raw) return handOutQueue(db, raw).add({ user, lotteryId, typed, at, onCommitted })
-  return lockedQueue(db, lotteryId).add({ user, lotteryId, typed, at, onCommitted })
+  return roundsOf(db).add({ user, lotteryId, typed, at, onCommitted })
 }
 
 type Pending = { handOut: HandOut; resolve: (o: DrawOutcome) => void; reject: (e: unknown) => void }
 
 /**
- * The hand-outs of one draw in this process on PostgreSQL: those that arrive while a transaction of
- * the draw is under way wait (holding no pooled connection) and then go together into the next one,
- * which locks the draw once and decides them in their order of arrival.
+ * The hand-outs of this process on PostgreSQL: those that arrive while a round is under way wait
+ * (holding no pooled connection) and then go together into the next round, which decides the draws of
+ * all of them at once (a hundred venues starting together cost one round, not a hundred), each draw's
+ * in their order of arrival.
  */
-class LockedQueue {
+class PostgresRounds {
   #pending: Pending[] = []
   #running = false
 
-  constructor(
-    private readonly db: Db,
-    private readonly lotteryId: number,
-    private readonly done: () => void,
-  ) {}
+  constructor(private readonly db: Db) {}
 
   add(handOut: HandOut): Promise<DrawOutcome> {
     return new Promise((resolve, reject) => {
@@ -368,44 +365,40 @@ class LockedQueue {
     while (this.#pending.length > 0) {
       const batch = this.#pending
       this.#pending = []
-      // the transactions before may have taken the last seat
-      const waiting: Pending[] = []
+      // the rounds before may have taken the last seat
+      const byDraw = new Map<number, Pending[]>()
       for (const p of batch) {
-        const { user, typed, at } = p.handOut
-        const late = knownRefusal(this.db, this.lotteryId, user, typed, at)
+        const { user, lotteryId, typed, at } = p.handOut
+        const late = knownRefusal(this.db, lotteryId, user, typed, at)
         if (late) p.resolve(late)
-        else waiting.push(p)
+        else byDraw.set(lotteryId, [...(byDraw.get(lotteryId) ?? []), p])
       }
-      if (waiting.length === 0) continue
+      if (byDraw.size === 0) continue
+      const handOuts = new Map([...byDraw].map(([id, ps]) => [id, ps.map((p) => p.handOut)]))
       try {
-        const outcomes = await handOutBatch(
-          this.db,
-          this.lotteryId,
-          waiting.map((p) => p.handOut),
-        )
-        waiting.forEach((p, i) => committed(p.handOut.onCommitted, outcomes[i]))
-        waiting.forEach((p, i) => p.resolve(outcomes[i]))
+        const outcomes = await handOutRound(this.db, handOuts)
+        for (const [id, ps] of byDraw) {
+          const out = outcomes.get(id)!
+          ps.forEach((p, i) => committed(p.handOut.onCommitted, out[i]))
+        }
+        for (const [id, ps] of byDraw) {
+          const out = outcomes.get(id)!
+          ps.forEach((p, i) => p.resolve(out[i]))
+        }
       } catch (error) {
-        for (const p of waiting) p.reject(error)
+        for (const ps of byDraw.values()) for (const p of ps) p.reject(error)
       }
     }
     this.#running = false
-    this.done()
   }
 }
 
-const lockedQueues = new WeakMap<Db, Map<number, LockedQueue>>()
+const postgresRounds = new WeakMap<Db, PostgresRounds>()
 
-function lockedQueue(db: Db, lotteryId: number): LockedQueue {
-  let byDraw = lockedQueues.get(db)
-  if (!byDraw) lockedQueues.set(db, (byDraw = new Map()))
-  const queues = byDraw
-  let queue = queues.get(lotteryId)
-  if (!queue) {
-    queue = new LockedQueue(db, lotteryId, () => queues.delete(lotteryId))
-    queues.set(lotteryId, queue)
-  }
-  return queue
+function roundsOf(db: Db): PostgresRounds {
+  let rounds = postgresRounds.get(db)
+  if (!rounds) postgresRounds.set(db, (rounds = new PostgresRounds(db)))
+  return rounds
 }
 
 /** Who of these users holds a seat of the draw. */
@@ -475,127 +468,133 @@ function decide(
   return { out: out.map((o) => o ?? { state: 0, remain_num: remain, reason: 'full' }), claims, remain, open }
 }
 
-/** How often a batch is decided on a fresh reading before it waits for the draw's lock instead. */
-export const handOutTries = { atOnce: 3 }
+/** `inDatabase` false: every batch takes its draw's lock from here (the path of a changed draw). */
+export const handOutPaths = { inDatabase: true }
 
 /**
- * The hand-outs of one draw's batch (PostgreSQL). Decided on one reading of the draw and its seats,
- * then written by one statement that holds only if nothing changed the draw since that reading; a
- * batch whose draw another process changed meanwhile reads again. No row lock is held while this
- * process is busy with other requests, so the other processes' batches of the draw never wait for it.
- * After a few changed readings (a crowd on several processes) the batch takes the draw's lock instead.
+ * One round of hand-outs (PostgreSQL), each draw's batch in its order of arrival. The refusals that
+ * need no lock (code, start, end) are decided here on what this process knows of each draw; the rest
+ * go to the database in one call (quillmere_claim_seats, migration 0019), which locks each draw in
+ * turn, decides its batch on what is committed and writes it, holding the lock only inside the
+ * database. A draw whose owner, code or times changed since this process read it comes back
+ * untouched and is handed out under its lock from here instead.
  */
-async function handOutBatch(db: Db, lotteryId: number, handOuts: HandOut[]): Promise<DrawOutcome[]> {
-  for (let i = 0; i < handOutTries.atOnce; i++) {
-    const outcomes = await handOutAtOnce(db, lotteryId, handOuts)
-    if (outcomes) return outcomes
-  }
-  return handOutUnderLock(db, lotteryId, handOuts)
-}
-
-interface DrawReading extends DrawState {
-  /** the row version (PostgreSQL's xmin): changes with every write to the draw, a hand-out included */
-  version: string
-  holders: number[]
-  free: [number, string][]
-}
-
-/**
- * One hand-out round without a lock: the draw, its version, who of the batch holds a seat and the
- * free seats first in order, read in one statement (one snapshot); then the claims and the new count
- * in one statement, on condition that the draw's row is still the version read (every hand-out and
- * every change of a draw writes that row, so an unchanged version means unchanged seats). Undefined
- * when the draw changed in between.
- */
-async function handOutAtOnce(
+async function handOutRound(
   db: Db,
-  lotteryId: number,
-  handOuts: HandOut[],
-): Promise<DrawOutcome[] | undefined> {
-  const userIds = [...new Set(handOuts.map((h) => h.user.id))]
-  const { rows } = await sql<DrawReading>`
-    SELECT l.id, l.user_id, l.password, l.remain_num, l.total_num, l.closed, l.created_at,
-      l.online_time, l.xmin::text AS version,
-      ARRAY(SELECT s.user_id FROM lottery_seats s
-        WHERE s.lottery_id = l.id AND s.user_id = ANY(${userIds}::int[])) AS holders,
-      (SELECT coalesce(json_agg(json_build_array(f.id, f.seat) ORDER BY f.position), '[]'::json)
-        FROM (SELECT id, seat, position FROM lottery_seats
-          WHERE lottery_id = l.id AND user_id IS NULL ORDER BY position LIMIT ${handOuts.length}) f) AS free
-    FROM lotteries l WHERE l.id = ${lotteryId}`.execute(db)
-  const reading = rows[0]
-  const draw: DrawState | undefined = reading && {
-    id: reading.id,
-    user_id: reading.user_id,
-    password: reading.password,
-    remain_num: reading.remain_num,
-    total_num: reading.total_num,
-    closed: reading.closed,
-    created_at: reading.created_at,
-    online_time: reading.online_time,
+  byDraw: ReadonlyMap<number, HandOut[]>,
+): Promise<Map<number, DrawOutcome[]>> {
+  const done = new Map<number, DrawOutcome[]>()
+  if (!handOutPaths.inDatabase) {
+    for (const [id, handOuts] of byDraw) done.set(id, await handOutUnderLock(db, id, handOuts))
+    return done
   }
-  const free = (reading?.free ?? []).map(([id, seat]) => ({ id, seat }))
-  const d = decide(draw, handOuts, new Set(reading?.holders ?? []), free)
-  if (!draw || !reading) return d.out
-  if (d.claims.length > 0) {
-    const claimed = await claimIfUnchanged(db, draw.id, reading.version, d.claims, d.remain)
-    if (claimed === 0) return undefined
-    if (claimed !== d.claims.length) throw new Error('seat claimed outside the draw lock')
-  }
-  const left = { ...draw, remain_num: d.remain }
-  const allHolders = d.open && d.remain === 0 ? await seatHolders.rows(db, draw.id) : []
-  knownDraws(db).keepCommitted(settled({ draw: left, open: d.open }, () => allHolders))
-  return d.out
-}
-
-/**
- * The claims of a batch and the draw's new count in one statement, only while the draw's row is the
- * version read and every claimed seat is still free; the number of seats claimed (0 when the draw
- * changed). The draw's row stays locked only while this statement runs.
- */
-async function claimIfUnchanged(
-  db: Db,
-  lotteryId: number,
-  version: string,
-  claims: SeatClaim[],
-  remain: number,
-): Promise<number> {
-  const column = <T>(pick: (c: SeatClaim) => T) => claims.map(pick)
-  const ids = column((c) => c.id)
-  const result = await db
-    .with('unchanged', (qb) =>
-      qb
-        .updateTable('lotteries')
-        .set({ remain_num: remain })
-        .where('id', '=', lotteryId)
-        .where(sql<boolean>`xmin = ${version}::xid`)
-        .where(
-          sql<number>`(SELECT count(*) FROM lottery_seats WHERE id = ANY(${ids}::int[]) AND user_id IS NULL)`,
-          '=',
-          claims.length,
-        )
-        .returning('id'),
+  const draws = new Map<number, DrawState>()
+  const passing: { lotteryId: number; index: number; handOut: HandOut }[] = []
+  const known = await Promise.all([...byDraw.keys()].map((id) => findDraw(db, id)))
+  for (const [n, [id, handOuts]] of [...byDraw].entries()) {
+    const draw = known[n]
+    const out = handOuts.map(({ user, typed, at }) => gate(draw, user, typed, at))
+    done.set(
+      id,
+      out.map((o) => o ?? { state: 0, remain_num: 0, reason: 'missing' }),
     )
-    .updateTable('lottery_seats')
-    .from(
-      sql<{ id: number }>`(SELECT unnest(${ids}::int[]) AS id,
-        unnest(${column((c) => c.user.id)}::int[]) AS user_id,
-        unnest(${column((c) => c.user.name)}::text[]) AS nick_name,
-        unnest(${column((c) => c.user.phone ?? '')}::text[]) AS phone,
-        unnest(${column((c) => c.drawnAt)}::text[]) AS drawn_at,
-        unnest(${column((c) => c.seq)}::int[]) AS drawn_seq)`.as('claim'),
-    )
-    .set({
-      user_id: sql`claim.user_id`,
-      nick_name: sql`claim.nick_name`,
-      phone: sql`claim.phone`,
-      drawn_at: sql`claim.drawn_at`,
-      drawn_seq: sql`claim.drawn_seq`,
+    if (!draw) continue
+    draws.set(id, draw)
+    out.forEach((o, index) => {
+      if (!o) passing.push({ lotteryId: id, index, handOut: handOuts[index] })
     })
-    .where(sql<boolean>`lottery_seats.id = claim.id`)
-    .where('lottery_seats.user_id', 'is', null)
-    .where(sql<boolean>`EXISTS (SELECT 1 FROM unchanged)`)
-    .executeTakeFirst()
-  return Number(result.numUpdatedRows)
+  }
+  const claimed = await claimInDatabase(db, draws, passing)
+  const changed = new Set<number>()
+  const remain = new Map<number, number>()
+  claimed.forEach((r, k) => {
+    const { lotteryId, index, handOut } = passing[k]
+    remain.set(lotteryId, r.remain)
+    if (r.outcome === 'changed') changed.add(lotteryId)
+    const out = done.get(lotteryId)!
+    if (r.outcome === 'won')
+      out[index] = {
+        state: 1,
+        Number: r.seat!,
+        remain_num: r.remain,
+        seat_id: r.seat_id!,
+        seq: r.seq!,
+        drawn_at: stampOf(handOut.at),
+      }
+    else if (r.outcome === 'already') out[index] = { state: 0, remain_num: r.remain, reason: 'already' }
+    else out[index] = { state: 0, remain_num: 0, reason: 'full' }
+  })
+  if (claimed.some((r) => r.outcome === 'won')) noteCommittedWrites(db, ['lotteries', 'lottery_seats'])
+  for (const id of changed) done.set(id, await handOutUnderLock(db, id, byDraw.get(id)!))
+
+  // what this process knows of each draw now
+  const open = new Set(passing.map((p) => p.lotteryId))
+  const full = [...open].filter((id) => !changed.has(id) && remain.get(id) === 0)
+  const holders = full.length > 0 ? await seatHoldersOf(db, full) : new Map<number, number[]>()
+  for (const [id, draw] of draws) {
+    if (changed.has(id) || !open.has(id)) continue
+    const left = { ...draw, remain_num: remain.get(id) ?? draw.remain_num }
+    knownDraws(db).keepCommitted(
+      settled({ draw: left, open: true }, () => (holders.get(id) ?? []).map((user_id) => ({ user_id }))),
+    )
+  }
+  return done
+}
+
+interface Claimed {
+  outcome: 'won' | 'already' | 'full' | 'changed'
+  seat_id: number | null
+  seat: string | null
+  seq: number | null
+  remain: number
+}
+
+/**
+ * The hand-outs that passed the gate, decided and written by the database in one call; one result
+ * each, in their order. Each draw goes with the fields it was let through on.
+ */
+async function claimInDatabase(
+  db: Db,
+  draws: ReadonlyMap<number, DrawState>,
+  passing: readonly { lotteryId: number; handOut: HandOut }[],
+): Promise<Claimed[]> {
+  if (passing.length === 0) return []
+  const ids = [...new Set(passing.map((p) => p.lotteryId))]
+  // the candidates of one draw side by side, `first` to `last` (1-based) in the call's arrays
+  const order = ids.flatMap((id) => passing.flatMap((p, k) => (p.lotteryId === id ? [k] : [])))
+  const first: number[] = []
+  const last: number[] = []
+  let at = 1
+  for (const id of ids) {
+    const n = passing.filter((p) => p.lotteryId === id).length
+    first.push(at)
+    last.push(at + n - 1)
+    at += n
+  }
+  const field = <T>(pick: (d: DrawState) => T) => ids.map((id) => pick(draws.get(id)!))
+  const user = <T>(pick: (h: HandOut) => T) => order.map((k) => pick(passing[k].handOut))
+  const { rows } = await sql<Claimed & { k: number }>`SELECT k, outcome, seat_id, seat, seq, remain
+    FROM quillmere_claim_seats(${ids}::int[], ${field((d) => d.user_id)}::int[],
+      ${field((d) => d.password)}::text[], ${field((d) => d.closed)}::int[],
+      ${field((d) => d.created_at)}::text[], ${field((d) => d.online_time)}::text[],
+      ${field((d) => d.total_num)}::int[], ${first}::int[], ${last}::int[],
+      ${user((h) => h.user.id)}::int[], ${user((h) => h.user.name)}::text[],
+      ${user((h) => h.user.phone ?? '')}::text[], ${user((h) => stampOf(h.at))}::text[])`.execute(db)
+  const out: Claimed[] = new Array(passing.length)
+  for (const r of rows) out[order[r.k - 1]] = r
+  return out
+}
+
+async function seatHoldersOf(db: Db, lotteryIds: number[]): Promise<Map<number, number[]>> {
+  const rows = await db
+    .selectFrom('lottery_seats')
+    .select(['lottery_id', 'user_id'])
+    .where('lottery_id', 'in', lotteryIds)
+    .where('user_id', 'is not', null)
+    .execute()
+  const out = new Map<number, number[]>()
+  for (const r of rows) out.set(r.lottery_id, [...(out.get(r.lottery_id) ?? []), r.user_id ?? 0])
+  return out
 }
 
 /**
