@@ -23,7 +23,9 @@ import { jsonDepthWithin } from './http/jsonDepth.ts'
 import { installCors } from './http/cors.ts'
 import { installSecurityHeaders } from './http/securityHeaders.ts'
 import { RequestLog, requestLogger, serializeRequest } from './http/log.ts'
-import { registerStatic } from './http/static.ts'
+import { objectDir, registerStatic } from './http/static.ts'
+import { localObjects } from './domain/objects.ts'
+import { qiniuObjects } from './services/qiniu/bucket.ts'
 import { setVenueZone } from './db/time.ts'
 import { createSmsCodes, smsCodeSettings } from './domain/smsCodes.ts'
 import { noGateway, smsGatewaySender } from './services/sms/index.ts'
@@ -164,6 +166,10 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   app.addHook('preClose', async () => jobs.close())
   const views = new ViewCounts(db)
   app.decorate('views', views)
+  app.decorate(
+    'objects',
+    config.qiniu ? qiniuObjects(config.qiniu, config.uploadMaxBytes) : localObjects(objectDir(config)),
+  )
   const { sms, identity, wechat } = outsideServices(db, config, app.log)
   app.decorate('wechat', wechat)
   app.decorate('sms', sms)

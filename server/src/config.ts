@@ -78,7 +78,7 @@ export interface Config {
   publicUrl: string
   /** address under which uploaded objects are served (the image host) */
   imageHost: string
-  /** form-upload endpoint of the object store */
+  /** where the app and the console send their form uploads: this server's /upload when Qiniu stores them */
   uploadUrl: string
   /** folder of the built app served at "/" */
   appDist: string
@@ -179,13 +179,21 @@ export interface Config {
     gateway: string
   }
   /**
-   * Qiniu object storage; when set, `getToken` hands out Qiniu upload tokens for that bucket (and
-   * IMAGE_HOST / UPLOAD_URL should name the bucket's domain and upload endpoint).
+   * Qiniu object storage; when set, uploads still arrive at this server, which cleans them and puts
+   * them into the bucket (UPLOAD_URL names the bucket's upload endpoint, IMAGE_HOST its domain).
    */
-  qiniu: { accessKey: string; secretKey: string; bucket: string } | undefined
+  qiniu: QiniuSettings | undefined
   system: SystemSettings
   /** the newest build offered to the app's update check; no offer while `number` is 0 */
   version: VersionSettings
+}
+
+export interface QiniuSettings {
+  accessKey: string
+  secretKey: string
+  bucket: string
+  /** the form-upload endpoint of the bucket's region (UPLOAD_URL) */
+  uploadUrl: string
 }
 
 export interface AliyunSmsSettings {
@@ -347,6 +355,17 @@ export function readMode(env: Env): Mode {
   return mode
 }
 
+function readQiniu(env: Env): QiniuSettings | undefined {
+  const { QINIU_ACCESS_KEY: accessKey, QINIU_SECRET_KEY: secretKey, QINIU_BUCKET: bucket } = env
+  if (!accessKey || !secretKey || !bucket) return undefined
+  const uploadUrl = env.UPLOAD_URL?.trim() ?? ''
+  if (!/^https?:\/\/[^/]/.test(uploadUrl))
+    throw new ConfigError(
+      `QINIU_BUCKET needs UPLOAD_URL: the upload endpoint of the bucket's region (https://up-….qiniup.com), got "${uploadUrl}"`,
+    )
+  return { accessKey, secretKey, bucket, uploadUrl: trimSlash(uploadUrl) }
+}
+
 export function loadConfig(env: Env = process.env): Config {
   const mode = readMode(env)
   const host = env.HOST || '127.0.0.1'
@@ -354,6 +373,7 @@ export function loadConfig(env: Env = process.env): Config {
   const dataDir = path.resolve(env.DATA_DIR || path.join(repoRoot, 'data'))
   const shownHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host
   const publicUrl = trimSlash(env.PUBLIC_URL || `http://${shownHost}:${port}`)
+  const qiniu = readQiniu(env)
 
   const config: Config = {
     mode,
@@ -378,7 +398,7 @@ export function loadConfig(env: Env = process.env): Config {
     },
     publicUrl,
     imageHost: trimSlash(env.IMAGE_HOST || `${publicUrl}/oss`),
-    uploadUrl: env.UPLOAD_URL || `${publicUrl}/upload`,
+    uploadUrl: qiniu ? `${publicUrl}/upload` : env.UPLOAD_URL || `${publicUrl}/upload`,
     appDist: path.resolve(env.APP_DIST || path.join(repoRoot, 'app', 'dist')),
     adminDist: path.resolve(env.ADMIN_DIST || path.join(repoRoot, 'admin', 'dist')),
     seedDemo: flag(env, 'SEED_DEMO', mode !== 'production'),
@@ -444,10 +464,7 @@ export function loadConfig(env: Env = process.env): Config {
       .filter(Boolean),
     mapTiles: env.MAP_TILES ?? (mode === 'production' ? '' : '/dev/tiles/{z}/{x}/{y}.svg'),
     adService: trimSlash(env.AD_SERVICE ?? (mode === 'production' ? '' : '/dev/ads')),
-    qiniu:
-      env.QINIU_ACCESS_KEY && env.QINIU_SECRET_KEY && env.QINIU_BUCKET
-        ? { accessKey: env.QINIU_ACCESS_KEY, secretKey: env.QINIU_SECRET_KEY, bucket: env.QINIU_BUCKET }
-        : undefined,
+    qiniu,
     wechat: {
       appId: env.WECHAT_APP_ID || '',
       appSecret: env.WECHAT_APP_SECRET || '',

@@ -71,7 +71,8 @@ describe('serving the built app', () => {
         alipaySandbox: '',
         alipayAuthHost: 'http://127.0.0.1:8080/alipay/certify',
         imageHost: 'https://img.example.com',
-        uploadUrl: 'https://up.qiniup.com',
+        // uploads come to this server, which cleans them before they go into the bucket
+        uploadUrl: 'http://127.0.0.1:8080/upload',
       })
     } finally {
       await prod.close()

@@ -1,10 +1,11 @@
-import { createHash, createHmac } from 'node:crypto'
+import { createHash, randomUUID } from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { issueUploadToken } from '../src/domain/uploadTokens.ts'
+import { issueUploadToken, verifyUploadToken } from '../src/domain/uploadTokens.ts'
+import { pageSettings } from '../src/http/pageSettings.ts'
 import sharp from 'sharp'
-import { api, createTestApp, loginUser, type TestApp } from './helpers.ts'
+import { api, createTestApp, freePort, loginUser, type TestApp } from './helpers.ts'
 import { PLACE, pictureCarriers, plainPicture, videoWithPlace } from './fixtures/carriers.ts'
 
 // Small real pictures: every stored picture is decoded and encoded again.
@@ -254,29 +255,132 @@ describe('uploads to the server itself', () => {
 })
 
 describe('with Qiniu configured', () => {
-  it('getToken hands out a Qiniu upload token signed with the secret key', async () => {
-    const q = await createTestApp({
-      env: { QINIU_ACCESS_KEY: 'AK', QINIU_SECRET_KEY: 'SK', QINIU_BUCKET: 'quillmere' },
+  // the bucket is the Qiniu stand-in of a running server; the server puts files there through the SDK
+  const qiniuEnv = (port: number, secretKey = 'SK') => ({
+    QINIU_ACCESS_KEY: 'AK',
+    QINIU_SECRET_KEY: secretKey,
+    QINIU_BUCKET: 'quillmere',
+    UPLOAD_URL: `http://127.0.0.1:${port}/dev/qiniu/up`,
+    IMAGE_HOST: `http://127.0.0.1:${port}/dev/qiniu/files`,
+  })
+  let q: TestApp
+  let port: number
+  let qToken: string
+  let qUser: number
+  const credential = async (app = q.app, tk = qToken) =>
+    (await api<{ upToken: string; keyPrefix: string }>(app, '/api/getToken', {}, { token: tk })).data
+  const send = async (
+    app: TestApp['app'],
+    key: string,
+    upToken: string,
+    file: { data: Buffer; type: string },
+  ) => {
+    const res = await app.inject({
+      method: 'POST',
+      url: '/upload',
+      payload: form({ token: upToken, key }, { ...file, name: `f${path.extname(key)}` }),
     })
+    return { status: res.statusCode, body: res.json() as { key?: string; hash?: string; error?: string } }
+  }
+  const inBucket = (key: string) => path.join(q.dataDir, 'qiniu-stand-in', 'quillmere', ...key.split('/'))
+  const recorded = async (key: string) =>
+    q.app.db.selectFrom('uploads').select(['user_id', 'hash']).where('key', '=', key).executeTakeFirst()
+
+  beforeAll(async () => {
+    port = await freePort()
+    q = await createTestApp({ env: qiniuEnv(port) })
+    await q.app.listen({ port, host: '127.0.0.1' })
+    ;({ token: qToken, userId: qUser } = await loginUser(q.app))
+  })
+  afterAll(async () => q.close())
+
+  it("hands out this server's own credential, never one signed with the bucket's keys", async () => {
+    const c = await credential()
+    expect(c.keyPrefix).toBe(`u${qUser}_`)
+    expect(verifyUploadToken(c.upToken, q.config.secrets.uploadSecret)).toMatchObject({ ok: true })
+    // a Qiniu token is AccessKey:sign:policy
+    expect(c.upToken).not.toMatch(/^AK:/)
+    // and the app sends its uploads here, whatever address its build names
+    const page = pageSettings(q.config)
+    expect([page.uploadUrl, page.imageHost]).toEqual([
+      'http://127.0.0.1:8080/upload',
+      `http://127.0.0.1:${port}/dev/qiniu/files`,
+    ])
+  })
+
+  const gps = carriers.find((c) => c.name === 'JPEG Exif with GPS')!
+  it.each([
+    ['a picture with GPS Exif', `202612/KEY.jpg`, { data: gps.data, type: 'image/jpeg' }],
+    ['a video with a place', `video/202612/KEY.mp4`, { data: videoWithPlace(), type: 'video/mp4' }],
+  ])('puts %s into the bucket without its place', async (_name, keyForm, file) => {
+    expect(file.data.includes(PLACE)).toBe(true)
+    const c = await credential()
+    const key = keyForm.replace('KEY', `${c.keyPrefix}${randomUUID()}`)
+    const r = await send(q.app, key, c.upToken, file)
+    expect(r).toMatchObject({ status: 200, body: { key } })
+    // served by the bucket's domain, as the app's address of it names it
+    const served = await fetch(`${q.config.imageHost}/${key}`)
+    expect(served.headers.get('content-type')).toBe(file.type)
+    const stored = Buffer.from(await served.arrayBuffer())
+    expect(stored.includes(PLACE)).toBe(false)
+    if (file.type === 'image/jpeg') {
+      const meta = await sharp(stored).metadata()
+      expect([meta.format, meta.width, meta.height, meta.exif]).toEqual(['jpeg', 40, 20, undefined])
+    } else {
+      expect(stored.length).toBe(file.data.length)
+    }
+    expect(await recorded(key)).toEqual({
+      user_id: qUser,
+      hash: createHash('sha256').update(stored).digest('hex'),
+    })
+    expect(fs.existsSync(path.join(q.dataDir, 'oss', ...key.split('/')))).toBe(false)
+  })
+
+  it.each([
+    ['a text named .jpg', '.jpg', { data: Buffer.from('<script>alert(1)</script>'), type: 'image/jpeg' }],
+    ['a picture that does not decode', '.jpg', { data: JPEG.subarray(0, 60), type: 'image/jpeg' }],
+    ['a PNG named .webp', '.webp', { data: PNG, type: 'image/webp' }],
+  ])('refuses %s and puts nothing into the bucket', async (_name, ext, file) => {
+    const c = await credential()
+    const key = `202612/${c.keyPrefix}${randomUUID()}${ext}`
+    const r = await send(q.app, key, c.upToken, file)
+    expect(r.status).toBe(415)
+    expect(fs.existsSync(inBucket(key))).toBe(false)
+    expect(await recorded(key)).toBeUndefined()
+  })
+
+  it('never replaces an object the bucket already holds', async () => {
+    const c = await credential()
+    const key = `202612/${c.keyPrefix}${randomUUID()}.png`
+    expect((await send(q.app, key, c.upToken, { data: PNG, type: 'image/png' })).status).toBe(200)
+    const first = fs.readFileSync(inBucket(key))
+    // even when this server has lost its record of it, the bucket's insert-only policy holds
+    await q.app.db.deleteFrom('uploads').where('key', '=', key).execute()
+    const other = await plainPicture('png', 30, 30)
+    expect((await send(q.app, key, c.upToken, { data: other, type: 'image/png' })).status).toBe(409)
+    expect(fs.readFileSync(inBucket(key)).equals(first)).toBe(true)
+    expect(await recorded(key)).toBeUndefined()
+  })
+
+  it('answers 502 and records nothing when the bucket refuses the server', async () => {
+    // a server whose secret key the bucket does not know: the bucket answers "bad token"
+    const wrong = await createTestApp({ env: qiniuEnv(port, 'not-the-secret-key') })
     try {
-      const { token: tk, userId: uid } = await loginUser(q.app)
-      const r = await api<{ upToken: string; keyPrefix: string }>(q.app, '/api/getToken', {}, { token: tk })
-      const [ak, sign, policy] = r.data.upToken.split(':')
-      expect(ak).toBe('AK')
-      const expected = createHmac('sha1', 'SK')
-        .update(policy)
-        .digest('base64')
-        .replace(/\+/g, '-')
-        .replace(/\//g, '_')
-      expect(sign).toBe(expected)
-      const decoded = JSON.parse(
-        Buffer.from(policy.replace(/-/g, '+').replace(/_/g, '/'), 'base64').toString(),
-      )
-      expect(decoded).toMatchObject({ scope: 'quillmere', insertOnly: 1 })
-      expect(decoded.deadline).toBeGreaterThan(Date.now() / 1000)
-      expect(r.data.keyPrefix).toBe(`u${uid}_`)
+      const { token: tk } = await loginUser(wrong.app)
+      const c = await credential(wrong.app, tk)
+      const key = `202612/${c.keyPrefix}${randomUUID()}.jpg`
+      const r = await send(wrong.app, key, c.upToken, { data: JPEG, type: 'image/jpeg' })
+      expect(r).toEqual({ status: 502, body: { error: 'object store unavailable' } })
+      expect(fs.existsSync(inBucket(key))).toBe(false)
+      const row = await wrong.app.db
+        .selectFrom('uploads')
+        .select('id')
+        .where('key', '=', key)
+        .executeTakeFirst()
+      expect(row).toBeUndefined()
+      expect(fs.readdirSync(path.join(wrong.dataDir, 'oss', '.incoming'))).toEqual([])
     } finally {
-      await q.close()
+      await wrong.close()
     }
   })
 })

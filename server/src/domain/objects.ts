@@ -81,16 +81,40 @@ async function withoutMetadata(
   }
 }
 
+/**
+ * Where finished files go: this server's own folder, or an outside bucket. Uploads always arrive at
+ * this server first, so every file is cleaned here whichever store keeps it.
+ */
+export interface ObjectStore {
+  /** Puts the file at `file` under `key` unless an object is there already (never overwrites). */
+  put(key: string, file: string, mime: string): Promise<'stored' | 'exists'>
+}
+
+/** The server's own object folder, served on the image host at /oss. */
+export function localObjects(objectRoot: string): ObjectStore {
+  return {
+    async put(key, file) {
+      const target = path.join(objectRoot, ...key.split('/'))
+      if (!target.startsWith(objectRoot + path.sep)) throw new Error(`object key outside the store: ${key}`)
+      if (fs.existsSync(target)) return 'exists'
+      fs.mkdirSync(path.dirname(target), { recursive: true })
+      fs.renameSync(file, target)
+      return 'stored'
+    },
+  }
+}
+
 export type StoreResult =
-  { ok: true; key: string; hash: string } | { ok: false; status: number; error: string }
+  { ok: true; key: string; hash: string } | { ok: false; status: number; error: string; cause?: unknown }
 
 /**
- * Moves a received file to its key once its bytes match the key's extension, and records it.
- * The caller has checked the key itself. Never overwrites an existing object.
+ * Puts a received file into the store under its key once its bytes match the key's extension and its
+ * metadata is gone, and records it. The caller has checked the key itself. Never overwrites an
+ * existing object. A store that cannot be reached answers 502 and nothing is recorded.
  */
 export async function storeObject(
   db: Db,
-  objectRoot: string,
+  store: ObjectStore,
   userId: number,
   key: string,
   ext: string,
@@ -105,14 +129,20 @@ export async function storeObject(
   if (file.size === 0) return fail(400, 'empty file')
   if (!kind || found !== kind) return fail(415, 'file content does not match its type')
   if (kind !== 'mp4' && file.size > IMAGE_MAX_BYTES) return fail(413, 'file too large')
+  if (key.split('/').some((s) => s === '' || s === '.' || s === '..')) return fail(400, 'invalid key')
   const cleaned = await withoutMetadata(file, kind)
   if (cleaned !== 'ok') return fail(cleaned.status, cleaned.error)
-  const target = path.join(objectRoot, ...key.split('/'))
-  if (!target.startsWith(objectRoot + path.sep)) return fail(400, 'invalid key')
   const existing = await db.selectFrom('uploads').select('id').where('key', '=', key).executeTakeFirst()
-  if (existing || fs.existsSync(target)) return fail(409, 'file exists')
-  fs.mkdirSync(path.dirname(target), { recursive: true })
-  fs.renameSync(file.tmp, target)
+  if (existing) return fail(409, 'file exists')
+  let put: 'stored' | 'exists'
+  try {
+    put = await store.put(key, file.tmp, MIME[kind])
+  } catch (err) {
+    fs.rmSync(file.tmp, { force: true })
+    return { ok: false, status: 502, error: 'object store unavailable', cause: err }
+  }
+  if (put === 'exists') return fail(409, 'file exists')
+  fs.rmSync(file.tmp, { force: true })
   await db
     .insertInto('uploads')
     .values({ user_id: userId, key, hash: file.hash, size: file.size, mime: MIME[kind], created_at: now() })

@@ -7,31 +7,6 @@ export interface UploadGrant {
   exp: number
 }
 
-/**
- * A Qiniu upload token (`AccessKey:sign:policy`) for the bucket, valid until `deadline` (epoch s),
- * refusing to overwrite an existing object and accepting pictures and videos only.
- */
-export function qiniuUploadToken(
-  qiniu: { accessKey: string; secretKey: string; bucket: string },
-  deadline: number,
-  maxBytes: number,
-): string {
-  const urlSafe = (b: Buffer) => b.toString('base64').replace(/\+/g, '-').replace(/\//g, '_')
-  const policy = urlSafe(
-    Buffer.from(
-      JSON.stringify({
-        scope: qiniu.bucket,
-        deadline,
-        insertOnly: 1,
-        fsizeLimit: maxBytes,
-        mimeLimit: 'image/*;video/*',
-      }),
-    ),
-  )
-  const sign = urlSafe(createHmac('sha1', qiniu.secretKey).update(policy).digest())
-  return `${qiniu.accessKey}:${sign}:${policy}`
-}
-
 export function keyPrefixFor(userId: number): string {
   return `u${userId}_`
 }

@@ -12,7 +12,8 @@ export function pageSettings(config: Config): Record<string, string> {
     // the payment sandbox exists outside production only; there the web app pays at Alipay
     alipaySandbox: dev ? '/dev/alipay' : '',
     alipayAuthHost: dev ? '/dev/alipay' : config.alipay.authHost,
-    // an outside object store names its own addresses; otherwise the app uses this server's
+    // the bucket's domain serves an outside store's objects; uploads come to this server either way
+    // (it cleans them first), whatever address a build may name
     ...(config.qiniu ? { imageHost: config.imageHost, uploadUrl: config.uploadUrl } : {}),
   }
 }

@@ -2,6 +2,7 @@ import type { Config } from '../config.ts'
 import type { Db } from '../db/index.ts'
 import type { PeriodicJobs } from '../db/periodicJobs.ts'
 import type { DrawEvents } from '../domain/drawEvents.ts'
+import type { ObjectStore } from '../domain/objects.ts'
 import type { ViewCounts } from '../domain/viewCounts.ts'
 import type { IdentityProvider } from '../domain/identity.ts'
 import type { SmsCodes } from '../domain/smsCodes.ts'
@@ -26,6 +27,8 @@ declare module 'fastify' {
     metrics: Metrics
     /** every registered route (for the checks that sweep all of them) */
     routeList: { method: string; url: string }[]
+    /** where uploaded files are kept once cleaned: this server's folder or the Qiniu bucket */
+    objects: ObjectStore
     /** SMS codes, sent through the gateway the settings name */
     sms: SmsCodes & {
       /** the dev outbox; absent in production and when a gateway is set */

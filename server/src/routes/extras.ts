@@ -57,9 +57,11 @@ const plugin: FastifyPluginAsync = async (app) => {
       throw err
     }
     const key = `${folder}${keyPrefixFor(user.id)}${randomUUID()}${ext}`
-    const stored = await storeObject(db, objectDir(app.config), user.id, key, ext, received)
+    const stored = await storeObject(db, app.objects, user.id, key, ext, received)
     if (!stored.ok) {
       fs.rmSync(received.tmp, { force: true })
+      if (stored.cause) request.log.error({ err: stored.cause }, 'the object store did not take an upload')
+      if (stored.status === 502) throw new ApiError('文件保存失败，请稍后再试', Codes.busy, 503)
       throw stored.status === 413 ? new ApiError('文件过大', Codes.tooLarge) : badInput('文件内容与类型不符')
     }
     return { user, key, url: `${app.config.imageHost}/${key}` }

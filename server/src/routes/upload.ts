@@ -6,20 +6,15 @@ import { ok } from '../http/envelope.ts'
 import { objectDir } from '../http/static.ts'
 import { acceptUploads } from '../http/uploads.ts'
 import { receive, storeObject, type Received } from '../domain/objects.ts'
-import {
-  checkObjectKey,
-  issueUploadToken,
-  keyPrefixFor,
-  qiniuUploadToken,
-  verifyUploadToken,
-} from '../domain/uploadTokens.ts'
+import { checkObjectKey, issueUploadToken, keyPrefixFor, verifyUploadToken } from '../domain/uploadTokens.ts'
 
 const ALLOWED_MIME = /^(image\/(jpeg|png|gif|webp)|video\/(mp4|quicktime)|application\/octet-stream)$/i
 
 /**
- * The object-store stand-in: `getToken` hands out a signed, expiring credential for the user's key
- * prefix; `POST /upload` takes the form upload (`token`, `key`, `file`) and answers like the object
- * store does: `{key, hash}` on success, `{error}` with an HTTP error status otherwise.
+ * Every upload comes here, whichever store keeps the files: `getToken` hands out a signed, expiring
+ * credential for the user's key prefix; `POST /upload` takes the form upload (`token`, `key`, `file`),
+ * cleans the file and puts it into the store (this server's folder or the Qiniu bucket), and answers
+ * like the object store does: `{key, hash}` on success, `{error}` with an HTTP error status otherwise.
  */
 const plugin: FastifyPluginAsync = async (app) => {
   const root = objectDir(app.config)
@@ -29,9 +24,6 @@ const plugin: FastifyPluginAsync = async (app) => {
     const user = await requireUser(request)
     const keyPrefix = keyPrefixFor(user.id)
     const exp = Math.floor(Date.now() / 1000) + app.config.uploadTokenTtlSeconds
-    if (app.config.qiniu) {
-      return ok({ upToken: qiniuUploadToken(app.config.qiniu, exp, app.config.uploadMaxBytes), keyPrefix })
-    }
     return ok({
       upToken: issueUploadToken({ uid: user.id, prefix: keyPrefix, exp }, app.config.secrets.uploadSecret),
       keyPrefix,
@@ -96,8 +88,11 @@ const plugin: FastifyPluginAsync = async (app) => {
       fs.rmSync(received.tmp, { force: true })
       return fail(late?.status ?? 400, late?.error ?? 'refused')
     }
-    const stored = await storeObject(app.db, root, check.grant.uid, fields.key, key.ext, received)
-    if (!stored.ok) return fail(stored.status, stored.error)
+    const stored = await storeObject(app.db, app.objects, check.grant.uid, fields.key, key.ext, received)
+    if (!stored.ok) {
+      if (stored.cause) request.log.error({ err: stored.cause }, 'the object store did not take an upload')
+      return fail(stored.status, stored.error)
+    }
     return reply.send({ key: stored.key, hash: stored.hash })
   })
 }

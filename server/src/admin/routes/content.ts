@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { sql } from 'kysely'
 import { ARTICLE_THREAD, deleteCommentTree, findComment, PLACE_THREAD } from '../../domain/comments.ts'
-import { issueUploadToken, qiniuUploadToken } from '../../domain/uploadTokens.ts'
+import { issueUploadToken } from '../../domain/uploadTokens.ts'
 import { badInput, notFound } from '../../http/envelope.ts'
 import { fields, type Fields } from '../../http/fields.ts'
 import { audited } from '../audit.ts'
@@ -23,9 +23,7 @@ const plugin: FastifyPluginAsync = async (app) => {
   routes.post('/uploadToken', 'content', async () => {
     const keyPrefix = 'console_'
     const exp = Math.floor(Date.now() / 1000) + config.uploadTokenTtlSeconds
-    const upToken = config.qiniu
-      ? qiniuUploadToken(config.qiniu, exp, config.uploadMaxBytes)
-      : issueUploadToken({ uid: 0, prefix: keyPrefix, exp }, config.secrets.uploadSecret)
+    const upToken = issueUploadToken({ uid: 0, prefix: keyPrefix, exp }, config.secrets.uploadSecret)
     return { upToken, keyPrefix, uploadUrl: config.uploadUrl, imageHost: config.imageHost }
   })
 
