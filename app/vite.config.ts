@@ -122,6 +122,8 @@ const TAB_PAGES = [
   /[\\/]src[\\/]pages[\\/]index[\\/](project|placeList)\.vue$/,
   /[\\/]src[\\/]pages[\\/]make[\\/]lotteryCombine\.vue$/,
   /[\\/]src[\\/]pages[\\/]my[\\/]index\.vue$/,
+  // the app's dialog (platform.ui.modal): 我的 asks with it before a logout deletes waiting catches
+  /[\\/]node_modules[\\/]vant[\\/]es[\\/]dialog[\\/]/,
 ]
 
 /**

@@ -432,6 +432,17 @@ export function picture(width = 64, height = 48, fill: 'gradient' | 'noise' = 'g
   ])
 }
 
+/** The catch form (记录渔获). */
+export const CATCH_FORM = '.qm-page[data-route="pages/make/add_catch"]'
+
+/** Picks a species in the catch form's picker. */
+export async function chooseSpecies(page: Page, name: string): Promise<void> {
+  await page.locator(`${CATCH_FORM} [data-field="species"]`).click()
+  await page.locator('.van-picker-column__item', { hasText: name }).first().click()
+  await page.locator('.van-picker__confirm').click()
+  await expect.poll(() => page.locator(`${CATCH_FORM} [data-field="species"]`).textContent()).toContain(name)
+}
+
 /**
  * Picks hour and minute in the time picker and confirms. The wanted rows may lie outside the
  * column's visible window, so the taps are dispatched to them directly.

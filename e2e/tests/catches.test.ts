@@ -6,6 +6,8 @@ import {
   apiLogin,
   artifactsDir,
   callApi,
+  CATCH_FORM,
+  chooseSpecies,
   picture,
   signedInPhone,
   useStack,
@@ -15,7 +17,7 @@ import {
 const stack = useStack()
 const BEIJING = { latitude: 39.95, longitude: 116.35 }
 const DETAIL = '.qm-page[data-route="pages/make/place_detail"]'
-const FORM = '.qm-page[data-route="pages/make/add_catch"]'
+const FORM = CATCH_FORM
 
 interface CatchItem {
   id: number
@@ -43,13 +45,6 @@ async function aDemoPlace(): Promise<{ id: number; title: string }> {
   const res = await fetch(`${stack.url}/api/placeList?type=0&num=5&page=1`)
   const body = (await res.json()) as { data: { locationList: { id: number; title: string }[] } }
   return body.data.locationList[0]!
-}
-
-async function chooseSpecies(page: Page, name: string): Promise<void> {
-  await page.locator(`${FORM} [data-field="species"]`).click()
-  await page.locator('.van-picker-column__item', { hasText: name }).first().click()
-  await page.locator('.van-picker__confirm').click()
-  await expect.poll(() => page.locator(`${FORM} [data-field="species"]`).textContent()).toContain(name)
 }
 
 describe('the catch log', () => {

@@ -7,6 +7,8 @@ import {
   apiLogin,
   artifactsDir,
   callApi,
+  CATCH_FORM,
+  chooseSpecies,
   chromiumPath,
   CHROMIUM_FLAGS,
   PHONE,
@@ -391,7 +393,20 @@ describe('installed app and offline reading', () => {
         const keys = (await all<IDBValidKey>('getAllKeys')).map(String)
         const texts = (await all<string>('getAll')).map(String)
         db.close()
-        return { keys, texts: texts.join('\n'), local: JSON.stringify({ ...localStorage }) }
+        // the catch outbox keeps its records in a database of its own
+        const outbox = await new Promise<IDBDatabase>((resolve, reject) => {
+          const r = indexedDB.open('quillmere-outbox')
+          r.onsuccess = () => resolve(r.result)
+          r.onerror = () => reject(r.error)
+        })
+        const waiting = await new Promise<string[]>((resolve, reject) => {
+          if (!outbox.objectStoreNames.contains('records')) return resolve([])
+          const r = outbox.transaction('records').objectStore('records').getAll()
+          r.onsuccess = () => resolve((r.result as unknown[]).map((v) => JSON.stringify(v)))
+          r.onerror = () => reject(r.error)
+        })
+        outbox.close()
+        return { keys, texts: texts.join('\n'), local: JSON.stringify({ ...localStorage }), waiting }
       })
 
     // the venue owner reads the home feed and an article, and opens their open draw (code 6688)
@@ -414,18 +429,50 @@ describe('installed app and offline reading', () => {
     expect((await storage()).texts).not.toContain('老李爱钓鱼')
     await page.screenshot({ path: path.join(artifactsDir, 'offline-owner-draw.png') })
 
-    // logout from My page, then the angler signs in on the same phone
+    // a catch logged without a network waits on the phone, with the spot where it was caught
+    await page.context().grantPermissions(['geolocation'])
+    await page.context().setGeolocation({ latitude: 39.95, longitude: 116.35 })
     await page.goBack()
     await page.locator('.qm-tab', { hasText: '我的' }).click()
-    await page.getByText('退出登录').click()
+    await controlled(page)
+    await page.getByText('我的渔获').click()
+    const CATCHES = '.qm-page[data-route="pages/my/catches"]'
+    await page.locator(CATCHES).waitFor()
+    await page.context().setOffline(true)
+    await page.locator(`${CATCHES} button`, { hasText: '记录渔获' }).click()
+    await page.locator(CATCH_FORM).waitFor()
+    await chooseSpecies(page, '黄颡鱼')
+    await page.locator(`${CATCH_FORM} button`, { hasText: '保存' }).click()
+    await page.locator(`${CATCHES} [data-pending]`, { hasText: '黄颡鱼' }).waitFor({ timeout: 15_000 })
+    expect((await storage()).waiting).toEqual([expect.stringMatching(/黄颡鱼.*39\.95/)])
+
+    // logout from My page asks first; 取消 keeps the session and the catch
+    await page.locator('.van-toast', { hasText: '已保存，联网后自动上传' }).waitFor({ state: 'hidden' })
+    await page.goBack()
+    const logout = page.locator('.qm-page[data-route="pages/my/index"]').getByText('退出登录')
+    await logout.click()
+    const dialog = page.locator('.van-dialog', { hasText: '还有1条渔获未上传，退出登录后将被删除' })
+    await dialog.waitFor({ timeout: 10_000 })
+    await expect.poll(() => dialog.evaluate((d) => getComputedStyle(d).opacity)).toBe('1')
+    await page.screenshot({ path: path.join(artifactsDir, 'offline-logout-waiting-catch.png') })
+    await dialog.getByRole('button', { name: '取消' }).click()
+    await dialog.waitFor({ state: 'hidden' })
+    expect(await page.evaluate(() => localStorage.getItem('uid'))).toBe(ownerUid)
+    expect((await storage()).waiting).toHaveLength(1)
+    // 仍然退出: the catch goes with the session and the copies; then the angler signs in on the same phone
+    await logout.click()
+    await dialog.getByRole('button', { name: '仍然退出' }).click()
     await expect.poll(() => visible(page, '微信一键登录'), { timeout: 10_000 }).toBe(true)
+    await expect.poll(async () => (await storage()).waiting, { timeout: 5_000 }).toEqual([])
     expect(owned((await storage()).keys)).toEqual([])
+    await page.context().setOffline(false)
     await passwordLogin(page, stack.url, '13800000001', 'quill2024', false)
     await page.locator('.qm-tab', { hasText: '首页' }).click()
     await expect.poll(async () => (await storage()).keys.length, { timeout: 10_000 }).toBeGreaterThan(0)
 
     const left = await storage()
     expect(owned(left.keys)).toEqual([])
+    expect(left.waiting).toEqual([])
     for (const text of [left.texts, left.local]) {
       expect(text).not.toContain('6688')
       expect(text).not.toContain('老李爱钓鱼')

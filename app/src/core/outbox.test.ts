@@ -2,6 +2,8 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { installPlatform } from '@/platform'
 import { createFakePlatform, type FakePlatform } from '@/platform/testing/fake'
 import { write } from '@/core/store'
+import { writeSession } from '@/core/session'
+import type { LoginReply } from '@/core/api'
 import { dropOutboxOf, loadOutbox, outboxState, queueCatch, sendOutbox } from './outbox'
 
 let fake: FakePlatform
@@ -94,5 +96,28 @@ describe('an account deleted on the phone', () => {
     await queueCatch({ clientId: 'c-6-ffffffff', fields: { species: '黑鱼' }, imgs: [], files: [] })
     await dropOutboxOf(1)
     expect([...fake.outbox.keys()]).toEqual(['c-6-ffffffff'])
+  })
+})
+
+describe('another user signing in on the phone', () => {
+  const login = (id: number) =>
+    ({
+      auth: { Authorization: `t${id}` },
+      user: { id, account: `1380000000${id}`, name: `u${id}` },
+    }) as LoginReply
+
+  it.each([
+    ['another user', 2, ['c-8-hhhhhhhh']],
+    ['the same user again', 1, ['c-7-gggggggg', 'c-8-hhhhhhhh']],
+  ])('as %s leaves only their own waiting catches, and sends none of anyone else', async (_n, uid, left) => {
+    await queueCatch({ clientId: 'c-7-gggggggg', fields: { species: '草鱼' }, imgs: [], files: [] })
+    write('uid', 2)
+    await queueCatch({ clientId: 'c-8-hhhhhhhh', fields: { species: '黑鱼' }, imgs: [], files: [] })
+    write('uid', 1)
+    writeSession(login(uid), 1)
+    await vi.waitFor(() => expect([...fake.outbox.keys()].sort()).toEqual(left))
+    server(() => ok({ id: 11 }))
+    await sendOutbox()
+    expect(adds().map((a) => a.clientId)).toEqual(uid === 2 ? ['c-8-hhhhhhhh'] : ['c-7-gggggggg'])
   })
 })

@@ -107,11 +107,26 @@ export async function dropPending(clientId: string): Promise<void> {
   await loadOutbox()
 }
 
-/** The account is deleted: its catches still waiting go too (another user's stay theirs). */
-export async function dropOutboxOf(uid: unknown): Promise<void> {
+/** How many catches of the signed-in user wait on this phone (refused ones too: none reached the server). */
+export async function waitingCount(): Promise<number> {
+  return (await stored()).length
+}
+
+/** Removes the waiting catches whose owner `gone` says, then shows what is left. */
+async function dropWhere(gone: (owner: string) => boolean): Promise<void> {
   for (const r of await platform.outbox.all())
-    if (String(r.value.owner ?? '') === String(uid)) await platform.outbox.remove(r.id)
-  outboxState.pending = []
+    if (gone(String(r.value.owner ?? ''))) await platform.outbox.remove(r.id)
+  await loadOutbox()
+}
+
+/** Logout or account deletion: the user's catches still waiting go too (another user's stay theirs). */
+export function dropOutboxOf(uid: unknown): Promise<void> {
+  return dropWhere((owner) => owner === String(uid))
+}
+
+/** Another user signs in on this phone: whatever anyone else left waiting goes, unsent and unread. */
+export function keepOnlyOutboxOf(uid: unknown): Promise<void> {
+  return dropWhere((owner) => owner !== String(uid))
 }
 
 /** Whether a failure means the request never reached the server (a refusal is an answer). */

@@ -20,8 +20,14 @@ function regtime(user: LoginUser): string {
 /** Stores a login reply, key by key in this order, with the binding-prompt flag the login way gives. */
 export function writeSession(reply: LoginReply, wxTs: WxTs): void {
   const { auth, user } = reply
-  // what another user read on this phone goes before this one's session begins
-  if (String(read('uid') || '') !== String(user.id)) void dropCopies()
+  // what another user read or left waiting on this phone goes before this one's session begins (the
+  // outbox is loaded when asked for: it sends through the API client, which ends sessions through here)
+  if (String(read('uid') || '') !== String(user.id)) {
+    void dropCopies()
+    void import('@/core/outbox')
+      .then((outbox) => outbox.keepOnlyOutboxOf(user.id))
+      .catch((err: unknown) => console.warn('[session] outbox', err))
+  }
   write('token', auth.Authorization)
   write('username', user.account)
   write('nickname', user.name)

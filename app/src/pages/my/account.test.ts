@@ -200,6 +200,55 @@ describe('My page', () => {
   )
 })
 
+describe('logout with catches waiting to be sent', () => {
+  const waiting = (id: string, owner: number, refused?: string) => ({
+    id,
+    value: { fields: { species: '鲫鱼' }, imgs: [], owner, ...(refused ? { refused } : {}) },
+    files: [],
+  })
+
+  it('asks first, keeps everything on 取消, and on 仍然退出 deletes them with the session', async () => {
+    await open(MY, {
+      store: LOGGED_IN,
+      api: (api) => api.reply('getUserInfo', { balance: 5, pay_balance: 6 }).reply('logout', null),
+      fake: (fake) => {
+        fake.outbox.set('c-1', waiting('c-1', 7))
+        fake.outbox.set('c-2', waiting('c-2', 7, '地点不存在'))
+        // another angler's, left by an older version of the app: not this user's to delete
+        fake.outbox.set('c-3', waiting('c-3', 8))
+      },
+    })
+    const fake = screen!.fake
+    fake.answerModal('cancel', 'confirm')
+    await tap('退出登录')
+    expect(fake.modals.map((m) => [m.content, m.cancelText, m.confirmText, m.showCancel])).toEqual([
+      ['还有2条渔获未上传，退出登录后将被删除', '取消', '仍然退出', true],
+    ])
+    expect(fake.requests.filter((r) => r.path === '/api/logout')).toEqual([])
+    expect(read('token')).toBe('tok')
+    expect(fake.outbox.size).toBe(3)
+    expect(screen!.top()).toBe(MY)
+
+    await tap('退出登录')
+    expect(fake.modals).toHaveLength(2)
+    expect(fake.requests.filter((r) => r.path === '/api/logout')).toHaveLength(1)
+    expect(read('token')).toBe('')
+    expect([...fake.outbox.keys()]).toEqual(['c-3'])
+    expect(screen!.top()).toBe('/pages/my/login')
+  })
+
+  it('asks nothing when only another user’s catches wait', async () => {
+    await open(MY, {
+      store: LOGGED_IN,
+      api: (api) => api.reply('getUserInfo', { balance: 5, pay_balance: 6 }).reply('logout', null),
+      fake: (fake) => fake.outbox.set('c-3', waiting('c-3', 8)),
+    })
+    await tap('退出登录')
+    expect(screen!.fake.modals).toEqual([])
+    expect(screen!.top()).toBe('/pages/my/login')
+  })
+})
+
 describe('a disabled account', () => {
   it("ends the session at its next request: the server's message, the login page, no balances on My page", async () => {
     await open(MY, {
