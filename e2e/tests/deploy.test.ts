@@ -262,6 +262,8 @@ describe('a release behind nginx', () => {
       'zrender',
       'typescript',
       'esbuild',
+      // and Qiniu's SDK, for the object store
+      'qiniu',
     ])
       expect(fs.existsSync(path.join(release, 'node_modules', tool)), tool).toBe(false)
     // npm's own check of the install: nothing missing, nothing extraneous, every version as locked
@@ -295,6 +297,19 @@ describe('a release behind nginx', () => {
     )
     expect(chart).toMatch(/^<svg[^>]*viewBox="0 0 960 320"/)
     expect(chart).toContain('新用户')
+    // the bundled Qiniu store sets itself up without the SDK installed
+    const bucket = run(
+      process.execPath,
+      [
+        '--input-type=module',
+        '-e',
+        "const { qiniuObjects } = await import('./server/dist/src/services/qiniu/bucket.js');" +
+          "const store = qiniuObjects({ accessKey: 'a', secretKey: 'b', bucket: 'c', uploadUrl: 'https://up-z2.qiniup.com' }, 1);" +
+          'process.stdout.write(typeof store.put)',
+      ],
+      release,
+    )
+    expect(bucket).toBe('function')
   })
 
   it('serves over TLS and HTTP/2 with HSTS, sends plain http to https, and the documents, app and console', async () => {

@@ -16,8 +16,22 @@ import { fileURLToPath, pathToFileURL } from 'node:url'
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const root = path.resolve(serverDir, '..')
 
-/** Modules compiled with the libraries they import (and only those) inside them. */
-export const BUNDLED = [{ entry: 'src/admin/dashboardCharts.ts', packages: ['echarts', 'zrender', 'tslib'] }]
+/**
+ * Modules compiled with the libraries they import (and only those) inside them. `withDependencies`
+ * lets in what the listed packages themselves depend on; `absent` names what a library requires only
+ * on a path the server never takes (left out: requiring it would fail).
+ */
+export const BUNDLED = [
+  { entry: 'src/admin/dashboardCharts.ts', packages: ['echarts', 'zrender', 'tslib'] },
+  // Qiniu's SDK with its HTTP client (1.2 MB), loaded only with Qiniu configured; a proxy agent only
+  // with the client's proxy option, which the server does not set
+  {
+    entry: 'src/services/qiniu/bucket.ts',
+    packages: ['qiniu'],
+    withDependencies: true,
+    absent: ['proxy-agent'],
+  },
+]
 
 function tool(name) {
   return [serverDir, root]
@@ -37,7 +51,7 @@ function fail(message) {
 }
 
 /** Bundles one module: everything it imports must come from its listed packages or Node itself. */
-async function bundle({ entry, packages }) {
+async function bundle({ entry, packages, withDependencies = false, absent = [] }) {
   const { build } = await import('esbuild')
   const out = path.join(serverDir, 'dist', entry.replace(/\.ts$/, '.js'))
   const result = await build({
@@ -48,18 +62,26 @@ async function bundle({ entry, packages }) {
     platform: 'node',
     format: 'esm',
     target: 'node22',
-    external: [...builtinModules, ...builtinModules.map((m) => `node:${m}`)],
+    external: [...builtinModules, ...builtinModules.map((m) => `node:${m}`), ...absent],
     sourcemap: true,
     metafile: true,
     logLevel: 'silent',
     // the compiled server has no development branches
     define: { 'process.env.NODE_ENV': '"production"' },
+    // the CommonJS libraries inside require Node's own modules, which an ES module does through this
+    banner: {
+      js: "import { createRequire as bundledRequire } from 'node:module'; const require = bundledRequire(import.meta.url);",
+    },
   })
-  const allowed = packages.map((p) => `node_modules/${p}/`)
-  const stray = Object.keys(result.metafile.inputs).filter(
+  const allowed = withDependencies ? ['node_modules/'] : packages.map((p) => `node_modules/${p}/`)
+  const inputs = Object.keys(result.metafile.inputs)
+  const stray = inputs.filter(
     (input) =>
       path.resolve(root, input) !== path.join(serverDir, entry) && !allowed.some((a) => input.includes(a)),
   )
+  const missing = packages.filter((p) => !inputs.some((input) => input.includes(`node_modules/${p}/`)))
+  if (missing.length > 0)
+    fail(`${entry} was to be bundled with ${missing.join(', ')}, which it does not import`)
   // A module of the server itself would be copied into the bundle and live twice in the process
   // (two caches, two states): such an import belongs in a module that is not bundled.
   if (stray.length > 0)

@@ -25,7 +25,6 @@ import { installSecurityHeaders } from './http/securityHeaders.ts'
 import { RequestLog, requestLogger, serializeRequest } from './http/log.ts'
 import { objectDir, registerStatic } from './http/static.ts'
 import { localObjects } from './domain/objects.ts'
-import { qiniuObjects } from './services/qiniu/bucket.ts'
 import { setVenueZone } from './db/time.ts'
 import { createSmsCodes, smsCodeSettings } from './domain/smsCodes.ts'
 import { noGateway, smsGatewaySender } from './services/sms/index.ts'
@@ -166,9 +165,12 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   app.addHook('preClose', async () => jobs.close())
   const views = new ViewCounts(db)
   app.decorate('views', views)
+  // Qiniu's SDK is loaded only for the bucket that the settings name
   app.decorate(
     'objects',
-    config.qiniu ? qiniuObjects(config.qiniu, config.uploadMaxBytes) : localObjects(objectDir(config)),
+    config.qiniu
+      ? (await import('./services/qiniu/bucket.ts')).qiniuObjects(config.qiniu, config.uploadMaxBytes)
+      : localObjects(objectDir(config)),
   )
   const { sms, identity, wechat } = outsideServices(db, config, app.log)
   app.decorate('wechat', wechat)
