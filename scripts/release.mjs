@@ -30,6 +30,8 @@ export const RELEASE_CONTENTS = [
   'deploy',
   'common/package.json',
   'common/src',
+  'contract/package.json',
+  'contract/src',
   'server/package.json',
   'server/bin',
   'server/dist/src',

@@ -38,6 +38,7 @@ import { WechatStandIn } from './dev/standIns/wechatStandIn.ts'
 import { installReadiness } from './http/readiness.ts'
 import { installMetrics } from './http/metrics.ts'
 import { installPressure } from './http/pressure.ts'
+import { installContract, validationOptions } from './http/contract.ts'
 import './http/types.ts'
 
 const srcDir = path.dirname(fileURLToPath(import.meta.url))
@@ -135,6 +136,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   const trustProxy: FastifyServerOptions['trustProxy'] =
     typeof hops === 'number' ? (_address: string, hop: number) => hop < hops : hops
   const app = Fastify({
+    ...validationOptions,
     bodyLimit: config.bodyLimit,
     trustProxy,
     logController: new RequestLog(config),
@@ -205,6 +207,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   app.addContentTypeParser('text/plain', (_request, _payload, done) => done(notFieldsBody()))
   await app.register(formbody, { bodyLimit: config.bodyLimit })
 
+  await installContract(app, config)
   await registerStatic(app, config)
   await app.register(fastifySSE, { heartbeatInterval: 15_000 })
 

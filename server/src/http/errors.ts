@@ -1,9 +1,16 @@
-import type { FastifyError, FastifyInstance } from 'fastify'
+import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify'
 import { isDatabaseBusy } from '../db/unavailable.ts'
 import { ApiError, Codes } from './envelope.ts'
 
-function envelope(code: number, msg: string) {
-  return { code, msg, data: null }
+/**
+ * A refusal, written here rather than by the route's serializer: the route's reply schema describes
+ * its success, and a refusal carries no data.
+ */
+function refusal(reply: FastifyReply, status: number, code: number, msg: string): FastifyReply {
+  return reply
+    .status(status)
+    .type('application/json; charset=utf-8')
+    .send(JSON.stringify({ code, msg, data: null }))
 }
 
 const BAD_FORMAT = '请求格式不正确'
@@ -31,7 +38,7 @@ function isBrokenMultipart(error: Error, contentType: string | undefined): boole
 export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
     if (error instanceof ApiError) {
-      return reply.status(error.status).send(envelope(error.code, error.message))
+      return refusal(reply, error.status, error.code, error.message)
     }
     const status = typeof error.statusCode === 'number' ? error.statusCode : 500
     if (
@@ -39,29 +46,29 @@ export function installErrorHandling(app: FastifyInstance): void {
       error.code === 'FST_ERR_CTP_BODY_TOO_LARGE' ||
       error.code === 'FST_REQ_FILE_TOO_LARGE'
     ) {
-      return reply.status(413).send(envelope(Codes.tooLarge, '提交的内容过大'))
+      return refusal(reply, 413, Codes.tooLarge, '提交的内容过大')
     }
-    if (status === 415) return reply.status(415).send(envelope(Codes.badInput, '不支持的请求格式'))
+    if (status === 415) return refusal(reply, 415, Codes.badInput, '不支持的请求格式')
     if (isBrokenMultipart(error, request.headers['content-type'])) {
-      return reply.status(400).send(envelope(Codes.badInput, BAD_FORMAT))
+      return refusal(reply, 400, Codes.badInput, BAD_FORMAT)
     }
     if (status >= 400 && status < 500) {
       const msg =
         error.code?.startsWith('FST_ERR_CTP') || error instanceof SyntaxError ? BAD_FORMAT : '请求参数不正确'
-      return reply.status(status).send(envelope(status === 429 ? Codes.tooMany : Codes.badInput, msg))
+      return refusal(reply, status, status === 429 ? Codes.tooMany : Codes.badInput, msg)
     }
     if (isDatabaseBusy(error)) {
       // the database is over its time limit or away for a moment: no fault of this request
       request.log.warn({ err: { message: error.message, code: error.code } }, 'database busy')
-      return reply.status(503).header('retry-after', '1').send(envelope(Codes.busy, BUSY))
+      return refusal(reply.header('retry-after', '1'), 503, Codes.busy, BUSY)
     }
     request.log.error({ err: error }, 'request failed')
-    return reply.status(500).send(envelope(Codes.internal, BUSY))
+    return refusal(reply, 500, Codes.internal, BUSY)
   })
 
   app.setNotFoundHandler((request, reply) => {
     if (/^\/(admin\/)?api(\/|$|\?)/.test(request.url)) {
-      return reply.status(404).send(envelope(Codes.notFound, '接口不存在'))
+      return refusal(reply, 404, Codes.notFound, '接口不存在')
     }
     return reply.status(404).type('text/plain; charset=utf-8').send('Not found')
   })

@@ -1,27 +1,27 @@
 import type { FastifyPluginAsync } from 'fastify'
+import { invite } from '@quillmere/contract/app/invite'
 import { ensureInviteCode, friendsPage, inviteLinkOf } from '../domain/invites.ts'
 import { requireUser } from '../http/auth.ts'
-import { ok } from '../http/envelope.ts'
-import { fields } from '../http/fields.ts'
+import { serve } from '../http/routes.ts'
 
 /** The user's invitation link and the two levels of invited friends. */
 const plugin: FastifyPluginAsync = async (app) => {
   const db = app.db
 
-  app.post('/api/inviteLink', async (request) => {
+  serve(app, invite.inviteLink, async ({ request }) => {
     const user = await requireUser(request)
     const code = await ensureInviteCode(db, user.id)
-    return ok({ invite_link: inviteLinkOf(app.config.publicUrl, code), invite_code: code })
+    return { invite_link: inviteLinkOf(app.config.publicUrl, code), invite_code: code }
   })
 
-  for (const [path, level] of [
-    ['/api/oneLevel', 1],
-    ['/api/twoLevel', 2],
+  for (const [route, level] of [
+    [invite.oneLevel, 1],
+    [invite.twoLevel, 2],
   ] as const) {
-    app.post(path, async (request) => {
+    serve(app, route, async ({ request, fields }) => {
       const user = await requireUser(request)
-      const { limit, offset } = fields(request).paging(10)
-      return ok(await friendsPage(db, user.id, level, limit, offset))
+      const size = fields.num ?? fields.size
+      return friendsPage(db, user.id, level, size, (fields.page - 1) * size)
     })
   }
 }

@@ -1,14 +1,10 @@
 import type { FastifyPluginAsync } from 'fastify'
+import type { Static } from 'typebox'
+import { version as routes, type VersionOffer } from '@quillmere/contract/app/version'
 import { versionSettings } from '../domain/settings.ts'
-import { ok } from '../http/envelope.ts'
+import { serve } from '../http/routes.ts'
 
-export interface VersionReply {
-  version_number: number
-  update_content: string
-  apk_url: string
-  /** SHA-256 of the package (hex); the app installs only a download that matches it */
-  sha256: string
-}
+type VersionReply = Static<typeof VersionOffer>
 
 /**
  * The newest build, from the VERSION_* settings (or the console's). Nothing is offered until a build number and a
@@ -17,7 +13,7 @@ export interface VersionReply {
 const version: FastifyPluginAsync = async (app) => {
   const { publicUrl } = app.config
   // the operator may change the offer in the console; the environment gives its first values
-  app.post('/api/version/index', async () => {
+  serve(app, routes.getVersion, async () => {
     const v = await versionSettings(app.db, app.config.version)
     const offer: VersionReply | null =
       v.number > 0 && v.apkUrl
@@ -28,7 +24,7 @@ const version: FastifyPluginAsync = async (app) => {
             sha256: v.sha256,
           }
         : null
-    return ok(offer)
+    return offer
   })
 }
 

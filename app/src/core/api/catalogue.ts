@@ -1,5 +1,6 @@
 // The endpoint catalogue: one operation per server endpoint, with its path, method and request class.
 // Paths are what the server answers to and are sent exactly as written here.
+import type { AppContract } from '@quillmere/contract/app/index'
 import type { Endpoint } from './types'
 
 export const catalogue = {
@@ -108,3 +109,17 @@ export const catalogue = {
 } as const satisfies Record<string, Endpoint>
 
 export type OperationName = keyof typeof catalogue
+
+/** The operations whose path or method differs from the contract's (none may). */
+type Astray = {
+  [K in keyof AppContract]: K extends OperationName
+    ? (typeof catalogue)[K]['path'] extends AppContract[K]['url']
+      ? Uppercase<(typeof catalogue)[K]['method']> extends AppContract[K]['method']
+        ? never
+        : K
+      : K
+    : K
+}[keyof AppContract]
+
+// fails the typecheck, naming the operation, when the catalogue and the contract disagree
+export const contractAgrees: [Astray] extends [never] ? true : Astray = true

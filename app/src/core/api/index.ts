@@ -5,7 +5,7 @@ import { putEarly, takeEarly } from './early'
 import { wireRequest } from './wire'
 import { platform, type HttpResponse } from '@/platform'
 import { read } from '@/core/store'
-import type { KnownReplies, RequestData } from './types'
+import type { ContractOperation, ContractReply, ContractRequest, KnownReplies, RequestData } from './types'
 
 export * from './types'
 export * from './errors'
@@ -14,10 +14,19 @@ export { globalRequest } from './request'
 export { decodeImgs, encodeImgs } from './imgs'
 export { whenSessionEnds } from './sessionEnd'
 
-export type ReplyOf<K extends OperationName> = K extends keyof KnownReplies ? KnownReplies[K] : unknown
+export type ReplyOf<K extends OperationName> = K extends ContractOperation
+  ? ContractReply<K>
+  : K extends keyof KnownReplies
+    ? KnownReplies[K]
+    : unknown
 
-/** One operation of the catalogue. Name the reply type where the frame does not know it. */
-export type Operation<K extends OperationName> = <T = ReplyOf<K>>(data?: RequestData) => Promise<T>
+/**
+ * One operation of the catalogue. An operation of the contract takes its declared fields and
+ * resolves with its declared reply; for the others name the reply type where the frame does not know it.
+ */
+export type Operation<K extends OperationName> = K extends ContractOperation
+  ? (data?: ContractRequest<K>) => Promise<ContractReply<K>>
+  : <T = ReplyOf<K>>(data?: RequestData) => Promise<T>
 
 export type Api = { [K in OperationName]: Operation<K> }
 
@@ -27,11 +36,11 @@ function send(name: OperationName, data?: RequestData, sent?: Promise<HttpRespon
 }
 
 function build(): Api {
-  const api = {} as Record<string, Operation<OperationName>>
+  const api: Record<string, (data?: RequestData) => Promise<unknown>> = {}
   for (const name of Object.keys(catalogue) as OperationName[]) {
-    api[name] = <T>(data?: RequestData) => send(name, data, takeEarly(name, data)) as Promise<T>
+    api[name] = (data?: RequestData) => send(name, data, takeEarly(name, data))
   }
-  return api as Api
+  return api as unknown as Api
 }
 
 /**

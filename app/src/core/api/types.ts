@@ -1,5 +1,8 @@
 // Request and reply shapes shared by several screens. Field names are the server's; numbers may
-// arrive as numbers or numeric texts.
+// arrive as numbers or numeric texts. The operations the API's contract declares take their request
+// and reply types from it (`ContractRequest`, `ContractReply`); the others are described here.
+import type { Static, TObject } from 'typebox'
+import type { AppContract } from '@quillmere/contract/app/index'
 
 export type Method = 'get' | 'post'
 /** 2: public listings and searches that work without a login; 1: everything else */
@@ -97,6 +100,29 @@ export interface RemainArticles {
   allow1: Numberish | boolean
   timespan: Numberish
 }
+
+/** The operations whose request and reply the contract declares. */
+export type ContractOperation = keyof AppContract
+
+/**
+ * What an operation of the contract takes: its declared fields, none of which the type insists on
+ * (the server answers a missing one with its message; a field it does not declare fails the
+ * typecheck), numbers also as numeric texts and the other way round. An operation that reads no fields takes any.
+ */
+export type ContractRequest<K extends ContractOperation> = AppContract[K] extends { fields: infer F }
+  ? F extends TObject
+    ? Sent<Static<F>>
+    : never
+  : RequestData
+
+/** Fields as the app may send them: texts, numbers and flags each also as the other, null for absent. */
+type Sent<T> = {
+  [P in keyof T]?:
+    (NonNullable<T[P]> extends number | boolean | string ? NonNullable<T[P]> | Numberish : T[P]) | null
+}
+
+/** The `data` of an operation's success reply, as the contract declares it. */
+export type ContractReply<K extends ContractOperation> = Static<AppContract[K]['reply']>
 
 /** Reply payloads the frame knows; other operations resolve with `unknown` unless the caller names a type. */
 export interface KnownReplies {

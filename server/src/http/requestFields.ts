@@ -1,0 +1,114 @@
+// The request's fields as a route's schema declares them. The app sends numbers as numbers or
+// numeric texts and forms send everything as text, so before Fastify validates, each declared field
+// is turned into its kind by the same rules for every route; what cannot be turned is left as it
+// came, and validation refuses it with the field's name.
+import type { FastifyRequest } from 'fastify'
+import type { TObject, TSchema } from 'typebox'
+
+type Raw = Record<string, unknown>
+
+type Kind = 'text' | 'int' | 'num' | 'flag' | 'other'
+
+interface FieldRule {
+  name: string
+  kind: Kind
+  required: boolean
+  trim: boolean
+  /** a text that must come as text */
+  strict: boolean
+}
+
+const WHOLE = /^\s*-?\d+\s*$/
+const DECIMAL = /^\s*-?\d+(\.\d+)?\s*$/
+
+function kindOf(schema: TSchema & { type?: unknown }): Kind {
+  switch (schema.type) {
+    case 'string':
+      return 'text'
+    case 'integer':
+      return 'int'
+    case 'number':
+      return 'num'
+    case 'boolean':
+      return 'flag'
+    default:
+      return 'other'
+  }
+}
+
+/** The value as its kind, `undefined` for an absent one, or the value itself when it is not of it. */
+function read(rule: FieldRule, v: unknown): unknown {
+  switch (rule.kind) {
+    case 'text': {
+      if (v === undefined || v === null) return undefined
+      if (typeof v !== 'string' && (rule.strict || (typeof v !== 'number' && typeof v !== 'boolean')))
+        return v
+      const s = rule.trim ? String(v).trim() : String(v)
+      // a required text left empty is missing; an optional one stays empty
+      return s === '' && rule.required ? undefined : s
+    }
+    case 'int': {
+      if (v === undefined || v === null || v === '') return undefined
+      const n = typeof v === 'number' ? v : typeof v === 'string' && WHOLE.test(v) ? Number(v) : NaN
+      // a whole number beyond the exact range is no number to us: the text fails validation
+      return Number.isSafeInteger(n) ? n : typeof v === 'number' && Number.isInteger(v) ? String(v) : v
+    }
+    case 'num': {
+      if (v === undefined || v === null || v === '') return undefined
+      if (typeof v === 'string' && DECIMAL.test(v)) return Number(v)
+      return v
+    }
+    case 'flag':
+      if (v === undefined || v === null || v === '' || v === false || v === 0 || v === '0' || v === 'false')
+        return false
+      if (v === true || v === 1 || v === '1' || v === 'true') return true
+      return v
+    case 'other':
+      return v === null ? undefined : v
+  }
+}
+
+function isRecord(value: unknown): value is Raw {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+/** The rules of an object schema's fields, worked out once per route. */
+export function fieldRules(schema: TObject): FieldRule[] {
+  const required = new Set<string>((schema as { required?: string[] }).required ?? [])
+  return Object.entries(schema.properties).map(([name, field]) => ({
+    name,
+    kind: kindOf(field as TSchema & { type?: unknown }),
+    required: required.has(name),
+    trim: (field as { 'x-raw'?: boolean })['x-raw'] !== true,
+    strict: (field as { 'x-strict'?: boolean })['x-strict'] === true,
+  }))
+}
+
+/** The fields turned into their kinds; undeclared fields pass unchanged. */
+export function readFields(rules: FieldRule[], raw: Raw): Raw {
+  const out: Raw = { ...raw }
+  for (const rule of rules) {
+    if (!(rule.name in out)) continue
+    const value = read(rule, out[rule.name])
+    if (value === undefined) delete out[rule.name]
+    else out[rule.name] = value
+  }
+  return out
+}
+
+/**
+ * A preValidation step that puts the fields where the route's schema reads them: the query of a
+ * GET; the body of a POST (JSON or form) with the query's fields underneath.
+ */
+export function fieldsStep(method: 'GET' | 'POST', schema: TObject) {
+  const rules = fieldRules(schema)
+  return async (request: FastifyRequest): Promise<void> => {
+    const query = isRecord(request.query) ? request.query : {}
+    if (method === 'GET') {
+      request.query = readFields(rules, query)
+    } else {
+      const body = isRecord(request.body) ? request.body : {}
+      request.body = readFields(rules, { ...query, ...body })
+    }
+  }
+}

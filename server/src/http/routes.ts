@@ -1,0 +1,58 @@
+// Serving a route of the contract: the schema of its fields validates the request, the schema of its
+// reply writes the success envelope, and both describe the route in /openapi.json.
+import type { FastifyInstance, FastifyReply, FastifyRequest, RouteShorthandOptions } from 'fastify'
+import type { Static, TObject } from 'typebox'
+import { Envelope } from '@quillmere/contract/envelope'
+import type { Filled } from '@quillmere/contract/fields'
+import type { Route } from '@quillmere/contract/route'
+import { requireUser } from './auth.ts'
+import { ok } from './envelope.ts'
+import { fieldsStep } from './requestFields.ts'
+
+export type FieldsOf<R extends Route> = R['fields'] extends TObject
+  ? Filled<R['fields']>
+  : Record<string, never>
+
+export interface Call<R extends Route> {
+  /** the declared fields, validated and of their kinds */
+  fields: FieldsOf<R>
+  request: FastifyRequest
+  reply: FastifyReply
+}
+
+/** The handler answers with the reply's `data`, or throws a refusal (ApiError). */
+export type Handler<R extends Route> = (call: Call<R>) => Promise<Static<R['reply']>>
+
+const SECURITY = { user: [{ session: [] }], operator: [{ operator: [] }], public: [] }
+
+/** The Fastify schema of a route: its fields where its method carries them, its reply in the envelope. */
+export function routeSchema(route: Route): RouteShorthandOptions['schema'] {
+  return {
+    summary: route.summary,
+    tags: [route.url.startsWith('/admin/') ? 'console' : 'app'],
+    security: SECURITY[route.access],
+    ...(route.fields && (route.method === 'GET' ? { querystring: route.fields } : { body: route.fields })),
+    response: { 200: Envelope(route.reply, 'code 0 with the data, or a refusal: code ≠ 0, msg, data null') },
+  }
+}
+
+/**
+ * Registers the route. A route for users refuses a request without a session before its fields are
+ * looked at (the app learns it must log in, not which field was wrong).
+ */
+export function serve<R extends Route>(app: FastifyInstance, route: R, handler: Handler<R>): void {
+  const steps = []
+  if (route.access === 'user')
+    steps.push(async (request: FastifyRequest) => void (await requireUser(request)))
+  if (route.fields) steps.push(fieldsStep(route.method, route.fields))
+  app.route({
+    method: route.method,
+    url: route.url,
+    schema: routeSchema(route),
+    preValidation: steps,
+    handler: async (request, reply) => {
+      const source = route.method === 'GET' ? request.query : request.body
+      return ok(await handler({ fields: (source ?? {}) as FieldsOf<R>, request, reply }))
+    },
+  })
+}
