@@ -1,8 +1,13 @@
 // The app's API, one entry per operation of the app's catalogue (same names), as far as the routes are
 // declared here. The app reads only types from it; the server registers each route from it.
+import { account } from './account.ts'
+import { auth } from './auth.ts'
 import { invite } from './invite.ts'
+import { user } from './user.ts'
+import { verify } from './verify.ts'
 import { version } from './version.ts'
+import { wallet } from './wallet.ts'
 
-export const appContract = { ...invite, ...version }
+export const appContract = { ...account, ...auth, ...invite, ...user, ...verify, ...version, ...wallet }
 
 export type AppContract = typeof appContract

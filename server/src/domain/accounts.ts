@@ -1,4 +1,6 @@
 // Accounts as the login routes see them: finding, creating and the login reply.
+import type { Static } from 'typebox'
+import type { LoginReply as LoginReplySchema } from '@quillmere/contract/app/login'
 import type { Config } from '../config.ts'
 import type { Db } from '../db/index.ts'
 import type { NewUser, User } from '../db/schema.ts'
@@ -6,19 +8,7 @@ import { now } from '../db/time.ts'
 import { issueToken } from '../http/auth.ts'
 
 /** The reply of `login`, `smslogin`, `wxlogin`, `register` and `changePsw`. */
-export interface LoginReply {
-  auth: { Authorization: string }
-  user: {
-    id: number
-    account: string
-    name: string
-    avatar: string
-    created_at: string
-    authentication: number
-    wechat_logs: number
-    phone: string | null
-  }
-}
+export type LoginReply = Static<typeof LoginReplySchema>
 
 /** Starts a session for the user and answers it with the user's record. */
 export async function loginReply(

@@ -1,5 +1,7 @@
 import { randomInt } from 'node:crypto'
 import { sql } from 'kysely'
+import type { Static } from 'typebox'
+import type { FriendRow as FriendRowSchema } from '@quillmere/contract/app/invite'
 import type { Db } from '../db/index.ts'
 import { fenToYuan } from './money.ts'
 
@@ -37,13 +39,7 @@ export function inviteLinkOf(publicUrl: string, code: string): string {
   return `${publicUrl}/#/pages/my/login?invite=${encodeURIComponent(code)}`
 }
 
-export interface FriendRow {
-  uid: number
-  nick: string
-  /** yuan the user earned through this friend */
-  amount: number
-  created_at: string
-}
+export type FriendRow = Static<typeof FriendRowSchema>
 
 /**
  * A page of the user's friends, newest first: level 1 the users the user invited, level 2 the users

@@ -1,30 +1,13 @@
 import { sql } from 'kysely'
+import type { Static } from 'typebox'
+import type { UserSummary as UserSummarySchema } from '@quillmere/contract/app/user'
 import type { Db } from '../db/index.ts'
 import type { User } from '../db/schema.ts'
 import { applyDrawGrants, DEFAULT_DRAW_START_COUNT } from './draws.ts'
 import { fenToYuan } from './money.ts'
 
 /** The reply of `getUserInfo`. */
-export interface UserSummary {
-  id: number
-  account: string
-  nickname: string
-  avatar: string
-  regtime: string
-  /** earnings balance, yuan */
-  balance: number
-  /** payment balance, yuan */
-  pay_balance: number
-  vip_attr: number
-  lottery_remain: number
-  hasLottery: number
-  hasPlace: number
-  authentication: number
-  /** commission earned from friends, yuan */
-  history_income: number
-  one_level: number
-  two_level: number
-}
+export type UserSummary = Static<typeof UserSummarySchema>
 
 /** A VIP grant with an end date counts only until then. */
 export function isVip(user: Pick<User, 'vip_attr' | 'vip_until'>, nowText: string): boolean {

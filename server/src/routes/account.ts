@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify'
+import { account as routes } from '@quillmere/contract/app/account'
 import type { Db } from '../db/index.ts'
 import type { User } from '../db/schema.ts'
 import { now } from '../db/time.ts'
@@ -9,8 +10,8 @@ import { hashPassword } from '../domain/passwords.ts'
 import { dropPhoneChangeGrants, grantPhoneChange, hasPhoneChangeGrant } from '../domain/phoneChange.ts'
 import { isMobileNumber, SMS_MESSAGES } from '../domain/smsCodes.ts'
 import { bearerToken, hashToken, optionalUser, requireUser, revokeSessions } from '../http/auth.ts'
-import { badInput, ok, refuse } from '../http/envelope.ts'
-import { fields } from '../http/fields.ts'
+import { badInput, refuse } from '../http/envelope.ts'
+import { serve } from '../http/routes.ts'
 
 const NICKNAME_MAX = 20
 /** what a profile change may carry (besides the code that binds a number) */
@@ -45,9 +46,9 @@ const plugin: FastifyPluginAsync = async (app) => {
     if (!(await sms.verifySmsCode(user.account, code, purpose))) throw refuse(SMS_MESSAGES.mismatch)
   }
 
-  app.post('/api/getFullUserInfo', async (request) => {
+  serve(app, routes.getFullUserInfo, async ({ request }) => {
     const user = await requireUser(request)
-    return ok({
+    return {
       id: user.id,
       account: user.account,
       name: user.name,
@@ -56,30 +57,24 @@ const plugin: FastifyPluginAsync = async (app) => {
       phone: user.phone,
       name_mod: user.name_mod,
       wxbind: user.wx_openid ? 1 : 0,
-    })
+    }
   })
 
   // Only the session user's record changes, whatever `uid` the request names. Rule outcomes come
   // back as `code` 0 with the text to show; a number is bound only with the code sent to it.
-  app.post('/api/refreshUserInfo', async (request) => {
+  serve(app, routes.refreshUserInfo, async ({ request, fields }) => {
     const user = await requireUser(request)
-    const f = fields(request)
-    // a body with none of the profile's fields, or a text field that is not text, changes nothing
-    const sent = PROFILE_FIELDS.filter((name) => f.raw[name] !== undefined && f.raw[name] !== null)
+    // a body with none of the profile's fields (a text field that is not text is refused) changes nothing
+    const sent = PROFILE_FIELDS.filter((name) => fields[name] !== undefined)
     if (sent.length === 0) throw badInput('请求格式不正确')
-    for (const name of ['avatar', 'nickname', 'phone', 'smsCode'] as const) {
-      const value = f.raw[name]
-      if (value !== undefined && value !== null && typeof value !== 'string')
-        throw badInput(`参数格式不正确：${name}`)
-    }
-    const avatar = f.optStr('avatar', { max: 1000 }, user.avatar)
-    const nickname = f.optStr('nickname', { max: 100 }, user.name)
-    const gender = f.optInt('gender', { min: 0, max: 2 }, user.gender)
-    const phone = f.optStr('phone', { max: 20 }, '')
-    const code = f.optStr('smsCode', { max: 16 }, '')
+    const avatar = fields.avatar ?? user.avatar
+    const nickname = fields.nickname ?? user.name
+    const gender = fields.gender ?? user.gender
+    const phone = fields.phone ?? ''
+    const code = fields.smsCode ?? ''
     if (avatar !== '' && !isPictureAddress(avatar)) throw badInput('头像地址不正确')
 
-    const outcome = (info: string) => ok({ code: 0, info })
+    const outcome = (info: string) => ({ code: 0, info })
     if (nickname === '') return outcome('请输入您的昵称')
     if ([...nickname].length > NICKNAME_MAX) return outcome(`昵称最多${NICKNAME_MAX}个字`)
     const renamed = nickname !== user.name
@@ -121,25 +116,25 @@ const plugin: FastifyPluginAsync = async (app) => {
       if (rebinding) await dropPhoneChangeGrants(trx, user.id)
       return ''
     })
-    return saved === '' ? ok({ code: 1, info: '保存成功' }) : outcome(saved)
+    return saved === '' ? { code: 1, info: '保存成功' } : outcome(saved)
   })
 
   // First step of a number change: the code sent to the bound number, kept as proof for this session.
-  app.post('/api/confirmOldPhone', async (request) => {
+  serve(app, routes.confirmOldPhone, async ({ request, fields }) => {
     const user = await requireUser(request)
-    const code = fields(request).optStr('smsCode', { max: 16 }, '')
+    const code = fields.smsCode
     if (!user.phone) throw refuse('您还未绑定手机号')
     if (!code) throw refuse('请输入短信验证码')
     if (!(await sms.verifySmsCode(user.phone, code, 'phone'))) throw refuse(SMS_MESSAGES.mismatch)
     await grantPhoneChange(db, user.id, hashToken(bearerToken(request) ?? ''), user.phone)
-    return ok({ state: 1 })
+    return { state: 1 }
   })
 
   // Counts by type (fishing places, shops, brands) of the listed places the session user owns.
-  app.post('/api/hasLocation', async (request) => {
+  serve(app, routes.hasLocation, async ({ request }) => {
     const user = await optionalUser(request)
     const queryRes = [0, 0, 0]
-    if (!user) return ok({ queryRes })
+    if (!user) return { queryRes }
     const rows = await db
       .selectFrom('places')
       .select(['type', (eb) => eb.fn.countAll<number>().as('n')])
@@ -149,12 +144,13 @@ const plugin: FastifyPluginAsync = async (app) => {
       .groupBy('type')
       .execute()
     for (const row of rows) if (row.type >= 0 && row.type <= 2) queryRes[row.type] = Number(row.n)
-    return ok({ queryRes })
+    return { queryRes }
   })
 
-  app.post('/api/accountInfo', async (request) => {
+  serve(app, routes.accountInfo, async ({ request, fields }) => {
     const user = await requireUser(request)
-    const { limit, offset } = fields(request).paging(20, 50)
+    const limit = fields.num ?? fields.size
+    const offset = (fields.page - 1) * limit
     const rows = await db
       .selectFrom('balance_logs')
       .select(['id', 'amount_type', 'amount_fen', 'created_at', 'reason'])
@@ -164,27 +160,21 @@ const plugin: FastifyPluginAsync = async (app) => {
       .limit(limit)
       .offset(offset)
       .execute()
-    return ok(
-      rows.map((r) => ({
-        id: r.id,
-        amount_type: r.amount_type,
-        amount: fenToYuan(r.amount_fen),
-        created_at: r.created_at,
-        reason: r.reason,
-      })),
-    )
+    return rows.map((r) => ({
+      id: r.id,
+      amount_type: r.amount_type,
+      amount: fenToYuan(r.amount_fen),
+      created_at: r.created_at,
+      reason: r.reason,
+    }))
   })
 
   // Binds a WeChat open id, which counts only with the WeChat login code it came with.
-  app.post('/api/wxbind', async (request) => {
+  serve(app, routes.wxbind, async ({ request, fields }) => {
     const user = await requireUser(request)
-    const f = fields(request)
-    const openId = f.str('account', { max: 128 })
-    const code = f.optStr('code', { max: 256 }, '')
-    const nickname = f.optStr('nickname', { max: 100 }, '')
-    const avatar = f.optStr('avatar', { max: 1000 }, '')
-    const outcome = (info: string) => ok({ res: 0, info })
-    if (user.wx_openid === openId) return ok({ res: 1, info: '已绑定' })
+    const { account: openId, code, nickname, avatar } = fields
+    const outcome = (info: string) => ({ res: 0, info })
+    if (user.wx_openid === openId) return { res: 1, info: '已绑定' }
     if (user.wx_openid) return outcome('您已绑定其他微信')
     const { check } = app.wechat
     if (!check) return outcome('微信登录暂未开通')
@@ -211,15 +201,13 @@ const plugin: FastifyPluginAsync = async (app) => {
         .execute()
       return true
     })
-    return bound ? ok({ res: 1, info: '同步成功' }) : outcome('该微信已绑定其他账号')
+    return bound ? { res: 1, info: '同步成功' } : outcome('该微信已绑定其他账号')
   })
 
   // A new password ends every session; the reply starts a new one.
-  app.post('/api/changePsw', async (request) => {
+  serve(app, routes.changePsw, async ({ request, fields }) => {
     const user = await requireUser(request)
-    const f = fields(request)
-    const password = f.optStr('newpsw', { max: 128, trim: false }, '')
-    const code = f.optStr('smsCode', { max: 16 }, '')
+    const { newpsw: password, smsCode: code } = fields
     if (password === '') throw refuse('请输入密码')
     if ([...password].length < PASSWORD_MIN) throw refuse('密码长度不可少于6位')
     await checkAccountCode(user, code, 'password')
@@ -234,14 +222,14 @@ const plugin: FastifyPluginAsync = async (app) => {
       await revokeSessions(trx, user.id)
       return row
     })
-    return ok(await loginReply(db, config, updated))
+    return loginReply(db, config, updated)
   })
 
-  app.post('/api/destroy', async (request) => {
+  serve(app, routes.destroy, async ({ request, fields }) => {
     const user = await requireUser(request)
-    await checkAccountCode(user, fields(request).optStr('smsCode', { max: 16 }, ''), 'destroy')
+    await checkAccountCode(user, fields.smsCode, 'destroy')
     await removeAccount(db, user.id)
-    return ok(null)
+    return null
   })
 }
 

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import type { FastifyPluginAsync } from 'fastify'
+import { auth as routes } from '@quillmere/contract/app/auth'
 import {
   createAccount,
   defaultNickname,
@@ -13,8 +14,8 @@ import { isMobileNumber, isSmsPurpose, SMS_MESSAGES } from '../domain/smsCodes.t
 import { throttledCheck, type ThrottleLimit } from '../domain/throttle.ts'
 import type { User } from '../db/schema.ts'
 import { bearerToken, revokeToken } from '../http/auth.ts'
-import { ApiError, Codes, ok, refuse } from '../http/envelope.ts'
-import { fields, type Fields } from '../http/fields.ts'
+import { ApiError, Codes, refuse } from '../http/envelope.ts'
+import { serve } from '../http/routes.ts'
 
 const WRONG_LOGIN = '用户名或密码错误'
 const TOO_MANY_WRONG = '密码错误次数过多，请稍后再试'
@@ -25,9 +26,8 @@ function activeOrRefuse(user: User): User {
   return user
 }
 
-/** A phone number field; refused unless it is a mobile number. */
-function phoneField(f: Fields, name: string): string {
-  const phone = f.optStr(name, { max: 20 }, '')
+/** A phone number; refused unless it is a mobile number. */
+function mobileNumber(phone: string): string {
   if (!isMobileNumber(phone)) throw refuse(SMS_MESSAGES.badNumber)
   return phone
 }
@@ -40,12 +40,11 @@ const auth: FastifyPluginAsync = async (app) => {
   const standInHash = await hashPassword(randomBytes(16).toString('hex'))
 
   // The server draws the code; the reply says only whether it went out.
-  app.post('/api/sendSms', async (request) => {
-    const f = fields(request)
-    const purpose = f.optStr('purpose', { max: 20 }, 'login')
+  serve(app, routes.sendSms, async ({ request, fields }) => {
+    const { purpose } = fields
     if (!isSmsPurpose(purpose)) throw refuse('验证码用途不正确')
-    const outcome = await sms.send(f.optStr('account', { max: 20 }, ''), purpose, request.ip)
-    return ok({ res: { Message: outcome.sent ? SMS_MESSAGES.sent : outcome.message } })
+    const outcome = await sms.send(fields.account, purpose, request.ip)
+    return { res: { Message: outcome.sent ? SMS_MESSAGES.sent : outcome.message } }
   })
 
   const { failuresPerAccount, failuresPerAddress, failureWindowMs } = config.login
@@ -54,10 +53,8 @@ const auth: FastifyPluginAsync = async (app) => {
 
   // A wrong password and an unknown account get the same answer. Wrong passwords are counted per
   // account and per client address; past either ceiling even the right password waits for the window.
-  app.post('/api/login', async (request) => {
-    const f = fields(request)
-    const account = f.str('account', { max: 64 })
-    const password = f.str('password', { max: 128, trim: false })
+  serve(app, routes.login, async ({ request, fields }) => {
+    const { account, password } = fields
     const user = await userByAccount(db, account)
     const limits: ThrottleLimit[] = [
       { rule: addressRule, subject: request.ip },
@@ -70,23 +67,21 @@ const auth: FastifyPluginAsync = async (app) => {
     })
     if (outcome === 'refused') throw new ApiError(TOO_MANY_WRONG, Codes.tooMany)
     if (outcome === 'failed' || !user) throw refuse(WRONG_LOGIN)
-    return ok(await loginReply(db, config, activeOrRefuse(user)))
+    return loginReply(db, config, activeOrRefuse(user))
   })
 
   // Ends the session of the bearer token; without one (or with one already ended) there is nothing to end.
-  app.post('/api/logout', async (request) => {
+  serve(app, routes.logout, async ({ request }) => {
     const token = bearerToken(request)
     if (token) await revokeToken(db, token)
-    return ok(null)
+    return null
   })
 
   // The first login of a number makes its account, with the number as account name.
-  app.post('/api/smslogin', async (request) => {
-    const f = fields(request)
-    const phone = phoneField(f, f.has('phone') ? 'phone' : 'account')
-    if (f.has('account') && f.optStr('account', { max: 20 }) !== phone) throw refuse(SMS_MESSAGES.badNumber)
-    const code = f.optStr('smsCode', { max: 16 }, '')
-    if (!(await sms.verifySmsCode(phone, code, 'login'))) throw refuse(SMS_MESSAGES.mismatch)
+  serve(app, routes.smslogin, async ({ fields }) => {
+    const phone = mobileNumber(fields.phone || fields.account || '')
+    if (fields.account && fields.account !== phone) throw refuse(SMS_MESSAGES.badNumber)
+    if (!(await sms.verifySmsCode(phone, fields.smsCode, 'login'))) throw refuse(SMS_MESSAGES.mismatch)
     const user =
       (await userByAccount(db, phone)) ??
       (
@@ -94,17 +89,15 @@ const auth: FastifyPluginAsync = async (app) => {
           account: phone,
           phone,
           name: defaultNickname(phone),
-          inviter_id: await inviterOf(db, f.optStr('invite_code', { max: 64 })),
+          inviter_id: await inviterOf(db, fields.invite_code),
         })
       ).user
-    return ok(await loginReply(db, config, activeOrRefuse(user)))
+    return loginReply(db, config, activeOrRefuse(user))
   })
 
   // The open id counts only when the WeChat login code resolves to it.
-  app.post('/api/wxlogin', async (request) => {
-    const f = fields(request)
-    const openId = f.str('account', { max: 128 })
-    const code = f.optStr('code', { max: 256 }, '')
+  serve(app, routes.wxlogin, async ({ fields }) => {
+    const { account: openId, code } = fields
     const { check } = app.wechat
     if (!check) throw refuse('微信登录暂未开通')
     if (!code || (await check(code)) !== openId) throw refuse('微信授权已失效，请重新登录')
@@ -115,9 +108,9 @@ const auth: FastifyPluginAsync = async (app) => {
         await createAccount(db, {
           account: openId,
           wx_openid: openId,
-          name: f.optStr('nickname', { max: 30 }, '') || '微信用户',
-          avatar: f.optStr('avatar', { max: 1000 }, ''),
-          inviter_id: await inviterOf(db, f.optStr('invite_code', { max: 64 })),
+          name: fields.nickname || '微信用户',
+          avatar: fields.avatar,
+          inviter_id: await inviterOf(db, fields.invite_code),
         })
       ).user
     activeOrRefuse(user)
@@ -127,29 +120,27 @@ const auth: FastifyPluginAsync = async (app) => {
       .where('id', '=', user.id)
       .returningAll()
       .executeTakeFirstOrThrow()
-    return ok(await loginReply(db, config, counted))
+    return loginReply(db, config, counted)
   })
 
   // Registration with a number, a password and the number's code.
-  app.post('/api/reg', async (request) => {
-    const f = fields(request)
-    const phone = phoneField(f, 'account')
-    const password = f.optStr('password', { max: 128, trim: false }, '')
+  serve(app, routes.register, async ({ fields }) => {
+    const phone = mobileNumber(fields.account)
+    const { password, smsCode: code } = fields
     if (password === '') throw refuse('请输入密码')
     if ([...password].length < 6) throw refuse('密码长度不可少于6位')
-    const code = f.optStr('smsCode', { max: 16 }, '')
     // Only the number's own code may learn whether the number has an account.
     if (!(await sms.verifySmsCode(phone, code, 'login'))) throw refuse(SMS_MESSAGES.mismatch)
     if (await userByAccount(db, phone)) throw refuse('该手机号已注册，请直接登录')
     const { user, created } = await createAccount(db, {
       account: phone,
       phone,
-      name: f.optStr('nickname', { max: 30 }, '') || defaultNickname(phone),
+      name: fields.nickname || defaultNickname(phone),
       password_hash: await hashPassword(password),
-      inviter_id: await inviterOf(db, f.optStr('invite_code', { max: 64 })),
+      inviter_id: await inviterOf(db, fields.invite_code),
     })
     if (!created) throw refuse('该手机号已注册，请直接登录')
-    return ok(await loginReply(db, config, user))
+    return loginReply(db, config, user)
   })
 }
 

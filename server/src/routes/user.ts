@@ -1,13 +1,14 @@
 import type { FastifyPluginAsync } from 'fastify'
+import { user as routes } from '@quillmere/contract/app/user'
 import { now } from '../db/time.ts'
 import { userSummary } from '../domain/userSummary.ts'
 import { requireUser } from '../http/auth.ts'
-import { ok } from '../http/envelope.ts'
+import { serve } from '../http/routes.ts'
 
 const plugin: FastifyPluginAsync = async (app) => {
-  app.post('/api/userinfo', async (request) => {
+  serve(app, routes.getUserInfo, async ({ request }) => {
     const user = await requireUser(request)
-    return ok(await userSummary(app.db, user, now(), app.config.drawStartCount))
+    return userSummary(app.db, user, now(), app.config.drawStartCount)
   })
 }
 

@@ -1,12 +1,14 @@
 import { randomBytes } from 'node:crypto'
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
+import { verify as routes } from '@quillmere/contract/app/verify'
 import { now } from '../db/time.ts'
 import { applyDrawGrants } from '../domain/draws.ts'
 import { isCertNo, maskCertNo } from '../domain/identity.ts'
 import { isMobileNumber } from '../domain/smsCodes.ts'
 import { requireUser } from '../http/auth.ts'
-import { ok, refuse } from '../http/envelope.ts'
+import { refuse } from '../http/envelope.ts'
 import { fields } from '../http/fields.ts'
+import { serve } from '../http/routes.ts'
 
 /** Real-name verification: prepare at Alipay, exchange the returned code, ask for the verdict. */
 const plugin: FastifyPluginAsync = async (app) => {
@@ -23,19 +25,17 @@ const plugin: FastifyPluginAsync = async (app) => {
     }
   }
 
-  app.post('/api/getAuthInfo', async (request) => {
+  serve(app, routes.getAuthInfo, async ({ request, fields }) => {
     const user = await requireUser(request)
-    const f = fields(request)
-    const name = f.optStr('user_name', { max: 30 }, '')
-    const certNo = f.optStr('cert_no', { max: 18 }, '').toUpperCase()
-    const phone = f.optStr('mobile', { max: 11 }, '')
+    const { user_name: name, mobile: phone } = fields
+    const certNo = fields.cert_no.toUpperCase()
     if (!name) throw refuse('请输入姓名')
     if (!isCertNo(certNo)) throw refuse('请输入正确的身份证号！')
     if (!isMobileNumber(phone)) throw refuse('请输入正确的手机号！')
-    if (!provider) return ok({ state: 0 })
+    if (!provider) return { state: 0 }
     const orderNo = `IDV${Date.now()}${randomBytes(6).toString('hex')}`
     const verifyId = await reached(request, () => provider.initialize({ name, certNo, phone }, orderNo))
-    if (!verifyId) return ok({ state: 0 })
+    if (!verifyId) return { state: 0 }
     const stamp = now()
     // the full card number stays with the provider; this server keeps a masked copy only
     await db
@@ -52,37 +52,33 @@ const plugin: FastifyPluginAsync = async (app) => {
         updated_at: stamp,
       })
       .execute()
-    return ok({ state: 1, verify_id: verifyId, appid: provider.appId })
+    return { state: 1, verify_id: verifyId, appid: provider.appId }
   })
 
-  app.post('/api/getAuthToken', async (request) => {
+  serve(app, routes.getAuthToken, async ({ request, fields }) => {
     await requireUser(request)
-    const code = fields(request).optStr('code', { max: 128 }, '')
-    if (!code) return ok({ state: 0, sub_msg: '缺少授权码，请重新认证' })
-    if (!provider) return ok({ state: 0, sub_msg: '实名认证暂未开通' })
+    const { code } = fields
+    if (!code) return { state: 0, sub_msg: '缺少授权码，请重新认证' }
+    if (!provider) return { state: 0, sub_msg: '实名认证暂未开通' }
     const exchange = await provider.exchangeCode(code)
-    return ok(
-      exchange.ok
-        ? { state: 1, access_token: exchange.accessToken }
-        : { state: 0, sub_msg: exchange.message },
-    )
+    return exchange.ok
+      ? { state: 1, access_token: exchange.accessToken }
+      : { state: 0, sub_msg: exchange.message }
   })
 
   // A verdict counts only for a verification the session user prepared.
-  app.post('/api/checkAuth', async (request) => {
+  serve(app, routes.checkAuth, async ({ request, fields }) => {
     const user = await requireUser(request)
-    const f = fields(request)
-    const verifyId = f.optStr('verify_id', { max: 128 }, '')
-    const accessToken = f.optStr('accessToken', { max: 256 }, '')
-    if (!verifyId || !accessToken || !provider) return ok({ state: 0 })
+    const { verify_id: verifyId, accessToken } = fields
+    if (!verifyId || !accessToken || !provider) return { state: 0 }
     const check = await db
       .selectFrom('identity_checks')
       .selectAll()
       .where('verify_id', '=', verifyId)
       .where('user_id', '=', user.id)
       .executeTakeFirst()
-    if (!check) return ok({ state: 0 })
-    if (check.state === 1) return ok({ state: 1 })
+    if (!check) return { state: 0 }
+    if (check.state === 1) return { state: 1 }
     const passed = (await reached(request, () => provider.passed(verifyId, accessToken))) ?? false
     const stamp = now()
     await db.transaction().execute(async (trx) => {
@@ -101,7 +97,7 @@ const plugin: FastifyPluginAsync = async (app) => {
     })
     // the free draws of a verified identity, granted once
     if (passed) await applyDrawGrants(db, user.id, app.config.drawStartCount)
-    return ok({ state: passed ? 1 : 0 })
+    return { state: passed ? 1 : 0 }
   })
 
   // Alipay's real-name service: the authorisation page the app opens leads to Alipay's certify page of

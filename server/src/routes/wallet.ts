@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify'
+import { wallet as routes } from '@quillmere/contract/app/wallet'
 import { sql } from 'kysely'
 import { orderString, totalAmountFen, verifyNotification } from '../domain/alipayOrder.ts'
 import { fenToYuan, yuanToFen } from '../domain/money.ts'
@@ -15,18 +16,18 @@ import {
   WITHDRAW_AMOUNTS,
 } from '../domain/wallet.ts'
 import { requireUser } from '../http/auth.ts'
-import { badInput, ok, refuse } from '../http/envelope.ts'
-import { fields, rawFields, type Fields } from '../http/fields.ts'
+import { badInput, refuse } from '../http/envelope.ts'
+import { rawFields } from '../http/fields.ts'
+import { serve } from '../http/routes.ts'
 import { appLink } from '@quillmere/common/appLinks'
 
 /** The recharge page, which Alipay's web payment comes back to. */
 const RECHARGE_PAGE = '/pages/my/add_credit'
 
 /** One of the offered amounts (yuan, as number or text), in fen; refused otherwise. */
-function offeredAmount(f: Fields, name: string, offered: readonly number[]): number {
-  const raw = f.raw[name]
-  if (raw === undefined || raw === null || raw === '') throw badInput(`缺少参数：${name}`)
-  const fen = typeof raw === 'number' || typeof raw === 'string' ? yuanToFen(raw) : undefined
+function offeredAmount(raw: number | string, name: string, offered: readonly number[]): number {
+  if (raw === '') throw badInput(`缺少参数：${name}`)
+  const fen = yuanToFen(raw)
   if (fen === undefined || !offered.some((y) => y * 100 === fen)) throw badInput('请选择有效的金额')
   return fen
 }
@@ -36,39 +37,34 @@ const plugin: FastifyPluginAsync = async (app) => {
   const db = app.db
   const alipay = app.config.alipay
 
-  app.post('/api/requestPay', async (request) => {
+  serve(app, routes.requestPay, async ({ request, fields }) => {
     const user = await requireUser(request)
-    const name = fields(request).str('goods_name', { max: 50 })
-    const result = await buyFromPayBalance(db, user.id, name)
+    const result = await buyFromPayBalance(db, user.id, fields.goods_name)
     if (result.state === 0 && result.reason === 'goods') throw refuse('商品不存在')
-    return ok({ state: result.state })
+    return { state: result.state }
   })
 
-  app.post('/api/logPurchase', async (request) => {
+  serve(app, routes.logPurchase, async ({ request, fields }) => {
     const user = await requireUser(request)
-    const f = fields(request)
-    const name = f.str('goods_name', { max: 50 })
-    const remark = f.optStr('remark', { max: 200 }, '')
+    const { goods_name: name, remark, uid } = fields
     // the user is the session's; a uid sent along only has to agree with it
-    const uid = f.optStr('uid', { max: 20 })
     if (uid !== undefined && uid !== '' && uid !== String(user.id)) throw refuse('用户信息不一致')
     if (!(await logPurchaseRemark(db, user.id, name, remark))) throw refuse('没有找到这笔购买')
-    return ok(null)
+    return null
   })
 
   // Alipay's mobile web payment, for the web app in production (the merchant's keys sign it)
   const wapClient = app.config.mode === 'production' ? alipayClient(alipay) : undefined
   const { publicUrl } = app.config
 
-  app.post('/api/requestAliPay', async (request) => {
+  serve(app, routes.requestAliPay, async ({ request, fields }) => {
     const user = await requireUser(request)
-    const f = fields(request)
-    const amountFen = offeredAmount(f, 'payamount', RECHARGE_AMOUNTS)
+    const amountFen = offeredAmount(fields.payamount, 'payamount', RECHARGE_AMOUNTS)
     if (app.config.mode === 'production' && (!alipay.appId || !alipay.privateKey))
       throw refuse('支付宝支付暂未开通')
-    const wap = f.optStr('trade_type', { max: 10 }, 'app') === 'wap'
+    const wap = fields.trade_type === 'wap'
     // the phone apps pay on Alipay's web page too, and come back through their own link
-    const toApp = f.optStr('return_to', { max: 10 }, '') === 'app'
+    const toApp = fields.return_to === 'app'
     if (wap && !wapClient) throw refuse('支付宝网页支付暂未开通')
     const order = await createRechargeOrder(db, user.id, amountFen)
     const notify = `${publicUrl}/alipay/notify`
@@ -78,10 +74,10 @@ const plugin: FastifyPluginAsync = async (app) => {
         return: `${publicUrl}/alipay/return${toApp ? '?to=app' : ''}`,
         quit: toApp ? appLink(RECHARGE_PAGE) : `${publicUrl}/#${RECHARGE_PAGE}`,
       })
-      return ok({ orderStr: '', pay_url, out_trade_no: order.out_trade_no })
+      return { orderStr: '', pay_url, out_trade_no: order.out_trade_no }
     }
     const orderStr = orderString(alipay, { ...order, notify_url: notify })
-    return ok({ orderStr, out_trade_no: order.out_trade_no })
+    return { orderStr, out_trade_no: order.out_trade_no }
   })
 
   // Alipay sends the browser back here after a web payment: on to the recharge page, which asks for
@@ -97,19 +93,19 @@ const plugin: FastifyPluginAsync = async (app) => {
     return reply.redirect(query.to === 'app' ? appLink(page) : `${publicUrl}/#${page}`)
   })
 
-  app.post('/api/addCredit', async (request) => {
+  serve(app, routes.addCredit, async ({ request, fields }) => {
     const user = await requireUser(request)
-    const f = fields(request)
-    if (f.optInt('pay_type', {}, 1) !== 1) throw refuse('暂不支持该充值方式')
+    if (fields.pay_type !== 1) throw refuse('暂不支持该充值方式')
     // the amount the app saw paid; what is credited are the user's paid orders themselves
-    offeredAmount(f, 'amount', RECHARGE_AMOUNTS)
+    offeredAmount(fields.amount, 'amount', RECHARGE_AMOUNTS)
     const credited = await creditPaidRecharges(db, user.id)
-    return ok({ state: credited > 0 ? 1 : 0, credited: fenToYuan(credited) })
+    return { state: credited > 0 ? 1 : 0, credited: fenToYuan(credited) }
   })
 
-  app.post('/api/spentLogs', async (request) => {
+  serve(app, routes.spentLogs, async ({ request, fields }) => {
     const user = await requireUser(request)
-    const { limit, offset } = fields(request).paging(15)
+    const limit = fields.num ?? fields.size
+    const offset = (fields.page - 1) * limit
     const rows = await db
       .selectFrom('balance_logs')
       .select(['id', 'created_at', 'pay_type', 'amount_type', 'amount_fen', 'reason'])
@@ -119,32 +115,29 @@ const plugin: FastifyPluginAsync = async (app) => {
       .limit(limit)
       .offset(offset)
       .execute()
-    return ok(
-      rows.map((r) => ({
-        id: r.id,
-        created_at: r.created_at,
-        pay_type: r.pay_type,
-        amount_type: r.amount_type,
-        price: fenToYuan(r.amount_fen),
-        remark: r.reason,
-      })),
-    )
+    return rows.map((r) => ({
+      id: r.id,
+      created_at: r.created_at,
+      pay_type: r.pay_type,
+      amount_type: r.amount_type,
+      price: fenToYuan(r.amount_fen),
+      remark: r.reason,
+    }))
   })
 
-  app.post('/api/withdrawal', async (request) => {
+  serve(app, routes.withdrawal, async ({ request, fields }) => {
     const user = await requireUser(request)
-    const f = fields(request)
-    const alipayAccount = f.str('alipay', { max: 100 })
-    const payname = f.str('payname', { max: 50 })
-    const moneyFen = offeredAmount(f, 'money', WITHDRAW_AMOUNTS)
+    const { alipay: alipayAccount, payname } = fields
+    const moneyFen = offeredAmount(fields.money, 'money', WITHDRAW_AMOUNTS)
     if (!(await requestWithdrawal(db, user.id, { alipay: alipayAccount, payname, moneyFen })))
       throw refuse('可提现金额不足')
-    return ok(null)
+    return null
   })
 
-  app.post('/api/withdrawalList', async (request) => {
+  serve(app, routes.getWithdrawList, async ({ request, fields }) => {
     const user = await requireUser(request)
-    const { limit, offset } = fields(request).paging(15)
+    const limit = fields.num ?? fields.size
+    const offset = (fields.page - 1) * limit
     const rows = await db
       .selectFrom('withdrawals')
       .select(['id', 'created_at', 'updated_at', 'state', 'money_fen', 'fee_fen', 'remark'])
@@ -153,21 +146,19 @@ const plugin: FastifyPluginAsync = async (app) => {
       .limit(limit)
       .offset(offset)
       .execute()
-    return ok(
-      rows.map((r) => ({
-        id: r.id,
-        created_at: r.created_at,
-        updated_at: r.updated_at,
-        state: r.state,
-        money: fenToYuan(r.money_fen),
-        fee: fenToYuan(r.fee_fen),
-        remark: r.remark,
-      })),
-    )
+    return rows.map((r) => ({
+      id: r.id,
+      created_at: r.created_at,
+      updated_at: r.updated_at,
+      state: r.state,
+      money: fenToYuan(r.money_fen),
+      fee: fenToYuan(r.fee_fen),
+      remark: r.remark,
+    }))
   })
 
   // The total withdrawn: withdrawals paid out, at their requested amounts.
-  app.post('/api/withdrawalCount', async (request) => {
+  serve(app, routes.withdrawalCount, async ({ request }) => {
     const user = await requireUser(request)
     const row = await db
       .selectFrom('withdrawals')
@@ -175,7 +166,7 @@ const plugin: FastifyPluginAsync = async (app) => {
       .where('user_id', '=', user.id)
       .where('state', '=', 2)
       .executeTakeFirstOrThrow()
-    return ok({ money: fenToYuan(Number(row.fen)), count: Number(row.n) })
+    return { money: fenToYuan(Number(row.fen)), count: Number(row.n) }
   })
 
   // Alipay's asynchronous notification of a payment: only with a valid signature of Alipay's key.
