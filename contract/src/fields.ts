@@ -4,6 +4,7 @@
 // number or an optional field's absence alike; the messages name the field.
 import {
   Type,
+  type TArray,
   type Static,
   type TBoolean,
   type TInteger,
@@ -90,6 +91,20 @@ export const flag = (description?: string): TOptional<Defaulted<TBoolean>> =>
   Type.Optional(
     Type.Boolean({ default: false, ...(description !== undefined && { description }) }),
   ) as TOptional<Defaulted<TBoolean>>
+
+/**
+ * A list of picture addresses as the app sends it: `"A","B"` (the elements of a JSON array without
+ * brackets), a full JSON array text, or a real array; empty or absent is no picture.
+ */
+export const pictures = (max = 30, description?: string): TOptional<Defaulted<TArray<TString>>> =>
+  Type.Optional(
+    Type.Array(Type.String({ maxLength: 1000 }), {
+      maxItems: max,
+      default: [],
+      'x-pictures': true,
+      ...(description !== undefined && { description }),
+    }),
+  ) as TOptional<Defaulted<TArray<TString>>>
 
 /** An amount of money in yuan, as a number or its text (the server checks it against the amounts it offers). */
 export const yuan = (description = 'yuan') => Type.Union([Type.Number(), Type.String()], { description })

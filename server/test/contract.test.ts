@@ -2,7 +2,7 @@ import Fastify from 'fastify'
 import formbody from '@fastify/formbody'
 import { Type } from 'typebox'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { flag, int, num, optInt, optText, paging, text } from '@quillmere/contract/fields'
+import { flag, int, num, optInt, optText, paging, pictures, text } from '@quillmere/contract/fields'
 import { routes } from '@quillmere/contract/route'
 import { loadConfig } from '../src/config.ts'
 import { installContract, validationOptions } from '../src/http/contract.ts'
@@ -24,6 +24,7 @@ const probe = routes({
       note: optText({ max: 3 }, '默认'),
       k: optInt({ min: 0 }, 7),
       on: flag(),
+      imgs: pictures(2),
       ...paging(15, 50),
     }),
     reply: Type.Record(Type.String(), Type.Unknown()),
@@ -140,7 +141,6 @@ const NOT_DECLARED_YET = [
   'POST /api/ccommentAdd',
   'POST /api/ccommentDelete',
   'POST /api/ccommentList',
-  'POST /api/claimPlace',
   'POST /api/commentAdd',
   'POST /api/commentDelete',
   'POST /api/commentLike',
@@ -151,7 +151,6 @@ const NOT_DECLARED_YET = [
   'POST /api/fileUpload',
   'POST /api/getAdminInfos',
   'POST /api/getBannerList',
-  'POST /api/getClaimList',
   'POST /api/getGoodsInfo',
   'POST /api/getHFToken',
   'POST /api/getLottery',
@@ -214,6 +213,7 @@ describe('request fields', () => {
       page: 1,
       num: 20,
       size: 15,
+      imgs: [],
     })
     // numbers and flags sent for a text are its text; an optional text sent empty stays empty
     expect((await post({ ...good, name: 12, note: '' })).data).toMatchObject({ name: '12', note: '' })
@@ -231,6 +231,19 @@ describe('request fields', () => {
   })
 
   it.each([
+    ['"/a.jpg","/b.jpg"', ['/a.jpg', '/b.jpg']],
+    [' ["/a.jpg"] ', ['/a.jpg']],
+    [['/a.jpg'], ['/a.jpg']],
+    ['', []],
+  ])('reads the picture list %j', async (imgs, expected) => {
+    expect((await post({ ...good, imgs })).data.imgs).toEqual(expected)
+  })
+
+  it.each([
+    [{ imgs: '"/a.jpg' }, '图片列表格式不正确：imgs'],
+    [{ imgs: [1] }, '图片列表格式不正确：imgs'],
+    [{ imgs: '{"a":1}' }, '图片列表格式不正确：imgs'],
+    [{ imgs: '"/a","/b","/c"' }, '图片过多：imgs（最多2张）'],
     [{ name: undefined }, '缺少参数：name'],
     [{ name: '   ' }, '缺少参数：name'],
     [{ name: null }, '缺少参数：name'],

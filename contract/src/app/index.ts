@@ -2,12 +2,22 @@
 // declared here. The app reads only types from it; the server registers each route from it.
 import { account } from './account.ts'
 import { auth } from './auth.ts'
+import { claims } from './claims.ts'
 import { invite } from './invite.ts'
 import { user } from './user.ts'
 import { verify } from './verify.ts'
 import { version } from './version.ts'
 import { wallet } from './wallet.ts'
 
-export const appContract = { ...account, ...auth, ...invite, ...user, ...verify, ...version, ...wallet }
+export const appContract = {
+  ...account,
+  ...auth,
+  ...claims,
+  ...invite,
+  ...user,
+  ...verify,
+  ...version,
+  ...wallet,
+}
 
 export type AppContract = typeof appContract

@@ -22,7 +22,7 @@ export const validationOptions: Pick<FastifyServerOptions, 'ajv' | 'schemaErrorF
       useDefaults: true,
       removeAdditional: false,
       allErrors: false,
-      keywords: ['x-raw', 'x-strict'],
+      keywords: ['x-raw', 'x-strict', 'x-pictures'],
     },
   },
   schemaErrorFormatter: (errors) => schemaRefusal(errors),

@@ -4,15 +4,18 @@
 // came, and validation refuses it with the field's name.
 import type { FastifyRequest } from 'fastify'
 import type { TObject, TSchema } from 'typebox'
+import { badInput } from './envelope.ts'
 
 type Raw = Record<string, unknown>
 
-type Kind = 'text' | 'int' | 'num' | 'flag' | 'other'
+type Kind = 'text' | 'int' | 'num' | 'flag' | 'pictures' | 'other'
 
 interface FieldRule {
   name: string
   kind: Kind
   required: boolean
+  /** the most pictures of a picture list */
+  max: number
   trim: boolean
   /** a text that must come as text */
   strict: boolean
@@ -21,7 +24,8 @@ interface FieldRule {
 const WHOLE = /^\s*-?\d+\s*$/
 const DECIMAL = /^\s*-?\d+(\.\d+)?\s*$/
 
-function kindOf(schema: TSchema & { type?: unknown }): Kind {
+function kindOf(schema: TSchema & { type?: unknown; 'x-pictures'?: unknown }): Kind {
+  if (schema['x-pictures'] === true) return 'pictures'
   switch (schema.type) {
     case 'string':
       return 'text'
@@ -63,9 +67,30 @@ function read(rule: FieldRule, v: unknown): unknown {
         return false
       if (v === true || v === 1 || v === '1' || v === 'true') return true
       return v
+    case 'pictures':
+      return pictureList(rule, v)
     case 'other':
       return v === null ? undefined : v
   }
+}
+
+/** A picture list's addresses, or a refusal that names the field. */
+function pictureList(rule: FieldRule, v: unknown): string[] | undefined {
+  if (v === undefined || v === null || v === '') return undefined
+  let list: unknown
+  if (Array.isArray(v)) list = v
+  else if (typeof v === 'string') {
+    const text = v.trim()
+    try {
+      list = JSON.parse(text.startsWith('[') ? text : `[${text}]`)
+    } catch {
+      throw badInput(`图片列表格式不正确：${rule.name}`)
+    }
+  }
+  if (!Array.isArray(list) || !list.every((x) => typeof x === 'string' && x.length <= 1000))
+    throw badInput(`图片列表格式不正确：${rule.name}`)
+  if (list.length > rule.max) throw badInput(`图片过多：${rule.name}（最多${rule.max}张）`)
+  return list as string[]
 }
 
 function isRecord(value: unknown): value is Raw {
@@ -79,6 +104,7 @@ export function fieldRules(schema: TObject): FieldRule[] {
     name,
     kind: kindOf(field as TSchema & { type?: unknown }),
     required: required.has(name),
+    max: (field as { maxItems?: number }).maxItems ?? Infinity,
     trim: (field as { 'x-raw'?: boolean })['x-raw'] !== true,
     strict: (field as { 'x-strict'?: boolean })['x-strict'] === true,
   }))

@@ -1,10 +1,11 @@
 import type { FastifyInstance } from 'fastify'
+import { claims as routes } from '@quillmere/contract/app/claims'
 import { requireUser } from '../http/auth.ts'
-import { notFound, ok, refuse } from '../http/envelope.ts'
-import { fields } from '../http/fields.ts'
+import { notFound, refuse } from '../http/envelope.ts'
+import { serve } from '../http/routes.ts'
 import { now } from '../db/time.ts'
 import { normaliseImgs } from '../domain/places.ts'
-import { isPictureAddress, PICTURES_MAX, TEXT_MAX } from '../domain/placeEdit.ts'
+import { isPictureAddress } from '../domain/placeEdit.ts'
 
 const BLANK_PLACE_ID = 1
 
@@ -18,12 +19,9 @@ export default async function claims(app: FastifyInstance): Promise<void> {
   const db = app.db
 
   /** A claim of the session user on a listed place: proof pictures and a reason, then review. */
-  app.post('/api/claimPlace', async (request) => {
+  serve(app, routes.claimPlace, async ({ request, fields }) => {
     const user = await requireUser(request)
-    const f = fields(request)
-    const placeId = f.int('place_id', { min: 1 })
-    const imgs = f.imgs('imgs', { max: PICTURES_MAX })
-    const reason = f.optStr('reason', { max: TEXT_MAX }, '')
+    const { place_id: placeId, imgs, reason } = fields
 
     const place = await db
       .selectFrom('places')
@@ -54,7 +52,7 @@ export default async function claims(app: FastifyInstance): Promise<void> {
         })
         .returning('id')
         .executeTakeFirstOrThrow()
-      return ok({ id: row.id })
+      return { id: row.id }
     } catch (err) {
       if (isUniqueViolation(err)) throw refuse('您已提交过该地点的认领申请，请等待审核')
       throw err
@@ -62,9 +60,10 @@ export default async function claims(app: FastifyInstance): Promise<void> {
   })
 
   /** The session user's claims, the newest first, with the place's title and the review state. */
-  app.post('/api/getClaimList', async (request) => {
+  serve(app, routes.getClaimList, async ({ request, fields }) => {
     const user = await requireUser(request)
-    const { limit, offset } = fields(request).paging(15, 50)
+    const limit = fields.num ?? fields.size
+    const offset = (fields.page - 1) * limit
     const rows = await db
       .selectFrom('claims')
       .leftJoin('places', 'places.id', 'claims.place_id')
@@ -83,6 +82,6 @@ export default async function claims(app: FastifyInstance): Promise<void> {
       .limit(limit)
       .offset(offset)
       .execute()
-    return ok(rows.map((r) => ({ ...r, title: String(r.title), imgs: normaliseImgs(r.imgs) })))
+    return rows.map((r) => ({ ...r, title: String(r.title), imgs: normaliseImgs(r.imgs) }))
   })
 }

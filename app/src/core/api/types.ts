@@ -115,10 +115,14 @@ export type ContractRequest<K extends ContractOperation> = AppContract[K] extend
     : never
   : RequestData
 
-/** Fields as the app may send them: texts, numbers and flags each also as the other, null for absent. */
+/**
+ * Fields as the app may send them: texts, numbers and flags each also as the other, lists (of
+ * pictures) also as their text, null for absent.
+ */
 type Sent<T> = {
   [P in keyof T]?:
-    (NonNullable<T[P]> extends number | boolean | string ? NonNullable<T[P]> | Numberish : T[P]) | null
+    | (NonNullable<T[P]> extends number | boolean | string ? NonNullable<T[P]> | Numberish : T[P] | string)
+    | null
 }
 
 /** The `data` of an operation's success reply, as the contract declares it. */
