@@ -42,4 +42,24 @@ export default tseslint.config(
       'vue/multiline-html-element-content-newline': 'off',
     },
   },
+  {
+    // The server takes the API contract's values only through src/schemas.ts, which its build bundles
+    // with TypeBox (a production install has neither); elsewhere the contract gives types only.
+    files: ['server/src/**/*.ts'],
+    ignores: ['server/src/schemas.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['@quillmere/contract', '@quillmere/contract/*', 'typebox', 'typebox/*'],
+              allowTypeImports: true,
+              message: "Import the contract's values through server/src/schemas.ts; here only `import type`.",
+            },
+          ],
+        },
+      ],
+    },
+  },
 )

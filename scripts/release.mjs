@@ -31,7 +31,6 @@ export const RELEASE_CONTENTS = [
   'common/package.json',
   'common/src',
   'contract/package.json',
-  'contract/src',
   'server/package.json',
   'server/bin',
   'server/dist/src',

@@ -19,10 +19,15 @@ const root = path.resolve(serverDir, '..')
 /**
  * Modules compiled with the libraries they import (and only those) inside them. `withDependencies`
  * lets in what the listed packages themselves depend on; `absent` names what a library requires only
- * on a path the server never takes (left out: requiring it would fail).
+ * on a path the server never takes (left out: requiring it would fail). `sources` are folders of the
+ * checkout whose modules may be bundled too: the API contract's schemas, plain data that the server
+ * reads only through src/schemas.ts, are built with TypeBox into that one module.
  */
 export const BUNDLED = [
   { entry: 'src/admin/dashboardCharts.ts', packages: ['echarts', 'zrender', 'tslib'] },
+  { entry: 'src/schemas.ts', packages: ['typebox'], sources: ['contract/src'] },
+  // the OpenAPI document's generator with the libraries it uses (YAML, JSON-schema references)
+  { entry: 'src/http/openapi.ts', packages: ['@fastify/swagger'], withDependencies: true },
   // Qiniu's SDK with its HTTP client (1.2 MB), loaded only with Qiniu configured; a proxy agent only
   // with the client's proxy option, which the server does not set
   {
@@ -51,7 +56,7 @@ function fail(message) {
 }
 
 /** Bundles one module: everything it imports must come from its listed packages or Node itself. */
-async function bundle({ entry, packages, withDependencies = false, absent = [] }) {
+async function bundle({ entry, packages, withDependencies = false, absent = [], sources = [] }) {
   const { build } = await import('esbuild')
   const out = path.join(serverDir, 'dist', entry.replace(/\.ts$/, '.js'))
   const result = await build({
@@ -77,7 +82,9 @@ async function bundle({ entry, packages, withDependencies = false, absent = [] }
   const inputs = Object.keys(result.metafile.inputs)
   const stray = inputs.filter(
     (input) =>
-      path.resolve(root, input) !== path.join(serverDir, entry) && !allowed.some((a) => input.includes(a)),
+      path.resolve(root, input) !== path.join(serverDir, entry) &&
+      !allowed.some((a) => input.includes(a)) &&
+      !sources.some((s) => input.startsWith(`${s}/`)),
   )
   const missing = packages.filter((p) => !inputs.some((input) => input.includes(`node_modules/${p}/`)))
   if (missing.length > 0)

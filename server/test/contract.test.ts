@@ -185,7 +185,6 @@ const NOT_DECLARED_YET = [
   'POST /api/tripStart',
   'POST /api/update_article',
   'POST /api/uploadAvatar',
-  'POST /api/uploadPlace',
 ]
 
 const good = { name: 'ab', code: 'xyz', n: 3, x: 1.5 }

@@ -4,10 +4,13 @@ import { account } from './account.ts'
 import { auth } from './auth.ts'
 import { claims } from './claims.ts'
 import { invite } from './invite.ts'
+import { placeEdit } from './placeEdit.ts'
 import { user } from './user.ts'
 import { verify } from './verify.ts'
 import { version } from './version.ts'
 import { wallet } from './wallet.ts'
+
+export { account, auth, claims, invite, placeEdit, user, verify, version, wallet }
 
 export const appContract = {
   ...account,

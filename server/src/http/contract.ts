@@ -6,9 +6,9 @@ import fs from 'node:fs'
 import { isDeepStrictEqual } from 'node:util'
 import type { FastifyInstance, FastifyServerOptions } from 'fastify'
 import fastJson, { type Schema } from 'fast-json-stringify'
-import swagger from '@fastify/swagger'
-import { Refusal } from '@quillmere/contract/envelope'
+import { Refusal } from '../schemas.ts'
 import type { Config } from '../config.ts'
+import { registerOpenApi } from './openapi.ts'
 import { schemaRefusal } from './schemaErrors.ts'
 
 /**
@@ -115,7 +115,7 @@ function documentFrame() {
 /** Validation, serialisation and the OpenAPI document; the docs page only in development. */
 export async function installContract(app: FastifyInstance, config: Config): Promise<void> {
   installSerializers(app, config.mode === 'test')
-  await app.register(swagger, {
+  await registerOpenApi(app, {
     ...documentFrame(),
     // only the two APIs are described; routes not declared in the contract yet appear without schemas
     transform: ({ schema, url }) => {

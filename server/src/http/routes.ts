@@ -2,7 +2,7 @@
 // reply writes the success envelope, and both describe the route in /openapi.json.
 import type { FastifyInstance, FastifyReply, FastifyRequest, RouteShorthandOptions } from 'fastify'
 import type { Static, TObject } from 'typebox'
-import { Envelope } from '@quillmere/contract/envelope'
+import { Envelope } from '../schemas.ts'
 import type { Filled } from '@quillmere/contract/fields'
 import type { Route } from '@quillmere/contract/route'
 import { requireUser } from './auth.ts'

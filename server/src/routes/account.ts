@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify'
-import { account as routes } from '@quillmere/contract/app/account'
+import { account as routes } from '../schemas.ts'
 import type { Db } from '../db/index.ts'
 import type { User } from '../db/schema.ts'
 import { now } from '../db/time.ts'

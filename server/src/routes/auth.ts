@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import type { FastifyPluginAsync } from 'fastify'
-import { auth as routes } from '@quillmere/contract/app/auth'
+import { auth as routes } from '../schemas.ts'
 import {
   createAccount,
   defaultNickname,

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { claims as routes } from '@quillmere/contract/app/claims'
+import { claims as routes } from '../schemas.ts'
 import { requireUser } from '../http/auth.ts'
 import { notFound, refuse } from '../http/envelope.ts'
 import { serve } from '../http/routes.ts'

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify'
-import { invite } from '@quillmere/contract/app/invite'
+import { invite } from '../schemas.ts'
 import { ensureInviteCode, friendsPage, inviteLinkOf } from '../domain/invites.ts'
 import { requireUser } from '../http/auth.ts'
 import { serve } from '../http/routes.ts'

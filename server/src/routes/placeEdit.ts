@@ -1,19 +1,11 @@
 import type { FastifyInstance } from 'fastify'
+import { placeEdit as routes } from '../schemas.ts'
 import { requireUser } from '../http/auth.ts'
-import { forbidden, notFound, ok } from '../http/envelope.ts'
-import { fields } from '../http/fields.ts'
+import { forbidden, notFound } from '../http/envelope.ts'
+import { serve } from '../http/routes.ts'
 import { now } from '../db/time.ts'
 import { applyDrawGrants } from '../domain/draws.ts'
-import {
-  addressParts,
-  compactNumber,
-  NUMBER_MAX,
-  PICTURES_MAX,
-  placeProblem,
-  TEXT_MAX,
-  TITLE_MAX,
-  type PlaceInput,
-} from '../domain/placeEdit.ts'
+import { addressParts, compactNumber, placeProblem, type PlaceInput } from '../domain/placeEdit.ts'
 
 // The blank place stands for "no venue" on draws; nobody owns or changes it.
 const BLANK_PLACE_ID = 1
@@ -26,24 +18,33 @@ export default async function placeEdit(app: FastifyInstance): Promise<void> {
    * publisher is the session user; a `uid` in the request is not trusted. Rule failures are answered
    * as `res` 0 with the reason in `info`, which the forms show; a stored place answers `res` 1.
    */
-  app.post('/api/uploadPlace', async (request) => {
+  serve(app, routes.uploadPlace, async ({ request, fields }) => {
     const user = await requireUser(request)
-    const f = fields(request)
-    // Generous length caps here: the precise limits are rules with their own messages below
+    const {
+      place_id: placeId,
+      title,
+      imgs,
+      type,
+      fishtype,
+      loc_name,
+      loc_detail,
+      content,
+      phone,
+      tel,
+    } = fields
     const input: PlaceInput = {
-      title: f.optStr('title', { max: TITLE_MAX * 4 }, ''),
-      imgs: f.imgs('imgs', { max: PICTURES_MAX * 2 }),
-      type: f.optInt('type', {}, -1),
-      fishtype: f.optInt('fishtype', {}, 0),
-      loc_name: f.optStr('loc_name', { max: 100 }, ''),
-      loc_detail: f.optStr('loc_detail', { max: TEXT_MAX * 2 }, ''),
-      latitude: f.optNum('latitude'),
-      longitude: f.optNum('longitude'),
-      content: f.optStr('content', { max: TEXT_MAX * 2 }, ''),
-      phone: f.optStr('phone', { max: NUMBER_MAX * 4 }, ''),
-      tel: f.optStr('tel', { max: NUMBER_MAX * 4 }, ''),
+      title,
+      imgs,
+      type,
+      fishtype,
+      loc_name,
+      loc_detail,
+      latitude: fields.latitude,
+      longitude: fields.longitude,
+      content,
+      phone,
+      tel,
     }
-    const placeId = f.optInt('place_id', { min: 1 })
 
     let existing: { id: number; user_id: number } | undefined
     if (placeId !== undefined) {
@@ -57,7 +58,7 @@ export default async function placeEdit(app: FastifyInstance): Promise<void> {
     }
 
     const problem = placeProblem(input)
-    if (problem) return ok({ res: 0, info: problem })
+    if (problem) return { res: 0, info: problem }
 
     const stamp = now()
     const values = {
@@ -79,7 +80,7 @@ export default async function placeEdit(app: FastifyInstance): Promise<void> {
 
     if (existing) {
       await db.updateTable('places').set(values).where('id', '=', existing.id).execute()
-      return ok({ res: 1, info: '', id: existing.id })
+      return { res: 1, info: '', id: existing.id }
     }
     const row = await db
       .insertInto('places')
@@ -88,6 +89,6 @@ export default async function placeEdit(app: FastifyInstance): Promise<void> {
       .executeTakeFirstOrThrow()
     // the first own place earns its free draw submissions now, not only at the next summary
     await applyDrawGrants(db, user.id, app.config.drawStartCount)
-    return ok({ res: 1, info: '', id: row.id })
+    return { res: 1, info: '', id: row.id }
   })
 }

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify'
-import { user as routes } from '@quillmere/contract/app/user'
+import { user as routes } from '../schemas.ts'
 import { now } from '../db/time.ts'
 import { userSummary } from '../domain/userSummary.ts'
 import { requireUser } from '../http/auth.ts'

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
-import { verify as routes } from '@quillmere/contract/app/verify'
+import { verify as routes } from '../schemas.ts'
 import { now } from '../db/time.ts'
 import { applyDrawGrants } from '../domain/draws.ts'
 import { isCertNo, maskCertNo } from '../domain/identity.ts'

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify'
 import type { Static } from 'typebox'
-import { version as routes, type VersionOffer } from '@quillmere/contract/app/version'
+import { version as routes } from '../schemas.ts'
+import type { VersionOffer } from '@quillmere/contract/app/version'
 import { versionSettings } from '../domain/settings.ts'
 import { serve } from '../http/routes.ts'
 

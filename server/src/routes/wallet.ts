@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify'
-import { wallet as routes } from '@quillmere/contract/app/wallet'
+import { wallet as routes } from '../schemas.ts'
 import { sql } from 'kysely'
 import { orderString, totalAmountFen, verifyNotification } from '../domain/alipayOrder.ts'
 import { fenToYuan, yuanToFen } from '../domain/money.ts'
