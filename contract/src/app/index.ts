@@ -3,6 +3,7 @@
 import { account } from './account.ts'
 import { auth } from './auth.ts'
 import { claims } from './claims.ts'
+import { extras } from './extras.ts'
 import { invite } from './invite.ts'
 import { placeEdit } from './placeEdit.ts'
 import { user } from './user.ts'
@@ -10,7 +11,7 @@ import { verify } from './verify.ts'
 import { version } from './version.ts'
 import { wallet } from './wallet.ts'
 
-export { account, auth, claims, invite, placeEdit, user, verify, version, wallet }
+export { account, auth, claims, extras, invite, placeEdit, user, verify, version, wallet }
 
 export const appContract = {
   ...account,

@@ -9,8 +9,9 @@ import { fenToYuan } from '../domain/money.ts'
 import { receive, storeObject } from '../domain/objects.ts'
 import { EXTENSIONS, keyPrefixFor } from '../domain/uploadTokens.ts'
 import { requireUser } from '../http/auth.ts'
-import { ApiError, badInput, Codes, forbidden, notFound, ok, refuse } from '../http/envelope.ts'
-import { fields } from '../http/fields.ts'
+import { ApiError, badInput, Codes, forbidden, notFound, refuse } from '../http/envelope.ts'
+import { serve } from '../http/routes.ts'
+import { extras as routes } from '../schemas.ts'
 import { objectDir } from '../http/static.ts'
 import { acceptUploads } from '../http/uploads.ts'
 
@@ -67,7 +68,7 @@ const plugin: FastifyPluginAsync = async (app) => {
     return { user, key, url: `${app.config.imageHost}/${key}` }
   }
 
-  app.get('/api/getHomePage', async () => {
+  serve(app, routes.getHomePage, async () => {
     const [catalogList, bannerList] = await Promise.all([
       db
         .selectFrom('categories')
@@ -84,90 +85,86 @@ const plugin: FastifyPluginAsync = async (app) => {
         .orderBy('id')
         .execute(),
     ])
-    return ok({ catalogList, bannerList })
+    return { catalogList, bannerList }
   })
 
-  app.get('/api/catalogPublish', async () =>
-    ok(
-      await db
-        .selectFrom('categories')
-        .select(['id', 'name'])
-        .where('is_publish', '=', 1)
-        .orderBy('sort')
-        .orderBy('id')
-        .execute(),
-    ),
+  serve(app, routes.catalogPublish, async () =>
+    db
+      .selectFrom('categories')
+      .select(['id', 'name'])
+      .where('is_publish', '=', 1)
+      .orderBy('sort')
+      .orderBy('id')
+      .execute(),
   )
 
-  app.post('/api/imgCode', async () => {
+  serve(app, routes.imgCode, async () => {
     throw refuse('暂不支持图形验证码，请使用短信验证码')
   })
 
-  app.post('/api/getAdminInfos', async (request) => {
+  serve(app, routes.getAdminInfos, async ({ request }) => {
     await requireUser(request)
     throw forbidden('没有管理权限')
   })
 
-  app.post('/api/fileUpload', async (request) => {
+  serve(app, routes.fileUpload, async ({ request }) => {
     const { key, url } = await directUpload(request, `file/${dayOf().slice(0, 7).replace('-', '')}/`, false)
-    return ok({ key, url })
+    return { key, url }
   })
 
-  app.post('/api/uploadAvatar', async (request) => {
+  serve(app, routes.uploadAvatar, async ({ request }) => {
     const { user, url } = await directUpload(request, 'avatar/', true)
     await db.updateTable('users').set({ avatar: url, updated_at: now() }).where('id', '=', user.id).execute()
-    return ok({ avatar: url })
+    return { avatar: url }
   })
 
-  for (const [path, kind, table] of [
-    ['/api/commentLike', 'article', 'article_comments'],
-    ['/api/pcommentLike', 'place', 'place_comments'],
+  for (const [route, kind, table] of [
+    [routes.commentLike, 'article', 'article_comments'],
+    [routes.pcommentLike, 'place', 'place_comments'],
   ] as const) {
     // Toggles the user's like of a comment.
-    app.post(path, async (request) => {
+    serve(app, route, async ({ request, fields }) => {
       const user = await requireUser(request)
-      const commentId = fields(request).int('comment_id', { min: 1 })
-      return ok(
-        await db.transaction().execute(async (trx) => {
-          const comment = await trx
-            .selectFrom(table)
-            .select('id')
-            .where('id', '=', commentId)
-            .executeTakeFirst()
-          if (!comment) throw notFound('评论不存在')
-          await lockRow(trx, table, commentId)
-          const removed = await trx
-            .deleteFrom('comment_likes')
-            .where('kind', '=', kind)
-            .where('comment_id', '=', commentId)
-            .where('user_id', '=', user.id)
-            .executeTakeFirst()
-          const liked = Number(removed.numDeletedRows) === 0
-          if (liked) {
-            await trx
-              .insertInto('comment_likes')
-              .values({ kind, comment_id: commentId, user_id: user.id, created_at: now() })
-              .execute()
-          }
+      const commentId = fields.comment_id
+      return db.transaction().execute(async (trx) => {
+        const comment = await trx
+          .selectFrom(table)
+          .select('id')
+          .where('id', '=', commentId)
+          .executeTakeFirst()
+        if (!comment) throw notFound('评论不存在')
+        await lockRow(trx, table, commentId)
+        const removed = await trx
+          .deleteFrom('comment_likes')
+          .where('kind', '=', kind)
+          .where('comment_id', '=', commentId)
+          .where('user_id', '=', user.id)
+          .executeTakeFirst()
+        const liked = Number(removed.numDeletedRows) === 0
+        if (liked) {
           await trx
-            .updateTable(table)
-            .set({
-              like_num: liked ? sql`like_num + 1` : sql`CASE WHEN like_num > 0 THEN like_num - 1 ELSE 0 END`,
-            })
-            .where('id', '=', commentId)
+            .insertInto('comment_likes')
+            .values({ kind, comment_id: commentId, user_id: user.id, created_at: now() })
             .execute()
-          const row = await trx
-            .selectFrom(table)
-            .select('like_num')
-            .where('id', '=', commentId)
-            .executeTakeFirstOrThrow()
-          return { is_like: liked ? 1 : 0, like_num: row.like_num }
-        }),
-      )
+        }
+        await trx
+          .updateTable(table)
+          .set({
+            like_num: liked ? sql`like_num + 1` : sql`CASE WHEN like_num > 0 THEN like_num - 1 ELSE 0 END`,
+          })
+          .where('id', '=', commentId)
+          .execute()
+        const row = await trx
+          .selectFrom(table)
+          .select('like_num')
+          .where('id', '=', commentId)
+          .executeTakeFirstOrThrow()
+        return { is_like: liked ? 1 : 0, like_num: row.like_num }
+      })
     })
   }
 
-  app.post('/api/todayCommission', async (request) => {
+  serve(app, routes.todayCommission, async ({ request }) => {
     const user = await requireUser(request)
     const row = await db
       .selectFrom('commissions')
@@ -175,17 +172,17 @@ const plugin: FastifyPluginAsync = async (app) => {
       .where('user_id', '=', user.id)
       .where('created_at', '>=', `${dayOf()} 00:00:00`)
       .executeTakeFirstOrThrow()
-    return ok({ amount: fenToYuan(Number(row.fen)) })
+    return { amount: fenToYuan(Number(row.fen)) }
   })
 
-  for (const [path, table, counter, missing] of [
-    ['/api/delFavorite', 'article_favorites', 'favorite_num', '尚未收藏该文章'],
-    ['/api/like/destory', 'article_likes', 'like_num', '尚未点赞该文章'],
+  for (const [route, table, counter, missing] of [
+    [routes.delFavor, 'article_favorites', 'favorite_num', '尚未收藏该文章'],
+    [routes.delLike, 'article_likes', 'like_num', '尚未点赞该文章'],
   ] as const) {
     // Removes the user's favourite or like of an article (the toggling operations are `favor` and `like`).
-    app.post(path, async (request) => {
+    serve(app, route, async ({ request, fields }) => {
       const user = await requireUser(request)
-      const articleId = fields(request).int('article_id', { min: 1 })
+      const articleId = fields.article_id
       await db.transaction().execute(async (trx) => {
         await lockRow(trx, 'articles', articleId)
         const removed = await trx
@@ -200,7 +197,7 @@ const plugin: FastifyPluginAsync = async (app) => {
           .where('id', '=', articleId)
           .execute()
       })
-      return ok(null)
+      return null
     })
   }
 }
