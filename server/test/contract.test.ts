@@ -157,7 +157,6 @@ const NOT_DECLARED_YET = [
   'POST /api/getToken',
   'POST /api/getTopList',
   'POST /api/like',
-  'POST /api/myArticles',
   'POST /api/myCatches',
   'POST /api/myTrips',
   'POST /api/pcommentAdd',
@@ -166,14 +165,11 @@ const NOT_DECLARED_YET = [
   'POST /api/pfavorite',
   'POST /api/pfavoriteList',
   'POST /api/placeCatches',
-  'POST /api/publish',
-  'POST /api/remain_articles',
   'POST /api/saveLottery',
   'POST /api/systemConfig',
   'POST /api/tripDetail',
   'POST /api/tripEnd',
   'POST /api/tripStart',
-  'POST /api/update_article',
 ]
 
 const good = { name: 'ab', code: 'xyz', n: 3, x: 1.5 }

@@ -6,12 +6,13 @@ import { claims } from './claims.ts'
 import { extras } from './extras.ts'
 import { invite } from './invite.ts'
 import { placeEdit } from './placeEdit.ts'
+import { publish } from './publish.ts'
 import { user } from './user.ts'
 import { verify } from './verify.ts'
 import { version } from './version.ts'
 import { wallet } from './wallet.ts'
 
-export { account, auth, claims, extras, invite, placeEdit, user, verify, version, wallet }
+export { account, auth, claims, extras, invite, placeEdit, publish, user, verify, version, wallet }
 
 export const appContract = {
   ...account,

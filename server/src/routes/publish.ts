@@ -11,27 +11,23 @@ import {
 } from '../domain/articleReview.ts'
 import { fenToYuan } from '../domain/money.ts'
 import { requireUser } from '../http/auth.ts'
-import { badInput, forbidden, notFound, ok, refuse } from '../http/envelope.ts'
-import { fields, type Fields } from '../http/fields.ts'
+import { badInput, forbidden, notFound, refuse } from '../http/envelope.ts'
+import { serve } from '../http/routes.ts'
+import { publish as routes } from '../schemas.ts'
 
 const QUOTA_USED_UP = '您今日的文章发布次数已用完，请明日再来！'
-const CONTENT_MAX = 200_000
 
 /** The cleaned content of a submission; refused when nothing is left to show. */
-function content(f: Fields): string {
-  const html = sanitizeArticleHtml(f.optStr('richContent', { trim: false, max: CONTENT_MAX }, ''))
+function content(richContent: string): string {
+  const html = sanitizeArticleHtml(richContent)
   if (isBlankContent(html)) throw badInput('请填写内容')
   return html
 }
 
 /** The layout and visibility fields an author chooses. */
-function layout(f: Fields) {
-  return {
-    banner_type: f.optInt('banner_type', { min: 1, max: 3 }, 2),
-    vip_view: f.optInt('vip_view', { min: 1, max: 2 }, 1),
-    is_web_view: f.optInt('is_web_view', { min: 0, max: 1 }, 1),
-    is_app_view: f.optInt('is_app_view', { min: 0, max: 1 }, 1),
-  }
+function layout(f: { banner_type: number; vip_view: number; is_web_view: number; is_app_view: number }) {
+  const { banner_type, vip_view, is_web_view, is_app_view } = f
+  return { banner_type, vip_view, is_web_view, is_app_view }
 }
 
 /**
@@ -42,19 +38,13 @@ function layout(f: Fields) {
 const plugin: FastifyPluginAsync = async (app) => {
   const { db } = app
 
-  app.post('/api/publish', async (request) => {
+  serve(app, routes.publish, async ({ request, fields }) => {
     const user = await requireUser(request)
-    const f = fields(request)
-    const title = f.optStr('title', { max: 25 }, '')
+    const { title, imgs, keyword, region } = fields
     if (!title) throw badInput('请填写标题')
-    const html = content(f)
-    const imgs = f.imgs('imgs')
-    const keyword = f.optStr('keyword', { max: 50 }, '')
-    const region = f.optStr('region', { max: 100 }, '')
-    const catalogId = f.optInt('catalog_id', { min: 0 }, 0)
-    const userType = f.optInt('user_type', { min: 0, max: 1 }, 0)
-    const placeId = f.optInt('place_id', { min: 0 }, 0)
-    const view = layout(f)
+    const html = content(fields.richContent)
+    const { catalog_id: catalogId, user_type: userType, place_id: placeId } = fields
+    const view = layout(fields)
 
     let shopPlace = 0
     if (isShopPost(catalogId) || userType === 1) {
@@ -110,16 +100,14 @@ const plugin: FastifyPluginAsync = async (app) => {
         .executeTakeFirstOrThrow()
       return row.id
     })
-    return ok({ id })
+    return { id }
   })
 
-  app.post('/api/update_article', async (request) => {
+  serve(app, routes.update_article, async ({ request, fields }) => {
     const user = await requireUser(request)
-    const f = fields(request)
-    const id = f.int('id', { min: 1 })
-    const html = content(f)
-    const imgs = f.imgs('imgs')
-    const view = layout(f)
+    const { id, imgs } = fields
+    const html = content(fields.richContent)
+    const view = layout(fields)
     const updated = await db.transaction().execute(async (trx) => {
       const article = await trx
         .selectFrom('articles')
@@ -145,22 +133,23 @@ const plugin: FastifyPluginAsync = async (app) => {
         .execute()
       return article.id
     })
-    return ok({ id: updated })
+    return { id: updated }
   })
 
   // `account` is sent by the app; whose quota it is comes from the token alone
-  app.post('/api/remain_articles', async (request) => {
+  serve(app, routes.remain_articles, async ({ request }) => {
     const user = await requireUser(request)
     const used = await publishedToday(db, user.id)
-    return ok({
+    return {
       allow1: Math.max(0, app.config.articles.dailyQuota - used),
       timespan: secondsToTomorrow(),
-    })
+    }
   })
 
-  app.post('/api/myArticles', async (request) => {
+  serve(app, routes.myArticles, async ({ request, fields }) => {
     const user = await requireUser(request)
-    const { limit, offset } = fields(request).paging(10, 50)
+    const limit = fields.num ?? fields.size
+    const offset = (fields.page - 1) * limit
     const rows = await db
       .selectFrom('articles')
       .select([
@@ -186,7 +175,7 @@ const plugin: FastifyPluginAsync = async (app) => {
       .limit(limit)
       .offset(offset)
       .execute()
-    return ok(rows.map(({ reward_price_fen, ...r }) => ({ ...r, reward_price: fenToYuan(reward_price_fen) })))
+    return rows.map(({ reward_price_fen, ...r }) => ({ ...r, reward_price: fenToYuan(reward_price_fen) }))
   })
 }
 
