@@ -3,6 +3,7 @@
 import { account } from './account.ts'
 import { auth } from './auth.ts'
 import { claims } from './claims.ts'
+import { comments } from './comments.ts'
 import { extras } from './extras.ts'
 import { invite } from './invite.ts'
 import { placeEdit } from './placeEdit.ts'
@@ -12,7 +13,7 @@ import { verify } from './verify.ts'
 import { version } from './version.ts'
 import { wallet } from './wallet.ts'
 
-export { account, auth, claims, extras, invite, placeEdit, publish, user, verify, version, wallet }
+export { account, auth, claims, comments, extras, invite, placeEdit, publish, user, verify, version, wallet }
 
 export const appContract = {
   ...account,

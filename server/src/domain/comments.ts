@@ -1,4 +1,6 @@
 import { sql } from 'kysely'
+import type { Static } from 'typebox'
+import type { CommentRecord as CommentRecordSchema } from '@quillmere/contract/app/comments'
 import type { Db } from '../db/index.ts'
 import { inTransaction } from '../db/transaction.ts'
 
@@ -35,19 +37,7 @@ export const PLACE_THREAD: ThreadKind = { table: 'place_comments', owner: 'place
 export const CATCH_THREAD: ThreadKind = { table: 'catch_comments', owner: 'catch_id' }
 
 /** One comment as the thread view shows it. */
-export interface CommentRecord {
-  id: number
-  /** 0 for a top-level comment, otherwise the answered comment */
-  parentId: number
-  /** the author */
-  uid: number
-  nickname: string
-  avatar: string
-  content: string
-  created_at: string
-  /** 1 when the reader wrote it (and may delete it) */
-  is_self: number
-}
+export type CommentRecord = Static<typeof CommentRecordSchema>
 
 // The two tables differ only in the owner column's name; the queries are written once against the
 // article table's types and run on either table.

@@ -1,4 +1,4 @@
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
+import type { FastifyPluginAsync } from 'fastify'
 import type { Db } from '../db/index.ts'
 import type { User } from '../db/schema.ts'
 import { now } from '../db/time.ts'
@@ -16,14 +16,13 @@ import {
   listComments,
   type ThreadKind,
 } from '../domain/comments.ts'
-import { badInput, forbidden, notFound, ok, refuse } from '../http/envelope.ts'
+import { badInput, forbidden, notFound, refuse } from '../http/envelope.ts'
 import { optionalUser, requireUser } from '../http/auth.ts'
-import { fields, type Fields } from '../http/fields.ts'
 import { rateLimit } from '../http/limits.ts'
+import { serve } from '../http/routes.ts'
+import { comments as routes } from '../schemas.ts'
 import type { ThrottleRule } from '../domain/throttle.ts'
 
-const PAGE_SIZE = 10
-const PAGE_MAX = 50
 /** comments one user may add within a minute, across all threads */
 const ADDS: ThrottleRule = { name: 'comment-add', max: 10, windowMs: 60_000 }
 
@@ -31,7 +30,11 @@ interface Thread {
   kind: ThreadKind
   /** the request field naming the article, place or catch */
   key: 'article_id' | 'place_id' | 'catch_id'
-  paths: { list: string; add: string; remove: string }
+  routes: {
+    list: typeof routes.commentList | typeof routes.pcommentList | typeof routes.ccommentList
+    add: typeof routes.commentAdd | typeof routes.pcommentAdd | typeof routes.ccommentAdd
+    remove: typeof routes.commentDelete | typeof routes.pcommentDelete | typeof routes.ccommentDelete
+  }
   /** refuses when the reader may not see the article or place */
   check(db: Db, id: number, reader: User | undefined): Promise<void>
 }
@@ -49,7 +52,7 @@ const threads: Thread[] = [
   {
     kind: ARTICLE_THREAD,
     key: 'article_id',
-    paths: { list: '/api/commentList', add: '/api/commentAdd', remove: '/api/commentDelete' },
+    routes: { list: routes.commentList, add: routes.commentAdd, remove: routes.commentDelete },
     check: async (db, id, reader) => {
       await readableArticle(db, id, reader, now())
     },
@@ -57,23 +60,23 @@ const threads: Thread[] = [
   {
     kind: PLACE_THREAD,
     key: 'place_id',
-    paths: { list: '/api/pcommentList', add: '/api/pcommentAdd', remove: '/api/pcommentDelete' },
+    routes: { list: routes.pcommentList, add: routes.pcommentAdd, remove: routes.pcommentDelete },
     check: readablePlace,
   },
   {
     // a catch's thread is for those who may see the catch: the catch log's own privacy filter
     kind: CATCH_THREAD,
     key: 'catch_id',
-    paths: { list: '/api/ccommentList', add: '/api/ccommentAdd', remove: '/api/ccommentDelete' },
+    routes: { list: routes.ccommentList, add: routes.ccommentAdd, remove: routes.ccommentDelete },
     check: async (db, id, reader) => {
       if (!(await catchDetail(db, id, reader?.id))) throw notFound('渔获不存在')
     },
   },
 ]
 
-function requiredId(f: Fields, name: string): number {
-  if (!f.has(name)) throw badInput(`缺少参数：${name}`)
-  return f.int(name, { min: 1 })
+/** The article, place or catch a request names (validated by the thread's schema). */
+function ownerOf(thread: Thread, fields: Partial<Record<Thread['key'], number>>): number {
+  return fields[thread.key] as number
 }
 
 /**
@@ -84,21 +87,20 @@ const comments: FastifyPluginAsync = async (app) => {
   const { db } = app
 
   for (const thread of threads) {
-    app.post(thread.paths.list, async (request: FastifyRequest) => {
-      const f = fields(request)
-      const id = requiredId(f, thread.key)
-      const { limit, offset } = f.paging(PAGE_SIZE, PAGE_MAX)
+    serve(app, thread.routes.list, async ({ request, fields }) => {
+      const id = ownerOf(thread, fields)
+      const limit = fields.num ?? fields.size
+      const offset = (fields.page - 1) * limit
       const reader = await optionalUser(request)
       await thread.check(db, id, reader)
-      return ok({ commentList: await listComments(db, thread.kind, id, reader?.id ?? 0, limit, offset) })
+      return { commentList: await listComments(db, thread.kind, id, reader?.id ?? 0, limit, offset) }
     })
 
-    app.post(thread.paths.add, async (request: FastifyRequest) => {
+    serve(app, thread.routes.add, async ({ request, fields }) => {
       const user = await requireUser(request)
-      const f = fields(request)
-      const id = requiredId(f, thread.key)
-      const parentId = f.optInt('parentId', { min: 0 }, 0)
-      const text = checkCommentText(f.raw.content)
+      const id = ownerOf(thread, fields)
+      const { parentId } = fields
+      const text = checkCommentText(fields.content)
       if (!text.ok) throw badInput(text.msg)
       await thread.check(db, id, user)
       if (parentId > 0 && !(await hasComment(db, thread.kind, id, parentId))) {
@@ -113,17 +115,17 @@ const comments: FastifyPluginAsync = async (app) => {
         nickname: user.name,
         at: now(),
       })
-      return ok({ id: commentId })
+      return { id: commentId }
     })
 
-    app.post(thread.paths.remove, async (request: FastifyRequest) => {
+    serve(app, thread.routes.remove, async ({ request, fields }) => {
       const user = await requireUser(request)
-      const commentId = requiredId(fields(request), 'comment_id')
+      const commentId = fields.comment_id
       const comment = await findComment(db, thread.kind, commentId)
       if (!comment) throw notFound('评论不存在或已删除')
       if (comment.userId !== user.id) throw forbidden('只能删除自己的评论')
       const removed = await deleteCommentTree(db, thread.kind, comment.id, comment.ownerId)
-      return ok({ removed })
+      return { removed }
     })
   }
 }
