@@ -10,11 +10,14 @@
 // MARK_EVERY rows after another (each an index seek and a short step), keeping the key at each
 // step. Every later page before the walk's end, read or not, is then at most MARK_EVERY rows from a
 // mark, and a walk past the list's end finds it, so the first read past the end is the last one
-// that steps over the list.
+// that steps over the list. A read walks a bounded number of steps (a few on PostgreSQL, where each
+// is a round trip) and steps over what is left from there, so a walk never costs a read much more
+// than the stepping it saves later reads.
 //
 // A key is only good while the list's rows stay as they were: any write this process makes to one of
 // the list's tables drops every key of it at once, and so does a change another process commits (on
 // SQLite seen at the next read, on PostgreSQL told by its notification, db/writeNotices.ts).
+import { isPostgres } from './dialect.ts'
 import type { Db } from './index.ts'
 import { keptUntilWritten, type Kept } from './keptUntilWritten.ts'
 import { writeWatchOf } from './writeWatch.ts'
@@ -34,6 +37,11 @@ const PER_LIST = 64
 export const MARK_EVERY = 256
 /** Marks kept per list: enough for 4,000,000 rows. */
 const MARKS_PER_LIST = 16_000
+/**
+ * Steps one read walks at most, the rest it steps over as before: on SQLite a step is a statement
+ * run at once (about the cost of stepping over its rows three times), on PostgreSQL a round trip.
+ */
+const STEPS_PER_READ = { sqlite: 4096, postgres: 64 }
 
 /** What a list's reads have learnt: where pages begin, and how long the list is at most. */
 interface ListMemo {
@@ -125,9 +133,10 @@ export function pageAnchors(tables: readonly string[]): PageAnchors {
       const target = Math.min(Math.floor(offset / MARK_EVERY), MARKS_PER_LIST)
       const marks = memoOf(store, list).marks
       if (marks.length < target) {
+        const stop = Math.min(target, marks.length + STEPS_PER_READ[isPostgres(db) ? 'postgres' : 'sqlite'])
         const walk = (async () => {
           // a write drops the list's memo with its marks: what this walk finds after it is kept nowhere
-          while (marks.length < target && store.generation === generation) {
+          while (marks.length < stop && store.generation === generation) {
             const key = await step(marks.at(-1))
             if (!key || store.generation !== generation) break
             marks.push(key)
