@@ -17,10 +17,20 @@ const WATCHED_MS = 60_000
 /** How long where other processes' changes would go unseen (a database without a write watch). */
 const UNWATCHED_MS = 2000
 
-/** An LRU memory of at most `max` entries per database instance, emptied on writes to `tables`. */
+/** Entries weighed by their size, at most `maxSize` together (set an entry again once it grew). */
+export interface SizeBound<V> {
+  maxSize: number
+  sizeOf: (value: V) => number
+}
+
+/**
+ * An LRU memory of at most `max` entries per database instance (and at most `size.maxSize` of their
+ * sizes together), emptied on writes to `tables`.
+ */
 export function keptUntilWritten<K extends NonNullable<unknown>, V extends NonNullable<unknown>>(
   tables: readonly string[],
   max: number,
+  size?: SizeBound<V>,
 ): (db: Db) => Kept<K, V> {
   const stores = new WeakMap<Db, Kept<K, V>>()
   return (db) => {
@@ -28,7 +38,11 @@ export function keptUntilWritten<K extends NonNullable<unknown>, V extends NonNu
     if (!store) {
       const watch = writeWatchOf(db)
       const made: Kept<K, V> = {
-        entries: new LRUCache({ max, ttl: watch?.seesOtherProcesses ? WATCHED_MS : UNWATCHED_MS }),
+        entries: new LRUCache<K, V>({
+          max,
+          ttl: watch?.seesOtherProcesses ? WATCHED_MS : UNWATCHED_MS,
+          ...(size ? { maxSize: size.maxSize, sizeCalculation: size.sizeOf } : {}),
+        }),
         generation: 0,
       }
       watch?.subscribe((written) => {

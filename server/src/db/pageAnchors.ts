@@ -37,6 +37,8 @@ const PER_LIST = 64
 export const MARK_EVERY = 256
 /** Marks kept per list: enough for 4,000,000 rows. */
 const MARKS_PER_LIST = 16_000
+/** Marks and keys kept of all lists together (a few tens of bytes each). */
+const KEPT_KEYS = 250_000
 /**
  * Steps one read walks at most, the rest it steps over as before: on SQLite a step is a statement
  * run at once (about the cost of stepping over its rows three times), on PostgreSQL a round trip.
@@ -89,7 +91,10 @@ export interface PageAnchors {
 
 /** The anchors of the lists read from `tables`. */
 export function pageAnchors(tables: readonly string[]): PageAnchors {
-  const storeOf = keptUntilWritten<string, ListMemo>(tables, LISTS)
+  const storeOf = keptUntilWritten<string, ListMemo>(tables, LISTS, {
+    maxSize: KEPT_KEYS,
+    sizeOf: (memo) => 1 + memo.keys.size + memo.marks.length,
+  })
 
   return {
     find(db, list, offset) {
@@ -148,6 +153,9 @@ export function pageAnchors(tables: readonly string[]): PageAnchors {
         } finally {
           walks.delete(list)
         }
+        // weighed again with its new marks (the list's oldest neighbours may go to make room)
+        const memo = store.entries.get(list)
+        if (memo?.marks === marks) store.entries.set(list, memo)
       }
       if (store.generation !== generation) return anchor
       const at = Math.min(Math.floor(offset / MARK_EVERY), marks.length)
