@@ -240,6 +240,18 @@ describe('pages read after other pages', () => {
     expect(await feedOf(page, num)).toEqual(await expectedFeed(page, num))
   })
 
+  it.each([
+    ['the feed', feedOf, expectedFeed, 'articles'],
+    ['the directory', placesOf, expectedPlaces, 'places'],
+  ] as const)('%s: pages nobody read, asked for at once after a write', async (_, read, expected, table) => {
+    // a write drops what earlier reads learnt, so these reads walk the listing together
+    await app.db.updateTable(table).set({ updated_at: '2024-02-01 00:00:00' }).where('id', '=', 2).execute()
+    const pages = [3, 60, 31, 58, 2, 47].map((page) => [page, 25] as const)
+    const got = await Promise.all(pages.map(([page, num]) => read(page, num)))
+    for (const [i, [page, num]] of pages.entries())
+      expect(got[i], `page ${page}`).toEqual(await expected(page, num))
+  })
+
   it('the directory after a place is rated anew', async () => {
     const [page, num] = [30, 15]
     expect(await placesOf(page, num)).toEqual(await expectedPlaces(page, num))
