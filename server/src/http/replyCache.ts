@@ -87,15 +87,18 @@ function keyOf(request: FastifyRequest): string | undefined {
 export interface ListReplyOptions<T> {
   /** a compiled serializer of the reply's schema (JSON.stringify without it) */
   serialize?: (value: T) => string
-  /** the reply depends on who asks (their own flags, their own rows): kept per session user */
-  perViewer?: boolean
+  /**
+   * the reply is the same whoever asks (nothing of the viewer's own in it): kept once for every
+   * session instead of per session user
+   */
+  sameForAll?: boolean
 }
 
 /**
  * Answers with `build()`'s payload, serialised once unless it comes as bytes already, and keeps the
  * serialised reply: for a request without any Authorization header until one of `tables` is written
  * or it runs out; for a request with one (a session, or a session that failed) while nothing at all
- * is committed to the database, per session user when the reply depends on who asks.
+ * is committed to the database, per session user unless it is the same for all.
  */
 export async function publicListReply<T>(
   request: FastifyRequest,
@@ -109,7 +112,7 @@ export async function publicListReply<T>(
   if (key === undefined) return sendJsonBody(reply, jsonBody(await build(), serialize))
   const cache = cacheOf(request.server.db)
   if (request.headers.authorization !== undefined) {
-    const viewer = options.perViewer ? ((await optionalUser(request))?.id ?? 0) : 0
+    const viewer = options.sameForAll ? 0 : ((await optionalUser(request))?.id ?? 0)
     return sendJsonBody(
       reply,
       await kept(cache.checked, `${viewer} ${key}`, await changeStamp(request.server.db), build, serialize),

@@ -1,4 +1,4 @@
-import type { FastifyPluginAsync } from 'fastify'
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
 import {
   ALL_CATEGORIES,
   listArticleFragments,
@@ -15,6 +15,17 @@ import { envelopeSerializer, listOf, recordSchema } from '../http/replySchema.ts
 const TOP_LIMIT = 5
 const RECOMMEND_LIMIT = 5
 const BANNER_LIMIT = 10
+
+// These lists show nothing of the viewer's own: one kept reply serves every session.
+function listReply<T>(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  tables: readonly string[],
+  build: () => Promise<T | Buffer>,
+  serialize?: (value: T) => string,
+): Promise<unknown> {
+  return publicListReply(request, reply, tables, build, { serialize, sameForAll: true })
+}
 
 // What each list is read from, so that a write to one of these tables drops its kept replies.
 const FEED_TABLES = ['articles', 'users', 'categories']
@@ -52,7 +63,7 @@ const articles: FastifyPluginAsync = async (app) => {
     method: methods,
     url: '/api/catalogList',
     handler: async (request, reply) =>
-      publicListReply(request, reply, ['categories'], async () => {
+      listReply(request, reply, ['categories'], async () => {
         const rows = await db
           .selectFrom('categories')
           .select(['id', 'name'])
@@ -69,7 +80,7 @@ const articles: FastifyPluginAsync = async (app) => {
     method: methods,
     url: '/api/articleList',
     handler: async (request, reply) =>
-      publicListReply(request, reply, FEED_TABLES, async () => {
+      listReply(request, reply, FEED_TABLES, async () => {
         const f = fields(request)
         const catalogId = f.optInt('catalog_id', { min: 0 }, ALL_CATEGORIES)
         const placeId = f.optInt('place_id', { min: 0 })
@@ -84,7 +95,7 @@ const articles: FastifyPluginAsync = async (app) => {
     method: methods,
     url: '/api/getTopList',
     handler: async (request, reply) =>
-      publicListReply(
+      listReply(
         request,
         reply,
         FEED_TABLES,
@@ -92,7 +103,7 @@ const articles: FastifyPluginAsync = async (app) => {
           const catalogId = fields(request).optInt('catalog_id', { min: 0 }, ALL_CATEGORIES)
           return ok(await listArticles(db, { catalogId, top: true, limit: TOP_LIMIT }))
         },
-        { serialize: writeArticleList },
+        writeArticleList,
       ),
   })
 
@@ -100,7 +111,7 @@ const articles: FastifyPluginAsync = async (app) => {
     method: methods,
     url: '/api/getRecommendList',
     handler: async (request, reply) =>
-      publicListReply(request, reply, FEED_TABLES, async () => {
+      listReply(request, reply, FEED_TABLES, async () => {
         const catalogId = fields(request).optInt('catalog_id', { min: 0 }, ALL_CATEGORIES)
         return ok(await listRecommended(db, catalogId, RECOMMEND_LIMIT))
       }),
@@ -111,7 +122,7 @@ const articles: FastifyPluginAsync = async (app) => {
     method: methods,
     url: '/api/getBannerList',
     handler: async (request, reply) =>
-      publicListReply(request, reply, ['banners', 'articles'], async () => {
+      listReply(request, reply, ['banners', 'articles'], async () => {
         fields(request).optInt('catalog_id', { min: 0 })
         // `title`: the listed article a banner opens, the name a screen reader gives the banner
         const rows = await db

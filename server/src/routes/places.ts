@@ -111,8 +111,7 @@ export default async function places(app: FastifyInstance): Promise<void> {
         const listing = { type, kind, nearby, city, from, limit, offset }
         return writePlacePage(await listPlaceFragments(db, viewer?.id ?? 0, listing))
       },
-      // the viewer's favourite flags and own places
-      { serialize: writePlaceList, perViewer: true },
+      { serialize: writePlaceList },
     ),
   )
 
