@@ -305,24 +305,19 @@ describe('the change stamp', () => {
     }
   })
 
-  it('shares one look among the callers that came while one was out, never one sent before them', async () => {
+  it('shares one look among the callers of one turn, and sends another for a later turn', async () => {
     const sent: { answer: (value: string) => void; fail: (err: Error) => void }[] = []
     const look = sharedLooks(() => new Promise<string>((answer, fail) => sent.push({ answer, fail })))
-    const first = look()
-    const [second, third] = [look(), look()]
+    const together = [look(), look(), look()]
     expect(sent).toHaveLength(1)
-    sent[0].answer('one')
-    expect(await first).toBe('one')
-    await expect.poll(() => sent.length).toBe(2)
-    // a caller that comes while the second look is out waits for a third
-    const fourth = look()
-    sent[1].fail(new Error('connection lost'))
-    await expect(second).rejects.toThrow('connection lost')
-    await expect(third).rejects.toThrow('connection lost')
-    await expect.poll(() => sent.length).toBe(3)
-    sent[2].answer('three')
-    expect(await fourth).toBe('three')
-    expect(sent).toHaveLength(3)
+    await new Promise((resolve) => setImmediate(resolve))
+    // the first look is still out: it may predate a commit this caller saw
+    const later = look()
+    expect(sent).toHaveLength(2)
+    sent[0].fail(new Error('connection lost'))
+    sent[1].answer('two')
+    for (const caller of together) await expect(caller).rejects.toThrow('connection lost')
+    expect(await later).toBe('two')
   })
 })
 

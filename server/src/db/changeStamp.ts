@@ -6,10 +6,10 @@
 // On SQLite: the connection's count of rows it changed (every statement on it, seen or not) with the
 // write watch's count of other connections' commits (its data version, looked at once per turn of the
 // event loop, as the other kept things do). On PostgreSQL: the current snapshot, which names every
-// transaction completed so far across the cluster; one look is shared by the requests that arrived
-// before it was sent, so a crowd costs one small query per round trip instead of one per request.
+// transaction completed so far across the cluster; one look is shared by the requests of one turn of
+// the event loop, so a crowd costs one small query per turn instead of one per request.
 import type Sqlite from 'better-sqlite3'
-import { sql } from 'kysely'
+import { CompiledQuery } from 'kysely'
 import { sqliteHandle, type Db } from './index.ts'
 import { writeWatchOf } from './writeWatch.ts'
 
@@ -43,46 +43,32 @@ function sqliteLookOf(db: Db): SqliteLook | undefined {
 }
 
 /**
- * Runs `probe` for each caller, sharing one run among the callers that came while an earlier one
- * was under way: a run that was already sent when a caller came may predate a commit the caller
- * saw, so such a caller waits for the next run, which starts as soon as the one in flight is back.
+ * Runs `probe` for the callers of one turn of the event loop together: the requests handled in a
+ * turn arrived together, before any of them was answered, so one look sent while handling them is
+ * later than any commit their callers saw (as `WriteWatch.poll` reads SQLite's data version). A
+ * caller of a later turn gets a look of its own, even while an earlier one is still out.
  */
 export function sharedLooks(probe: () => Promise<string>): () => Promise<string> {
-  let inFlight: Promise<string> | undefined
-  let queued: Promise<string> | undefined
-  const start = (): Promise<string> => {
-    const run = probe()
-    inFlight = run
-    const settle = () => {
-      if (inFlight === run) inFlight = undefined
-    }
-    run.then(settle, settle)
-    return run
-  }
+  let thisTurn: Promise<string> | undefined
   return () => {
-    if (!inFlight) return start()
-    queued ??= inFlight
-      .then(
-        () => undefined,
-        () => undefined,
-      )
-      .then(() => {
-        queued = undefined
-        return start()
+    if (!thisTurn) {
+      thisTurn = probe()
+      setImmediate(() => {
+        thisTurn = undefined
       })
-    return queued
+    }
+    return thisTurn
   }
 }
+
+const SNAPSHOT: CompiledQuery<{ snapshot: string }> = CompiledQuery.raw(
+  'SELECT pg_current_snapshot()::text AS snapshot',
+)
 
 function postgresLookOf(db: Db): () => Promise<string> {
   let look = postgresLooks.get(db)
   if (!look) {
-    look = sharedLooks(async () => {
-      const { rows } = await sql<{
-        snapshot: string
-      }>`SELECT pg_current_snapshot()::text AS snapshot`.execute(db)
-      return rows[0].snapshot
-    })
+    look = sharedLooks(async () => (await db.executeQuery(SNAPSHOT)).rows[0].snapshot)
     postgresLooks.set(db, look)
   }
   return look
