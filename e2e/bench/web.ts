@@ -302,7 +302,13 @@ async function floorPage(picture: string): Promise<{ origin: string; close: () =
   })
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
   const { port } = server.address() as import('node:net').AddressInfo
-  return { origin: `http://127.0.0.1:${port}`, close: () => server.close() }
+  return {
+    origin: `http://127.0.0.1:${port}`,
+    close: () => {
+      server.closeAllConnections()
+      server.close()
+    },
+  }
 }
 
 const median = (values: number[]) => {
@@ -339,6 +345,7 @@ const stopServer = () => {
 process.on('exit', stopServer)
 
 let browser: Browser | undefined
+let closeFloor = () => {}
 try {
   for (let i = 0; ; i++) {
     try {
@@ -361,7 +368,7 @@ try {
     data: { banner: string }[]
   }
   const floor = await floorPage(new URL(banners.data[0].banner.replace(/^\.?\//, ''), `${base}/`).href)
-  process.on('exit', floor.close)
+  closeFloor = floor.close
 
   const screens: Screen[] = [
     {
@@ -470,6 +477,7 @@ try {
   }
 } finally {
   await browser?.close()
+  closeFloor()
   stopServer()
   fs.rmSync(dataDir, { recursive: true, force: true })
 }
