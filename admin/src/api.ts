@@ -1,4 +1,5 @@
 import { ElMessage } from 'element-plus'
+import type { ReplyOf, RequestOf, Route } from '@quillmere/contract/route'
 import { clearSession, session } from './session'
 
 /** A refusal of the console API; its message has already been shown. */
@@ -78,6 +79,12 @@ export const api = {
     setTimeout(() => URL.revokeObjectURL(link.href), 10_000)
   },
 }
+
+/** The `data` of a console route's reply, as the contract declares it (`Reply<typeof group.name>`). */
+export type Reply<R extends Route> = ReplyOf<R>
+
+/** The fields a console route takes, as the contract declares them. */
+export type Fields<R extends Route> = RequestOf<R>
 
 export interface Page<T> {
   total: number

@@ -39,6 +39,10 @@ export interface NumberLimits {
   min?: number
   max?: number
   description?: string
+  /** the field's own refusal, in place of the general wording (for any failure but its absence) */
+  message?: string
+  /** an empty value is refused rather than taken as absent */
+  refuseEmpty?: boolean
 }
 
 const textOptions = ({ max, min, raw, strict, description }: TextLimits) => ({
@@ -49,10 +53,12 @@ const textOptions = ({ max, min, raw, strict, description }: TextLimits) => ({
   ...(description !== undefined && { description }),
 })
 
-const numberOptions = ({ min, max, description }: NumberLimits) => ({
+const numberOptions = ({ min, max, description, message, refuseEmpty }: NumberLimits) => ({
   ...(min !== undefined && { minimum: min }),
   ...(max !== undefined && { maximum: max }),
   ...(description !== undefined && { description }),
+  ...(message !== undefined && { 'x-message': message }),
+  ...(refuseEmpty && { 'x-keep-empty': true }),
 })
 
 /** A text the request must carry (an empty one counts as missing). */

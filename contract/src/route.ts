@@ -16,6 +16,8 @@ export interface Route {
   url: string
   summary: string
   access: Access
+  /** the parameters of the path (`:id`), as the router hands them over: texts */
+  params?: TObject
   fields?: TObject
   reply: TSchema
 }

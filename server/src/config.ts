@@ -3,32 +3,17 @@ import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { DEFAULT_TIME_ZONE, isTimeZone } from '@quillmere/common/wallClock'
+import type {
+  SystemSettings as ContractSystemSettings,
+  VersionSettings as ContractVersionSettings,
+} from '@quillmere/contract/admin/settings'
 import { setVenueZone } from './db/time.ts'
+import { BITE_WEIGHT_MAX } from './schemas.ts'
 
 export type Mode = 'development' | 'production' | 'test'
 
-/** Values of the `systemConfig` reply; every one can be set from the environment. */
-export interface SystemSettings {
-  customer_service: number
-  ad_on: number
-  game_on: number
-  invite_on: number
-  lottery_article: number
-  publish_id: number
-  lottery_ad: number
-  /** first-level commission rate, in percent */
-  p_divide: number
-  /** second-level commission rate, in percent */
-  t_divide: number
-  /** 鱼情指数: the points each factor can add or take at most (see BITE_WEIGHTS) */
-  bite_pressure: number
-  bite_temperature: number
-  bite_wind: number
-  bite_daytime: number
-  bite_solunar: number
-  bite_moon: number
-  bite_tide: number
-}
+/** Values of the `systemConfig` reply (declared with the console's settings form); every one can be set from the environment. */
+export type SystemSettings = ContractSystemSettings
 
 /** The bite score's weight settings: field of `systemConfig`, environment name, default points. */
 export const BITE_WEIGHTS = [
@@ -42,7 +27,7 @@ export const BITE_WEIGHTS = [
 ] as const satisfies readonly (readonly [keyof SystemSettings, string, number])[]
 
 /** a weight above this would swing the score from 50 past either end on its own */
-export const BITE_WEIGHT_MAX = 50
+export { BITE_WEIGHT_MAX }
 
 export interface Config {
   mode: Mode
@@ -219,15 +204,8 @@ export interface TencentSmsSettings {
 
 export type SmsGatewaySettings = AliyunSmsSettings | TencentSmsSettings
 
-export interface VersionSettings {
-  number: number
-  /** text shown in the update dialog */
-  content: string
-  /** address of the update package */
-  apkUrl: string
-  /** SHA-256 of the package, lower-case hex; the app installs nothing that does not match */
-  sha256: string
-}
+/** The version offer (declared with the console's settings form). */
+export type VersionSettings = ContractVersionSettings
 
 type Env = Record<string, string | undefined>
 

@@ -4,3 +4,4 @@
 // contract is imported for its types only (npm run lint:deps checks it).
 export * from '@quillmere/contract/app/index'
 export * from '@quillmere/contract/envelope'
+export * from '@quillmere/contract/admin/index'

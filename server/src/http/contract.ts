@@ -22,7 +22,9 @@ export const validationOptions: Pick<FastifyServerOptions, 'ajv' | 'schemaErrorF
       useDefaults: true,
       removeAdditional: false,
       allErrors: false,
-      keywords: ['x-raw', 'x-strict', 'x-pictures'],
+      // the failing schema comes with each error, for a field's own message (x-message)
+      verbose: true,
+      keywords: ['x-raw', 'x-strict', 'x-pictures', 'x-message', 'x-keep-empty', 'x-form'],
     },
   },
   schemaErrorFormatter: (errors) => schemaRefusal(errors),

@@ -8,7 +8,7 @@ import { badInput } from './envelope.ts'
 
 type Raw = Record<string, unknown>
 
-type Kind = 'text' | 'int' | 'num' | 'flag' | 'pictures' | 'other'
+type Kind = 'text' | 'int' | 'num' | 'flag' | 'pictures' | 'object' | 'other'
 
 interface FieldRule {
   name: string
@@ -19,6 +19,12 @@ interface FieldRule {
   trim: boolean
   /** a text that must come as text */
   strict: boolean
+  /** null is a value of its own (it clears what the field sets) */
+  nullable: boolean
+  /** an empty value is refused rather than taken as absent */
+  keepEmpty: boolean
+  /** the fields of a nested object */
+  inner: FieldRule[]
 }
 
 const WHOLE = /^\s*-?\d+\s*$/
@@ -35,6 +41,8 @@ function kindOf(schema: TSchema & { type?: unknown; 'x-pictures'?: unknown }): K
       return 'num'
     case 'boolean':
       return 'flag'
+    case 'object':
+      return 'object'
     default:
       return 'other'
   }
@@ -42,6 +50,8 @@ function kindOf(schema: TSchema & { type?: unknown; 'x-pictures'?: unknown }): K
 
 /** The value as its kind, `undefined` for an absent one, or the value itself when it is not of it. */
 function read(rule: FieldRule, v: unknown): unknown {
+  if (v === null && rule.nullable) return null
+  if (v === '' && rule.keepEmpty) return v
   switch (rule.kind) {
     case 'text': {
       if (v === undefined || v === null) return undefined
@@ -69,6 +79,9 @@ function read(rule: FieldRule, v: unknown): unknown {
       return v
     case 'pictures':
       return pictureList(rule, v)
+    case 'object':
+      if (v === undefined || v === null) return undefined
+      return isRecord(v) ? readFields(rule.inner, v) : v
     case 'other':
       return v === null ? undefined : v
   }
@@ -97,17 +110,41 @@ function isRecord(value: unknown): value is Raw {
   return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
+type FieldSchema = TSchema & {
+  type?: unknown
+  anyOf?: FieldSchema[]
+  maxItems?: number
+  'x-raw'?: boolean
+  'x-strict'?: boolean
+  'x-keep-empty'?: boolean
+}
+
+/** A field that may also be null: `Type.Union([field, Type.Null()])`, read as the field. */
+function unlessNull(field: FieldSchema): { field: FieldSchema; nullable: boolean } {
+  const others = field.anyOf?.filter((s) => s.type !== 'null')
+  if (field.anyOf && others?.length === 1 && others.length < field.anyOf.length)
+    return { field: others[0] as FieldSchema, nullable: true }
+  return { field, nullable: false }
+}
+
 /** The rules of an object schema's fields, worked out once per route. */
 export function fieldRules(schema: TObject): FieldRule[] {
   const required = new Set<string>((schema as { required?: string[] }).required ?? [])
-  return Object.entries(schema.properties).map(([name, field]) => ({
-    name,
-    kind: kindOf(field as TSchema & { type?: unknown }),
-    required: required.has(name),
-    max: (field as { maxItems?: number }).maxItems ?? Infinity,
-    trim: (field as { 'x-raw'?: boolean })['x-raw'] !== true,
-    strict: (field as { 'x-strict'?: boolean })['x-strict'] === true,
-  }))
+  return Object.entries(schema.properties).map(([name, declared]) => {
+    const { field, nullable } = unlessNull(declared as FieldSchema)
+    const kind = kindOf(field)
+    return {
+      name,
+      kind,
+      required: required.has(name),
+      max: field.maxItems ?? Infinity,
+      trim: field['x-raw'] !== true,
+      strict: field['x-strict'] === true,
+      nullable,
+      keepEmpty: field['x-keep-empty'] === true,
+      inner: kind === 'object' ? fieldRules(field as unknown as TObject) : [],
+    }
+  })
 }
 
 /** The fields turned into their kinds; undeclared fields pass unchanged. */

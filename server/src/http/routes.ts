@@ -31,17 +31,26 @@ export function routeSchema(route: Route): RouteShorthandOptions['schema'] {
     summary: route.summary,
     tags: [route.url.startsWith('/admin/') ? 'console' : 'app'],
     security: SECURITY[route.access],
+    ...(route.params && { params: route.params }),
     ...(route.fields && (route.method === 'GET' ? { querystring: route.fields } : { body: route.fields })),
     response: { 200: Envelope(route.reply, 'code 0 with the data, or a refusal: code ≠ 0, msg, data null') },
   }
 }
 
+/** A check of the caller before anything else of the request is looked at (the console's operator). */
+export type Guard = (request: FastifyRequest) => Promise<void>
+
 /**
  * Registers the route. A route for users refuses a request without a session before its fields are
- * looked at (the app learns it must log in, not which field was wrong).
+ * looked at (the app learns it must log in, not which field was wrong); so does the `guard`, when given.
  */
-export function serve<R extends Route>(app: FastifyInstance, route: R, handler: Handler<R>): void {
-  const steps = []
+export function serve<R extends Route>(
+  app: FastifyInstance,
+  route: R,
+  handler: Handler<R>,
+  guard?: Guard,
+): void {
+  const steps: Guard[] = guard ? [guard] : []
   if (route.access === 'user')
     steps.push(async (request: FastifyRequest) => void (await requireUser(request)))
   if (route.fields) steps.push(fieldsStep(route.method, route.fields))

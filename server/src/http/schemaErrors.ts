@@ -13,6 +13,8 @@ function fieldName(error: FastifySchemaValidationError): string {
 export function schemaRefusal(errors: FastifySchemaValidationError[]): ApiError {
   const error = errors[0]
   if (!error) return badInput('请求参数不正确')
+  const own = (error as { parentSchema?: { 'x-message'?: unknown } }).parentSchema?.['x-message']
+  if (typeof own === 'string' && error.keyword !== 'required') return badInput(own)
   const name = fieldName(error)
   const params = error.params as { limit?: unknown }
   switch (error.keyword) {

@@ -1,9 +1,9 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { now } from '../../db/time.ts'
 import { notFound, refuse } from '../../http/envelope.ts'
-import { fields } from '../../http/fields.ts'
+import { consoleOperators } from '../../schemas.ts'
 import { audited } from '../audit.ts'
-import { consolePaging, consoleRoutes, pathId } from '../http.ts'
+import { pageRows, pathId, serveConsole } from '../http.ts'
 import { countAll, pageOf } from '../lists.ts'
 import { addOperator, OperatorError, resetOperator } from '../operators.ts'
 import { revokeOperatorSessions } from '../sessions.ts'
@@ -11,10 +11,9 @@ import { revokeOperatorSessions } from '../sessions.ts'
 /** The administrator's list of operators: add one (first password and TOTP address shown once), disable, enable. */
 const plugin: FastifyPluginAsync = async (app) => {
   const { db, config } = app
-  const routes = consoleRoutes(app)
 
-  routes.get('/operators', 'operators', async (request) => {
-    const { limit, offset } = consolePaging(request)
+  serveConsole(app, consoleOperators.list, 'operators', async ({ fields }) => {
+    const { limit, offset } = pageRows(fields)
     const q = db.selectFrom('operators')
     const { total, list } = await pageOf(
       q
@@ -27,10 +26,8 @@ const plugin: FastifyPluginAsync = async (app) => {
     return { total, list: list.map(({ totp_secret, ...r }) => ({ ...r, totp: totp_secret !== null })) }
   })
 
-  routes.post('/operators', 'operators', async (request, operator) => {
-    const f = fields(request)
-    const account = f.str('account', { max: 32 })
-    const role = f.str('role', { max: 20 })
+  serveConsole(app, consoleOperators.add, 'operators', async ({ fields, operator }) => {
+    const { account, role } = fields
     try {
       return await audited(db, operator, async (trx) => {
         const made = await addOperator(trx, config, account, role)
@@ -51,13 +48,13 @@ const plugin: FastifyPluginAsync = async (app) => {
   })
 
   // a new first password or second factor, shown once to the administrator; the operator's sessions end
-  for (const [action, what] of [
-    ['resetPassword', 'password'],
-    ['resetTotp', 'totp'],
+  for (const [route, what] of [
+    [consoleOperators.resetPassword, 'password'],
+    [consoleOperators.resetTotp, 'totp'],
   ] as const) {
-    routes.post(`/operators/:id/${action}`, 'operators', async (request, operator) => {
+    serveConsole(app, route, 'operators', async ({ request, fields, operator }) => {
       const id = pathId(request)
-      const remark = fields(request).optStr('remark', { max: 200 }, '')
+      const { remark } = fields
       if (id === operator.id) throw refuse('不能重置自己的账号，请使用修改密码')
       return audited(db, operator, async (trx) => {
         const reset = await resetOperator(trx, config, id, what)
@@ -77,7 +74,7 @@ const plugin: FastifyPluginAsync = async (app) => {
   }
 
   for (const action of ['disable', 'enable'] as const) {
-    routes.post(`/operators/:id/${action}`, 'operators', async (request, operator) => {
+    serveConsole(app, consoleOperators[action], 'operators', async ({ request, operator }) => {
       const id = pathId(request)
       if (id === operator.id) throw refuse('不能停用或启用自己的账号')
       const status = action === 'disable' ? 0 : 1

@@ -2,12 +2,13 @@ import type { FastifyPluginAsync } from 'fastify'
 import { bearerToken, hashToken } from '../../http/auth.ts'
 import { hashPassword, verifyPassword } from '../../domain/passwords.ts'
 import { audited } from '../audit.ts'
-import { ApiError, ok, refuse } from '../../http/envelope.ts'
-import { fields } from '../../http/fields.ts'
+import { ApiError, refuse } from '../../http/envelope.ts'
+import { serve } from '../../http/routes.ts'
+import { consoleSession } from '../../schemas.ts'
 import { throttledCheck, type ThrottleLimit } from '../../domain/throttle.ts'
 import { now } from '../../db/time.ts'
 import { checkOperatorLogin, type LoginCheck } from '../operators.ts'
-import { consoleRoutes } from '../http.ts'
+import { serveConsole } from '../http.ts'
 import { areasOf, isRole } from '../roles.ts'
 import { issueOperatorToken, revokeOperatorToken } from '../sessions.ts'
 
@@ -22,18 +23,14 @@ const LOGIN_MESSAGES = {
 /** The console's login, logout and the operator's own record. */
 const plugin: FastifyPluginAsync = async (app) => {
   const { db, config } = app
-  const routes = consoleRoutes(app)
   const { failuresPerAccount, failuresPerAddress, failureWindowMs } = config.login
   const accountRule = { name: 'console-login-account', max: failuresPerAccount, windowMs: failureWindowMs }
   const addressRule = { name: 'console-login-address', max: failuresPerAddress, windowMs: failureWindowMs }
 
   // Failed logins (a wrong password or second-factor code) count per account and per client address,
   // as the app's do; past either ceiling even the right answer waits for the window.
-  app.post('/admin/api/login', async (request) => {
-    const f = fields(request)
-    const account = f.str('account', { max: 32 })
-    const password = f.str('password', { max: 128, trim: false })
-    const totp = f.optStr('totp', { max: 12 })
+  serve(app, consoleSession.login, async ({ request, fields }) => {
+    const { account, password, totp } = fields
     const limits: ThrottleLimit[] = [
       { rule: addressRule, subject: request.ip },
       { rule: accountRule, subject: account.toLowerCase(), forgetOnPass: true },
@@ -53,10 +50,10 @@ const plugin: FastifyPluginAsync = async (app) => {
     const { operator } = check
     await db.updateTable('operators').set({ last_login_at: now() }).where('id', '=', operator.id).execute()
     const token = await issueOperatorToken(db, operator.id, config.operatorSessionTtlSeconds)
-    return ok({ token, role: operator.role, account: operator.account })
+    return { token, role: operator.role, account: operator.account }
   })
 
-  routes.post('/logout', 'any', async (request) => {
+  serveConsole(app, consoleSession.logout, 'any', async ({ request }) => {
     const token = bearerToken(request)
     if (token) await revokeOperatorToken(db, token)
     return null
@@ -64,10 +61,8 @@ const plugin: FastifyPluginAsync = async (app) => {
 
   // An operator's own password (the first one is handed over, so it should be changed): the old one
   // counts against the login's ceiling; every other session of the operator ends.
-  routes.post('/password', 'any', async (request, operator) => {
-    const f = fields(request)
-    const old = f.str('old_password', { max: 128, trim: false })
-    const next = f.str('password', { max: 128, trim: false })
+  serveConsole(app, consoleSession.password, 'any', async ({ request, fields, operator }) => {
+    const { old_password: old, password: next } = fields
     if ([...next].length < 10) throw refuse('新密码至少10位')
     if (next === old) throw refuse('新密码不能与原密码相同')
     const limits: ThrottleLimit[] = [{ rule: accountRule, subject: operator.account.toLowerCase() }]
@@ -95,11 +90,11 @@ const plugin: FastifyPluginAsync = async (app) => {
     return null
   })
 
-  routes.get('/me', 'any', async (_request, operator) => ({
+  serveConsole(app, consoleSession.me, 'any', async ({ operator }) => ({
     id: operator.id,
     account: operator.account,
     role: operator.role,
-    areas: isRole(operator.role) ? areasOf(operator.role) : [],
+    areas: isRole(operator.role) ? [...areasOf(operator.role)] : [],
     totp: operator.totp_secret !== null,
   }))
 }

@@ -1,0 +1,5 @@
+// The console's API (/admin/api), one group per screen, as far as its routes are declared here. The
+// console reads their types (and the settings form its schema); the server registers each route from it.
+export { consoleOperators } from './operators.ts'
+export { consoleSession } from './session.ts'
+export { BITE_WEIGHT_MAX, consoleSettings } from './settings.ts'
