@@ -65,12 +65,10 @@ afterAll(() => app.close())
 const NOT_DECLARED_YET = [
   'GET /admin/api/articles',
   'GET /admin/api/articles/:id',
-  'GET /admin/api/audit',
   'GET /admin/api/banners',
   'GET /admin/api/categories',
   'GET /admin/api/claims',
   'GET /admin/api/comments',
-  'GET /admin/api/dashboard',
   'GET /admin/api/draws',
   'GET /admin/api/lists',
   'GET /admin/api/moneyLogs',

@@ -3,3 +3,5 @@
 export { consoleOperators } from './operators.ts'
 export { consoleSession } from './session.ts'
 export { BITE_WEIGHT_MAX, consoleSettings } from './settings.ts'
+export { consoleAudit } from './audit.ts'
+export { consoleDashboard } from './dashboard.ts'

@@ -3,7 +3,8 @@ import { sql, type RawBuilder } from 'kysely'
 import type { Db } from '../../db/index.ts'
 import { dayOf, dayStart } from '../../db/time.ts'
 import { fenToYuan } from '../../domain/money.ts'
-import { consoleRoutes } from '../http.ts'
+import { consoleDashboard } from '../../schemas.ts'
+import { serveConsole } from '../http.ts'
 import { mayUse } from '../roles.ts'
 import { lineChartSvg } from '../dashboardCharts.ts'
 
@@ -59,9 +60,8 @@ async function queueSize(
 /** Today and the last 30 days: users, articles, draws, money; and the sizes of the queues. */
 const plugin: FastifyPluginAsync = async (app) => {
   const { db } = app
-  const routes = consoleRoutes(app)
 
-  routes.get('/dashboard', 'any', async (_request, operator) => {
+  serveConsole(app, consoleDashboard.get, 'any', async ({ operator }) => {
     const days = Array.from({ length: DASHBOARD_DAYS }, (_, i) =>
       dayOf(dayStart(Date.now(), i - (DASHBOARD_DAYS - 1))),
     )
