@@ -413,6 +413,60 @@ describe('users', () => {
     expect(second.data).toEqual({ total: 3, list: [expect.objectContaining({ id: friends[0] })] })
     expect((await consoleCall(`/users/${userId}/records?list=secrets`)).code).toBe(400)
   })
+
+  it("answers each of a user's record lists with its rows whole", async () => {
+    const userId = await createUser(app, { balance_fen: 5000 })
+    const articleId = await newArticle(userId)
+    const stamp = now()
+    await app.db
+      .insertInto('places')
+      .values({
+        user_id: userId,
+        title: '东湖钓场',
+        latitude: 30.5,
+        longitude: 114.3,
+        created_at: stamp,
+        updated_at: stamp,
+      })
+      .execute()
+    await requestWithdrawal(app.db, userId, { alipay: 'a@b.cn', payname: '王五', moneyFen: 2000 })
+    const records = async (list: string) =>
+      (
+        await consoleCall<{ total: number; list: Array<Record<string, unknown>> }>(
+          `/users/${userId}/records?list=${list}`,
+        )
+      ).data
+    expect(await records('articles')).toEqual({
+      total: 1,
+      list: [
+        {
+          id: articleId,
+          title: '鲫鱼窝子怎么打',
+          legal: 0,
+          admin_comment: '',
+          created_at: expect.any(String),
+        },
+      ],
+    })
+    expect((await records('places')).list).toEqual([
+      expect.objectContaining({
+        title: '东湖钓场',
+        type: expect.any(Number),
+        verified: 0,
+        legal: expect.any(Number),
+      }),
+    ])
+    expect((await records('withdrawals')).list).toEqual([
+      expect.objectContaining({
+        alipay: 'a@b.cn',
+        payname: '王五',
+        money: 20,
+        state: 1,
+        updated_at: expect.any(String),
+      }),
+    ])
+    expect(await records('draws')).toEqual({ total: 0, list: [] })
+  })
 })
 
 describe('payouts', () => {

@@ -3,20 +3,18 @@ import { fenToYuan } from '../../domain/money.ts'
 import { now } from '../../db/time.ts'
 import { revokeSessions } from '../../http/auth.ts'
 import { badInput, notFound, refuse } from '../../http/envelope.ts'
-import { fields } from '../../http/fields.ts'
+import { consoleUsers } from '../../schemas.ts'
 import { audited } from '../audit.ts'
-import { consolePaging, consoleRoutes, pathId } from '../http.ts'
+import { pageRows, pathId, serveConsole } from '../http.ts'
 import { countAll, likeAny, pageOf } from '../lists.ts'
 
 /** Users: search, a user's page, disable (every session ends, no login) and enable. */
 const plugin: FastifyPluginAsync = async (app) => {
   const { db } = app
-  const routes = consoleRoutes(app)
 
-  routes.get('/users', 'users', async (request) => {
-    const f = fields(request)
-    const { limit, offset } = consolePaging(request)
-    const keyword = f.optStr('keyword', { max: 50 }, '')
+  serveConsole(app, consoleUsers.list, 'users', async ({ fields }) => {
+    const { limit, offset } = pageRows(fields)
+    const { keyword } = fields
     let q = db.selectFrom('users')
     if (keyword) {
       const id = /^\d{1,9}$/.test(keyword) ? Number(keyword) : 0
@@ -57,7 +55,7 @@ const plugin: FastifyPluginAsync = async (app) => {
     }
   })
 
-  routes.get('/users/:id', 'users', async (request) => {
+  serveConsole(app, consoleUsers.detail, 'users', async ({ request }) => {
     const id = pathId(request)
     const user = await db
       .selectFrom('users')
@@ -144,10 +142,10 @@ const plugin: FastifyPluginAsync = async (app) => {
     },
   })
 
-  routes.get('/users/:id/records', 'users', async (request) => {
+  serveConsole(app, consoleUsers.records, 'users', async ({ request, fields }) => {
     const id = pathId(request)
-    const list = fields(request).str('list', { max: 20 })
-    const { limit, offset } = consolePaging(request)
+    const { list } = fields
+    const { limit, offset } = pageRows(fields)
     const pages = recordPages(id, limit, offset)
     if (!Object.hasOwn(pages, list))
       throw badInput('记录类型只能是 articles、places、draws、withdrawals 或 friends')
@@ -155,9 +153,9 @@ const plugin: FastifyPluginAsync = async (app) => {
   })
 
   for (const action of ['disable', 'enable'] as const) {
-    routes.post(`/users/:id/${action}`, 'users', async (request, operator) => {
+    serveConsole(app, consoleUsers[action], 'users', async ({ request, fields, operator }) => {
       const id = pathId(request)
-      const remark = fields(request).optStr('remark', { max: 200 }, '')
+      const { remark } = fields
       const status = action === 'disable' ? 0 : 1
       return audited(db, operator, async (trx) => {
         const before = await trx.selectFrom('users').select('status').where('id', '=', id).executeTakeFirst()
