@@ -470,6 +470,38 @@ describe('users', () => {
 })
 
 describe('payouts', () => {
+  it('lists payment orders and balance records whole, filtered by user', async () => {
+    const userId = await createUser(app, { balance_fen: 5000 })
+    await app.db
+      .insertInto('payment_orders')
+      .values({
+        user_id: userId,
+        out_trade_no: `T${userId}`,
+        amount_fen: 1250,
+        purpose: 'recharge',
+        created_at: now(),
+      })
+      .execute()
+    await requestWithdrawal(app.db, userId, { alipay: 'a@b.cn', payname: '赵六', moneyFen: 1000 })
+    type Rows = { total: number; list: Array<Record<string, unknown>> }
+    const orders = (await consoleCall<Rows>(`/recharges?user_id=${userId}`)).data
+    expect(orders).toEqual({
+      total: 1,
+      list: [
+        expect.objectContaining({
+          out_trade_no: `T${userId}`,
+          amount: 12.5,
+          status: 0,
+          trade_no: null,
+          paid_at: null,
+        }),
+      ],
+    })
+    const logs = (await consoleCall<Rows>(`/moneyLogs?user_id=${userId}&wallet=balance`)).data
+    expect(logs.list).toEqual([expect.objectContaining({ user_id: userId, amount: 10, wallet: 'balance' })])
+    expect((await consoleCall(`/recharges?status=7`)).msg).toBe('参数超出范围：status')
+  })
+
   it('marks paid, gives a failed amount back, refuses a second settlement and exports the pending list', async () => {
     const userId = await createUser(app, { balance_fen: 10000 })
     for (const fen of [3000, 5000, 100]) {

@@ -2,17 +2,16 @@ import type { FastifyPluginAsync } from 'fastify'
 import { fenToYuan } from '../../domain/money.ts'
 import type { PayoutOutcome } from '../../domain/wallet.ts'
 import { notFound, refuse } from '../../http/envelope.ts'
-import { fields } from '../../http/fields.ts'
+import { consoleMoney } from '../../schemas.ts'
 import { FAILED_WITHDRAWAL_REMARK, settleWithdrawalAs } from '../actions.ts'
 import { csvTable } from '../csv.ts'
-import { consolePaging, consoleRoutes, pathId } from '../http.ts'
+import { pageRows, pathId, serveConsole } from '../http.ts'
 import { requireOperator } from '../sessions.ts'
 import { countAll, pageOf } from '../lists.ts'
 
 /** Withdrawals (paid or failed, the pending list as CSV), recharges and money records: finance and admin. */
 const plugin: FastifyPluginAsync = async (app) => {
   const { db } = app
-  const routes = consoleRoutes(app)
 
   const withdrawals = (state: number | undefined, userId?: number) => {
     let q = db.selectFrom('withdrawals as w').innerJoin('users as u', 'u.id', 'w.user_id')
@@ -42,10 +41,9 @@ const plugin: FastifyPluginAsync = async (app) => {
     payout: fenToYuan(money_fen - fee_fen),
   })
 
-  routes.get('/withdrawals', 'money', async (request) => {
-    const f = fields(request)
-    const { limit, offset } = consolePaging(request)
-    const q = withdrawals(f.optInt('state', { min: 1, max: 3 }), f.optInt('user_id', { min: 1 }))
+  serveConsole(app, consoleMoney.withdrawals, 'money', async ({ fields }) => {
+    const { limit, offset } = pageRows(fields)
+    const q = withdrawals(fields.state, fields.user_id)
     const { total, list: rows } = await pageOf(
       q.select(withdrawalColumns).orderBy('w.id', 'asc').limit(limit).offset(offset),
       q.select(countAll),
@@ -91,24 +89,20 @@ const plugin: FastifyPluginAsync = async (app) => {
   })
 
   for (const outcome of ['paid', 'failed'] as PayoutOutcome[]) {
-    routes.post(`/withdrawals/:id/${outcome}`, 'money', async (request, operator) => {
+    serveConsole(app, consoleMoney[outcome], 'money', async ({ request, fields, operator }) => {
       const id = pathId(request)
-      const remark =
-        fields(request).optStr('remark', { max: 200 }, '') ||
-        (outcome === 'failed' ? FAILED_WITHDRAWAL_REMARK : '')
+      const remark = fields.remark || (outcome === 'failed' ? FAILED_WITHDRAWAL_REMARK : '')
       const done = await settleWithdrawalAs(db, operator, id, outcome, remark)
       if (!done.ok) throw done.reason === 'unknown' ? notFound('提现记录不存在') : refuse('该提现已处理')
       return { id, state: done.state }
     })
   }
 
-  routes.get('/recharges', 'money', async (request) => {
-    const f = fields(request)
-    const { limit, offset } = consolePaging(request)
+  serveConsole(app, consoleMoney.recharges, 'money', async ({ fields }) => {
+    const { limit, offset } = pageRows(fields)
     let q = db.selectFrom('payment_orders as o').innerJoin('users as u', 'u.id', 'o.user_id')
-    const userId = f.optInt('user_id', { min: 1 })
+    const { user_id: userId, status } = fields
     if (userId !== undefined) q = q.where('o.user_id', '=', userId)
-    const status = f.optInt('status', { min: 0, max: 2 })
     if (status !== undefined) q = q.where('o.status', '=', status)
     const { total, list: rows } = await pageOf(
       q
@@ -137,13 +131,11 @@ const plugin: FastifyPluginAsync = async (app) => {
     }
   })
 
-  routes.get('/moneyLogs', 'money', async (request) => {
-    const f = fields(request)
-    const { limit, offset } = consolePaging(request)
+  serveConsole(app, consoleMoney.moneyLogs, 'money', async ({ fields }) => {
+    const { limit, offset } = pageRows(fields)
     let q = db.selectFrom('balance_logs as l').innerJoin('users as u', 'u.id', 'l.user_id')
-    const userId = f.optInt('user_id', { min: 1 })
+    const { user_id: userId, wallet } = fields
     if (userId !== undefined) q = q.where('l.user_id', '=', userId)
-    const wallet = f.optStr('wallet', { max: 10 })
     if (wallet) q = q.where('l.wallet', '=', wallet)
     const { total, list: rows } = await pageOf(
       q
