@@ -381,6 +381,54 @@ describe('article review', () => {
     const detail = await consoleCall<{ content: string }>(`/articles/${id}`)
     expect(detail.data.content).toBe('<p>鱼<img src="http://127.0.0.1:8080/storage/upload/a.jpg"></p>')
   })
+
+  it('lists the open place claims with their place and claimant, and approves one', async () => {
+    const owner = await createUser(app)
+    const claimant = await createUser(app, { name: '老钓手' })
+    const stamp = now()
+    const place = await app.db
+      .insertInto('places')
+      .values({
+        user_id: owner,
+        title: '南湖钓场',
+        latitude: 30,
+        longitude: 114,
+        created_at: stamp,
+        updated_at: stamp,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    const claim = await app.db
+      .insertInto('claims')
+      .values({
+        user_id: claimant,
+        place_id: place.id,
+        reason: '我是场主',
+        imgs: '["/storage/upload/c.jpg"]',
+        created_at: stamp,
+        updated_at: stamp,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    const queue = await consoleCall<{ list: Array<Record<string, unknown>> }>('/claims?legal=0&size=100')
+    expect(queue.data.list.find((c) => c.id === claim.id)).toEqual(
+      expect.objectContaining({
+        place_id: place.id,
+        title: '南湖钓场',
+        owner_id: owner,
+        user_id: claimant,
+        nickname: '老钓手',
+        imgs: ['/storage/upload/c.jpg'],
+        legal: 0,
+      }),
+    )
+    expect((await consoleCall(`/claims/${claim.id}/approve`, {})).data).toEqual({
+      claimId: claim.id,
+      placeId: place.id,
+      userId: claimant,
+      closed: 0,
+    })
+  })
 })
 
 describe('users', () => {

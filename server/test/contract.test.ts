@@ -63,11 +63,8 @@ afterAll(() => app.close())
  * it is converted; a new route has its schema from the start.
  */
 const NOT_DECLARED_YET = [
-  'GET /admin/api/articles',
-  'GET /admin/api/articles/:id',
   'GET /admin/api/banners',
   'GET /admin/api/categories',
-  'GET /admin/api/claims',
   'GET /admin/api/comments',
   'GET /admin/api/draws',
   'GET /admin/api/lists',
@@ -85,16 +82,12 @@ const NOT_DECLARED_YET = [
   'GET /api/placeList',
   'GET /api/psearch',
   'GET /api/search',
-  'POST /admin/api/articles/:id/approve',
   'POST /admin/api/articles/:id/listing',
   'POST /admin/api/articles/:id/lists',
-  'POST /admin/api/articles/:id/reject',
   'POST /admin/api/articles/:id/vip',
   'POST /admin/api/banners',
   'POST /admin/api/banners/:id/delete',
   'POST /admin/api/categories',
-  'POST /admin/api/claims/:id/approve',
-  'POST /admin/api/claims/:id/reject',
   'POST /admin/api/comments/:kind/:id/delete',
   'POST /admin/api/draws/:id/close',
   'POST /admin/api/places/:id/listing',

@@ -4,22 +4,19 @@ import { sanitizeArticleHtml } from '../../domain/articleHtml.ts'
 import { ClaimReviewError } from '../../domain/claims.ts'
 import { fenToYuan } from '../../domain/money.ts'
 import { notFound, refuse } from '../../http/envelope.ts'
-import { fields } from '../../http/fields.ts'
+import { consoleReview } from '../../schemas.ts'
 import { reviewArticleAs, reviewClaimAs } from '../actions.ts'
-import { consolePaging, consoleRoutes, pathId } from '../http.ts'
+import { pageRows, pathId, serveConsole } from '../http.ts'
 import { countAll, likeAny, pageOf, pictureList } from '../lists.ts'
 
 /** Review queues: articles (approve pays once, as the command does) and place claims. */
 const plugin: FastifyPluginAsync = async (app) => {
   const { db, config } = app
-  const routes = consoleRoutes(app)
 
   // also the content screen's article search: every state unless `legal` is given
-  routes.get('/articles', 'review', async (request) => {
-    const f = fields(request)
-    const { limit, offset } = consolePaging(request)
-    const legal = f.optInt('legal', { min: 0, max: 2 })
-    const keyword = f.optStr('keyword', { max: 50 }, '')
+  serveConsole(app, consoleReview.articles, 'review', async ({ fields }) => {
+    const { limit, offset } = pageRows(fields)
+    const { legal, keyword } = fields
     let q = db.selectFrom('articles as a').leftJoin('users as u', 'u.id', 'a.user_id')
     if (legal !== undefined) q = q.where('a.legal', '=', legal)
     if (keyword) {
@@ -63,7 +60,7 @@ const plugin: FastifyPluginAsync = async (app) => {
   })
 
   // the text as the app's detail view shows it: cleaned, stored upload paths under this server
-  routes.get('/articles/:id', 'review', async (request) => {
+  serveConsole(app, consoleReview.article, 'review', async ({ request }) => {
     const id = pathId(request)
     const a = await db
       .selectFrom('articles as a')
@@ -81,10 +78,13 @@ const plugin: FastifyPluginAsync = async (app) => {
     return { ...a, content, imgs: pictureList(a.imgs), reward_price: fenToYuan(a.reward_price_fen) }
   })
 
-  for (const decision of ['approve', 'reject'] as const) {
-    routes.post(`/articles/:id/${decision}`, 'review', async (request, operator) => {
+  for (const [route, decision] of [
+    [consoleReview.approveArticle, 'approve'],
+    [consoleReview.rejectArticle, 'reject'],
+  ] as const) {
+    serveConsole(app, route, 'review', async ({ request, fields, operator }) => {
       const id = pathId(request)
-      const remark = fields(request).optStr('remark', { max: 200 }, '')
+      const { remark } = fields
       if (decision === 'reject' && !remark) throw refuse('请填写驳回意见')
       try {
         const result = await reviewArticleAs(db, operator, config, id, decision, remark)
@@ -98,10 +98,9 @@ const plugin: FastifyPluginAsync = async (app) => {
     })
   }
 
-  routes.get('/claims', 'review', async (request) => {
-    const f = fields(request)
-    const { limit, offset } = consolePaging(request)
-    const legal = f.optInt('legal', { min: 0, max: 2 })
+  serveConsole(app, consoleReview.claims, 'review', async ({ fields }) => {
+    const { limit, offset } = pageRows(fields)
+    const { legal } = fields
     let q = db
       .selectFrom('claims')
       .innerJoin('places', 'places.id', 'claims.place_id')
@@ -132,10 +131,13 @@ const plugin: FastifyPluginAsync = async (app) => {
     return { total, list: rows.map((r) => ({ ...r, imgs: pictureList(r.imgs) })) }
   })
 
-  for (const decision of ['approve', 'reject'] as const) {
-    routes.post(`/claims/:id/${decision}`, 'review', async (request, operator) => {
+  for (const [route, decision] of [
+    [consoleReview.approveClaim, 'approve'],
+    [consoleReview.rejectClaim, 'reject'],
+  ] as const) {
+    serveConsole(app, route, 'review', async ({ request, fields, operator }) => {
       const id = pathId(request)
-      const remark = fields(request).optStr('remark', { max: 200 }, '')
+      const { remark } = fields
       if (decision === 'reject' && !remark) throw refuse('请填写驳回意见')
       try {
         return await reviewClaimAs(db, operator, id, decision, remark)
