@@ -1,11 +1,7 @@
-import { api } from './api'
+import type { consoleContent } from '@quillmere/contract/admin/content'
+import { api, type Reply } from './api'
 
-interface Credential {
-  upToken: string
-  keyPrefix: string
-  uploadUrl: string
-  imageHost: string
-}
+type Credential = Reply<typeof consoleContent.uploadToken>
 
 const EXTENSION: Record<string, string> = {
   'image/jpeg': '.jpg',

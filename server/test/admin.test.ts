@@ -758,6 +758,55 @@ describe('dashboard', () => {
 })
 
 describe('content', () => {
+  it('lists places and draws with their owners, found by name', async () => {
+    const host = await createUser(app, { name: '钓场老板' })
+    const stamp = now()
+    const place = await app.db
+      .insertInto('places')
+      .values({
+        user_id: host,
+        title: '西湾野钓',
+        city: '武汉',
+        imgs: '["/storage/upload/p.jpg"]',
+        latitude: 30,
+        longitude: 114,
+        created_at: stamp,
+        updated_at: stamp,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    const draw = await app.db
+      .insertInto('lotteries')
+      .values({
+        user_id: host,
+        title: '西湾周末抽号',
+        group_info: '[]',
+        online_time: stamp,
+        created_at: stamp,
+        updated_at: stamp,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    type Rows = { list: Array<Record<string, unknown>> }
+    expect(
+      (await consoleCall<Rows>('/places?keyword=西湾野钓', undefined, tokens.reviewer)).data.list,
+    ).toEqual([
+      expect.objectContaining({
+        id: place.id,
+        city: '武汉',
+        user_id: host,
+        nickname: '钓场老板',
+        imgs: ['/storage/upload/p.jpg'],
+      }),
+    ])
+    expect(
+      (await consoleCall<Rows>('/draws?keyword=西湾周末', undefined, tokens.reviewer)).data.list,
+    ).toEqual([expect.objectContaining({ id: draw.id, nickname: '钓场老板', online_time: stamp, closed: 0 })])
+    expect(
+      (await consoleCall(`/draws/${draw.id}/close`, { remark: '场地关闭' }, tokens.reviewer)).data,
+    ).toEqual({ closed: 1 })
+  })
+
   it('runs what the app lists: hidden categories, banners, articles and places off the list, comments, draws', async () => {
     const author = await createUser(app)
     const stamp = now()

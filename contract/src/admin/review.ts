@@ -1,4 +1,4 @@
-import { Type } from 'typebox'
+import { Type, type TObject } from 'typebox'
 import { optInt, optText } from '../fields.ts'
 import { routes } from '../route.ts'
 import { consolePaging, IdParam, Page, remark } from './common.ts'
@@ -76,7 +76,7 @@ export const ClaimRow = Type.Object({
   created_at: Type.String(),
 })
 
-const decision = (what: string, reply: ReturnType<typeof Type.Object>) => ({
+const decision = <R extends TObject>(what: string, reply: R) => ({
   method: 'POST' as const,
   summary: what,
   access: 'operator' as const,

@@ -1,24 +1,11 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Route } from '@quillmere/contract/route'
-import { badInput, ok } from '../http/envelope.ts'
-import { fields } from '../http/fields.ts'
+import { badInput } from '../http/envelope.ts'
 import { serve, type Call } from '../http/routes.ts'
 import type { Static } from 'typebox'
 import type { Operator } from './operators.ts'
 import type { Area } from './roles.ts'
 import { requireOperator } from './sessions.ts'
-
-type Handler = (request: FastifyRequest, operator: Operator) => Promise<unknown>
-
-/** Console routes under /admin/api, each open only to the roles of its area; replies in the envelope. */
-export function consoleRoutes(app: FastifyInstance) {
-  const wrap = (area: Area, handler: Handler) => async (request: FastifyRequest) =>
-    ok(await handler(request, await requireOperator(request, area)))
-  return {
-    get: (path: string, area: Area, handler: Handler) => app.get(`/admin/api${path}`, wrap(area, handler)),
-    post: (path: string, area: Area, handler: Handler) => app.post(`/admin/api${path}`, wrap(area, handler)),
-  }
-}
 
 export interface ConsoleCall<R extends Route> extends Call<R> {
   /** the operator of the request's console session, within the route's area */
@@ -46,11 +33,6 @@ export function serveConsole<R extends Route>(
       }),
     async (request) => void operators.set(request, await requireOperator(request, area)),
   )
-}
-
-/** Paging of the console's lists: `page` from 1, `size` (20, at most 100). */
-export function consolePaging(request: FastifyRequest) {
-  return fields(request).paging(20, 100)
 }
 
 /** The rows a page of a console list reads, from its declared paging fields. */

@@ -3,32 +3,29 @@ import { sql } from 'kysely'
 import { ARTICLE_THREAD, deleteCommentTree, findComment, PLACE_THREAD } from '../../domain/comments.ts'
 import { issueUploadToken } from '../../domain/uploadTokens.ts'
 import { badInput, notFound } from '../../http/envelope.ts'
-import { fields, type Fields } from '../../http/fields.ts'
+import { consoleContent } from '../../schemas.ts'
 import { audited } from '../audit.ts'
 import { saveRecord, setColumns } from '../flags.ts'
-import { consolePaging, consoleRoutes, pathId } from '../http.ts'
+import { pageRows, pathId, serveConsole } from '../http.ts'
 import { countAll, likeAny, pageOf, pictureList } from '../lists.ts'
 
 // Banners up to this id keep a path under the server's address; later ones a full address.
 const LAST_PATH_BANNER = 4
 
-const flag = (f: Fields, name: string) => f.int(name, { min: 0, max: 1 })
-
 /** Content: banners, categories, the home page's lists, and the listing of articles, places, comments and draws. */
 const plugin: FastifyPluginAsync = async (app) => {
   const { db, config } = app
-  const routes = consoleRoutes(app)
 
   // ---- banners and pictures (administrator) ----
-  routes.post('/uploadToken', 'content', async () => {
+  serveConsole(app, consoleContent.uploadToken, 'content', async () => {
     const keyPrefix = 'console_'
     const exp = Math.floor(Date.now() / 1000) + config.uploadTokenTtlSeconds
     const upToken = issueUploadToken({ uid: 0, prefix: keyPrefix, exp }, config.secrets.uploadSecret)
     return { upToken, keyPrefix, uploadUrl: config.uploadUrl, imageHost: config.imageHost }
   })
 
-  routes.get('/banners', 'content', async (request) => {
-    const { limit, offset } = consolePaging(request)
+  serveConsole(app, consoleContent.banners, 'content', async ({ fields }) => {
+    const { limit, offset } = pageRows(fields)
     const q = db.selectFrom('banners')
     const { total, list } = await pageOf(
       q.selectAll().orderBy('sort').orderBy('id').limit(limit).offset(offset),
@@ -43,16 +40,10 @@ const plugin: FastifyPluginAsync = async (app) => {
     }
   })
 
-  routes.post('/banners', 'content', async (request, operator) => {
-    const f = fields(request)
-    const picture = f.str('banner', { max: 1000 })
+  serveConsole(app, consoleContent.saveBanner, 'content', async ({ fields, operator }) => {
+    const picture = fields.banner
     if (!/^https?:\/\//i.test(picture)) throw badInput('图片须为上传后的完整地址')
-    const values = {
-      banner: picture,
-      jump_id: f.int('jump_id', { min: 0 }),
-      sort: f.optInt('sort', { min: -100000, max: 100000 }, 0),
-      is_show: flag(f, 'is_show'),
-    }
+    const values = { banner: picture, jump_id: fields.jump_id, sort: fields.sort, is_show: fields.is_show }
     if (values.jump_id > 0) {
       const article = await db
         .selectFrom('articles')
@@ -61,7 +52,7 @@ const plugin: FastifyPluginAsync = async (app) => {
         .executeTakeFirst()
       if (!article) throw badInput('跳转的文章不存在')
     }
-    const id = f.optInt('id', { min: 1 })
+    const { id } = fields
     // the app shows the first banners' pictures under its own address: they keep a path
     if (id !== undefined && id <= LAST_PATH_BANNER) {
       if (!picture.startsWith(`${config.publicUrl}/`)) {
@@ -72,7 +63,7 @@ const plugin: FastifyPluginAsync = async (app) => {
     return saveRecord(db, operator, { table: 'banners', type: 'banner', id }, values)
   })
 
-  routes.post('/banners/:id/delete', 'content', async (request, operator) => {
+  serveConsole(app, consoleContent.deleteBanner, 'content', async ({ request, operator }) => {
     const id = pathId(request)
     return audited(db, operator, async (trx) => {
       const before = await trx.selectFrom('banners').selectAll().where('id', '=', id).executeTakeFirst()
@@ -86,29 +77,23 @@ const plugin: FastifyPluginAsync = async (app) => {
   })
 
   // ---- categories ----
-  routes.get('/categories', 'content', async (request) => {
-    const { limit, offset } = consolePaging(request)
+  serveConsole(app, consoleContent.categories, 'content', async ({ fields }) => {
+    const { limit, offset } = pageRows(fields)
     const q = db.selectFrom('categories')
     return pageOf(q.selectAll().orderBy('sort').orderBy('id').limit(limit).offset(offset), q.select(countAll))
   })
 
-  routes.post('/categories', 'content', async (request, operator) => {
-    const f = fields(request)
-    const values = {
-      name: f.str('name', { max: 20 }),
-      sort: f.optInt('sort', { min: -100000, max: 100000 }, 0),
-      is_show: flag(f, 'is_show'),
-      is_publish: flag(f, 'is_publish'),
-    }
-    const id = f.optInt('id', { min: 1 })
+  serveConsole(app, consoleContent.saveCategory, 'content', async ({ fields, operator }) => {
+    const { id, name, sort, is_show, is_publish } = fields
+    const values = { name, sort, is_show, is_publish }
     return saveRecord(db, operator, { table: 'categories', type: 'category', id }, values)
   })
 
   // ---- the top and recommended lists of the home page ----
-  routes.get('/lists', 'content', async (request) => {
-    const kind = fields(request).str('kind', { max: 20 })
+  serveConsole(app, consoleContent.lists, 'content', async ({ fields }) => {
+    const { kind } = fields
     if (kind !== 'top' && kind !== 'recommended') throw badInput('列表只能是 top 或 recommended')
-    const { limit, offset } = consolePaging(request)
+    const { limit, offset } = pageRows(fields)
     const q = db.selectFrom('articles').where(kind === 'top' ? 'is_top' : 'is_recommend', '=', 1)
     return pageOf(
       q
@@ -121,13 +106,12 @@ const plugin: FastifyPluginAsync = async (app) => {
     )
   })
 
-  routes.post('/articles/:id/lists', 'content', async (request, operator) => {
+  serveConsole(app, consoleContent.articleLists, 'content', async ({ request, fields, operator }) => {
     const id = pathId(request)
-    const f = fields(request)
     const values: Record<string, number> = {}
-    if (f.has('is_top')) values.is_top = flag(f, 'is_top')
+    if (fields.is_top !== undefined) values.is_top = fields.is_top
     // the stored form: 1 recommended, 2 not
-    if (f.has('is_recommend')) values.is_recommend = flag(f, 'is_recommend') === 1 ? 1 : 2
+    if (fields.is_recommend !== undefined) values.is_recommend = fields.is_recommend === 1 ? 1 : 2
     if (Object.keys(values).length === 0) throw badInput('缺少参数：is_top 或 is_recommend')
     return setColumns(
       db,
@@ -138,11 +122,9 @@ const plugin: FastifyPluginAsync = async (app) => {
   })
 
   // ---- articles: take off the list and back, VIP only (reviewers too) ----
-  routes.post('/articles/:id/listing', 'review', async (request, operator) => {
+  serveConsole(app, consoleContent.articleListing, 'review', async ({ request, fields, operator }) => {
     const id = pathId(request)
-    const f = fields(request)
-    const on = flag(f, 'on')
-    const remark = f.optStr('remark', { max: 200 }, '')
+    const { on, remark } = fields
     return setColumns(
       db,
       operator,
@@ -151,9 +133,9 @@ const plugin: FastifyPluginAsync = async (app) => {
     )
   })
 
-  routes.post('/articles/:id/vip', 'review', async (request, operator) => {
+  serveConsole(app, consoleContent.articleVip, 'review', async ({ request, fields, operator }) => {
     const id = pathId(request)
-    const vip = flag(fields(request), 'vip')
+    const { vip } = fields
     return setColumns(
       db,
       operator,
@@ -163,16 +145,14 @@ const plugin: FastifyPluginAsync = async (app) => {
   })
 
   // ---- places ----
-  routes.get('/places', 'review', async (request) => {
-    const f = fields(request)
-    const { limit, offset } = consolePaging(request)
-    const keyword = f.optStr('keyword', { max: 50 }, '')
+  serveConsole(app, consoleContent.places, 'review', async ({ fields }) => {
+    const { limit, offset } = pageRows(fields)
+    const { keyword, legal } = fields
     let q = db.selectFrom('places as p').leftJoin('users as u', 'u.id', 'p.user_id')
     if (keyword) {
       const id = /^\d{1,9}$/.test(keyword) ? Number(keyword) : 0
       q = q.where((eb) => eb.or([eb('p.id', '=', id), likeAny(['p.title', 'p.loc_name', 'p.city'], keyword)]))
     }
-    const legal = f.optInt('legal', { min: 0, max: 2 })
     if (legal !== undefined) q = q.where('p.legal', '=', legal)
     const { total, list: rows } = await pageOf(
       q
@@ -198,11 +178,9 @@ const plugin: FastifyPluginAsync = async (app) => {
     return { total, list: rows.map((r) => ({ ...r, imgs: pictureList(r.imgs) })) }
   })
 
-  routes.post('/places/:id/listing', 'review', async (request, operator) => {
+  serveConsole(app, consoleContent.placeListing, 'review', async ({ request, fields, operator }) => {
     const id = pathId(request)
-    const f = fields(request)
-    const on = flag(f, 'on')
-    const remark = f.optStr('remark', { max: 200 }, '')
+    const { on, remark } = fields
     return setColumns(
       db,
       operator,
@@ -211,9 +189,9 @@ const plugin: FastifyPluginAsync = async (app) => {
     )
   })
 
-  routes.post('/places/:id/verify', 'review', async (request, operator) => {
+  serveConsole(app, consoleContent.placeVerify, 'review', async ({ request, fields, operator }) => {
     const id = pathId(request)
-    const verified = flag(fields(request), 'verified')
+    const { verified } = fields
     return setColumns(
       db,
       operator,
@@ -229,12 +207,10 @@ const plugin: FastifyPluginAsync = async (app) => {
     throw badInput('评论类型只能是 article 或 place')
   }
 
-  routes.get('/comments', 'review', async (request) => {
-    const f = fields(request)
-    const { limit, offset } = consolePaging(request)
-    const kind = f.optStr('kind', { max: 10 }, 'article')
+  serveConsole(app, consoleContent.comments, 'review', async ({ fields }) => {
+    const { limit, offset } = pageRows(fields)
+    const { kind, keyword } = fields
     threadOf(kind)
-    const keyword = f.optStr('keyword', { max: 50 }, '')
     const table = kind === 'article' ? 'article_comments' : 'place_comments'
     const owner = kind === 'article' ? 'article_id' : 'place_id'
     const where = keyword ? sql`WHERE ${likeAny(['c.content', 'c.nickname'], keyword)}` : sql``
@@ -255,11 +231,11 @@ const plugin: FastifyPluginAsync = async (app) => {
     return { total: Number(total.rows[0]?.n ?? 0), list: rows.rows.map((r) => ({ ...r, kind })) }
   })
 
-  routes.post('/comments/:kind/:id/delete', 'review', async (request, operator) => {
+  serveConsole(app, consoleContent.deleteComment, 'review', async ({ request, fields, operator }) => {
     const kind = (request.params as { kind: string }).kind
     const thread = threadOf(kind)
     const id = pathId(request)
-    const remark = fields(request).optStr('remark', { max: 200 }, '')
+    const { remark } = fields
     return audited(db, operator, async (trx) => {
       const comment = await findComment(trx, thread, id)
       if (!comment) throw notFound('评论不存在')
@@ -284,10 +260,9 @@ const plugin: FastifyPluginAsync = async (app) => {
   })
 
   // ---- draws ----
-  routes.get('/draws', 'review', async (request) => {
-    const f = fields(request)
-    const { limit, offset } = consolePaging(request)
-    const keyword = f.optStr('keyword', { max: 50 }, '')
+  serveConsole(app, consoleContent.draws, 'review', async ({ fields }) => {
+    const { limit, offset } = pageRows(fields)
+    const { keyword } = fields
     let q = db.selectFrom('lotteries as l').innerJoin('users as u', 'u.id', 'l.user_id')
     if (keyword) {
       const id = /^\d{1,9}$/.test(keyword) ? Number(keyword) : 0
@@ -314,9 +289,9 @@ const plugin: FastifyPluginAsync = async (app) => {
     )
   })
 
-  routes.post('/draws/:id/close', 'review', async (request, operator) => {
+  serveConsole(app, consoleContent.closeDraw, 'review', async ({ request, fields, operator }) => {
     const id = pathId(request)
-    const remark = fields(request).optStr('remark', { max: 200 }, '')
+    const { remark } = fields
     return setColumns(
       db,
       operator,
