@@ -63,7 +63,6 @@ afterAll(() => app.close())
  * it is converted; a new route has its schema from the start.
  */
 const NOT_DECLARED_YET = [
-  'GET /admin/api/withdrawals/export.csv',
   'GET /api/articleList',
   'GET /api/catalogList',
   'GET /api/catchExport',

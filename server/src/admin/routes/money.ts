@@ -52,7 +52,18 @@ const plugin: FastifyPluginAsync = async (app) => {
   })
 
   // the bank run: every withdrawal still being processed, oldest first
-  app.get('/admin/api/withdrawals/export.csv', async (request, reply) => {
+  const csvSchema = {
+    summary: 'Every withdrawal being processed, oldest first, as a CSV table for the bank run',
+    tags: ['console'],
+    security: [{ operator: [] }],
+    response: {
+      200: {
+        description: 'the table (UTF-8, a header row)',
+        content: { 'text/csv': { schema: { type: 'string' } } },
+      },
+    },
+  }
+  app.get('/admin/api/withdrawals/export.csv', { schema: csvSchema }, async (request, reply) => {
     await requireOperator(request, 'money')
     const rows = await withdrawals(1).select(withdrawalColumns).orderBy('w.id', 'asc').execute()
     const csv = csvTable(
