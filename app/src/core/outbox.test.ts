@@ -3,6 +3,7 @@ import { installPlatform } from '@/platform'
 import { createFakePlatform, type FakePlatform } from '@/platform/testing/fake'
 import { write } from '@/core/store'
 import { writeSession } from '@/core/session'
+import { leaveAccount } from '@/core/signOut'
 import type { LoginReply } from '@/core/api'
 import { dropOutboxOf, loadOutbox, outboxState, queueCatch, sendOutbox } from './outbox'
 
@@ -119,5 +120,26 @@ describe('another user signing in on the phone', () => {
     server(() => ok({ id: 11 }))
     await sendOutbox()
     expect(adds().map((a) => a.clientId)).toEqual(uid === 2 ? ['c-8-hhhhhhhh'] : ['c-7-gggggggg'])
+  })
+})
+
+describe('a logout while a catch is being sent', () => {
+  it('leaves nothing of it behind, whenever the picture upload ends', async () => {
+    await queueCatch({ clientId: 'c-9-iiiiiiii', fields: { species: '鳜鱼' }, imgs: [], files: [picture] })
+    server(() => ok({ id: 12 }))
+    let finish: () => void = () => undefined
+    const held = new Promise<void>((resolve) => (finish = resolve))
+    fake.uploadReply = async (req) => {
+      await held
+      return { status: 200, text: JSON.stringify({ key: req.formData?.key }) }
+    }
+    const sending = sendOutbox()
+    await vi.waitFor(() => expect(fake.calls.some((c) => c.service === 'upload.upload')).toBe(true))
+    leaveAccount()
+    await vi.waitFor(() => expect(fake.outbox.size).toBe(0))
+    finish()
+    expect(await sending).toBe(0)
+    expect(fake.outbox.size).toBe(0)
+    expect(adds()).toEqual([])
   })
 })

@@ -136,8 +136,12 @@ export function unreachable(err: unknown): boolean {
   )
 }
 
-/** Stores what is left of one catch's pictures, then sends it; false when it has to wait longer. */
-async function sendOne(c: PendingCatch): Promise<boolean> {
+/**
+ * Stores what is left of one catch's pictures, then sends it; false when it has to wait longer. A
+ * session that ended meanwhile (a logout took its catches) stops it: nothing of it is written back.
+ */
+async function sendOne(c: PendingCatch, owner: string): Promise<boolean> {
+  const sessionGone = () => String(read('uid')) !== owner
   while (c.files.length > 0) {
     try {
       c.imgs.push(await storePicture(c.files[0]!, 'catch'))
@@ -145,13 +149,14 @@ async function sendOne(c: PendingCatch): Promise<boolean> {
       console.warn('[outbox] a picture could not be stored yet', err)
       return false
     }
+    if (sessionGone()) return false
     c.files.shift()
     await platform.outbox.put(toRecord(c))
   }
   try {
     await $api.catchAdd({ ...c.fields, imgs: c.imgs, clientId: c.clientId })
   } catch (err) {
-    if (unreachable(err)) return false
+    if (unreachable(err) || sessionGone()) return false
     // refused: kept with the server's reason, for the user to see and delete
     c.refused = err instanceof ApiError ? err.message : String(err)
     await platform.outbox.put(toRecord(c))
@@ -177,9 +182,10 @@ async function sendAll(): Promise<number> {
   let sent = 0
   try {
     if (!read('token') || !platform.http.online()) return 0
+    const owner = String(read('uid'))
     for (const c of (await stored()).reverse()) {
       if (c.refused) continue
-      if (!(await sendOne(c))) break
+      if (!(await sendOne(c, owner))) break
       if (!c.refused) sent += 1
     }
   } catch (err) {
