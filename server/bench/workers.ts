@@ -44,9 +44,11 @@ const COUNTS = [1, 2, 4] as const
 type Count = (typeof COUNTS)[number]
 const seconds = Number(process.env.BENCH_SECONDS ?? 5)
 const connections = Number(process.env.BENCH_CONNECTIONS ?? 100)
+// Four client threads bound the lists at 2 and 4 workers on a 15-core machine (eight gave every row
+// 20-40 % more); half the cores, up to eight, by default.
 const clientThreads = Math.max(
   1,
-  Number(process.env.BENCH_CLIENT_THREADS ?? Math.min(4, availableParallelism() >> 1)),
+  Number(process.env.BENCH_CLIENT_THREADS ?? Math.min(8, availableParallelism() >> 1)),
 )
 const VENUES = 100
 const PER_VENUE = 100

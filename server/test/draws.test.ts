@@ -90,6 +90,14 @@ async function holdersOf(id: number): Promise<(number | null)[]> {
   return seats.map((s) => s.user_id)
 }
 
+/** `count` anglers named `name` and a number, each with a session. */
+async function anglers(count: number, name: string): Promise<{ users: number[]; tokens: string[] }> {
+  const users = await Promise.all(
+    Array.from({ length: count }, (_, i) => createUser(t.app, { name: `${name}${i}` })),
+  )
+  return { users, tokens: await Promise.all(users.map((u) => issueToken(t.app.db, u, 3600))) }
+}
+
 function draw(token: string, id: number, password?: string) {
   return api<NumReply>(t.app, '/api/getNum', { lottery_id: id, password }, { token })
 }
@@ -232,10 +240,7 @@ describe('the seat pool', () => {
   it('hundreds of parallel draws on a small pool give each seat once', async () => {
     const { token: owner } = await loginUser(t.app)
     const id = await newDraw(owner, { group_info: rows({ 0: { minNumber: '1', maxNumber: '12' } }) })
-    const users = await Promise.all(
-      Array.from({ length: 300 }, (_, i) => createUser(t.app, { name: `并发${i}` })),
-    )
-    const tokens = await Promise.all(users.map((u) => issueToken(t.app.db, u, 3600)))
+    const { tokens } = await anglers(300, '并发')
     // every angler taps twice; a second tap is refused as already drawn, once the seats are gone too
     const replies = await Promise.all([...tokens, ...tokens].map((token) => draw(token, id, '246810')))
     const won = replies.filter((r) => r.data.state === 1).map((r) => Number(r.data.Number))
@@ -260,10 +265,7 @@ describe('the seat pool', () => {
   it('a crowd tapping together gets each angler its own session, seat and code ceiling', async () => {
     const { token: owner } = await loginUser(t.app)
     const id = await newDraw(owner, { group_info: rows({ 0: { minNumber: '1', maxNumber: '40' } }) })
-    const users = await Promise.all(
-      Array.from({ length: 30 }, (_, i) => createUser(t.app, { name: `人群${i}` })),
-    )
-    const tokens = await Promise.all(users.map((u) => issueToken(t.app.db, u, 3600)))
+    const { users, tokens } = await anglers(30, '人群')
     const guesser = await loginUser(t.app, { name: '猜口令' })
     for (let i = 0; i < 20; i += 1) {
       const guess = { lottery_id: id, password: `${100000 + i}`, check: 1 }
@@ -357,8 +359,7 @@ describe('hand-outs under the draw lock', () => {
   it('give each seat once in its turn, an angler once, the owner again and again', async () => {
     const { token: owner } = await loginUser(t.app)
     const id = await newDraw(owner, { group_info: rows({ 0: { minNumber: '1', maxNumber: '40' } }) })
-    const users = await Promise.all(Array.from({ length: 30 }, () => createUser(t.app)))
-    const tokens = await Promise.all(users.map((u) => issueToken(t.app.db, u, 3600)))
+    const { tokens } = await anglers(30, '锁下')
     const crowd = [owner, ...tokens, owner, ...tokens.slice(0, 5)]
     const replies = await Promise.all(crowd.map((token) => draw(token, id, '246810')))
     expect(replies.filter((r) => r.data.state === 1)).toHaveLength(32)
@@ -399,10 +400,7 @@ describe('two servers on one database', () => {
   it('a crowd on both at once gets every seat once, each in its turn of the committed order', async () => {
     const { token: owner } = await loginUser(t.app)
     const id = await newDraw(owner, { group_info: rows({ 0: { minNumber: '1', maxNumber: '90' } }) })
-    const users = await Promise.all(
-      Array.from({ length: 160 }, (_, i) => createUser(t.app, { name: `两处${i}` })),
-    )
-    const tokens = await Promise.all(users.map((u) => issueToken(t.app.db, u, 3600)))
+    const { users, tokens } = await anglers(160, '两处')
     // in waves, so that the batches of the two servers meet on the draw again and again
     const replies: Awaited<ReturnType<typeof getNum>>[] = []
     for (let wave = 0; wave < 160; wave += 8) {
