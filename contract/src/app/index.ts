@@ -1,6 +1,7 @@
 // The app's API, one entry per operation of the app's catalogue (same names), as far as the routes are
 // declared here. The app reads only types from it; the server registers each route from it.
 import { account } from './account.ts'
+import { articleDetail } from './articleDetail.ts'
 import { auth } from './auth.ts'
 import { claims } from './claims.ts'
 import { comments } from './comments.ts'
@@ -8,18 +9,36 @@ import { extras } from './extras.ts'
 import { invite } from './invite.ts'
 import { placeEdit } from './placeEdit.ts'
 import { publish } from './publish.ts'
+import { search } from './search.ts'
 import { user } from './user.ts'
 import { verify } from './verify.ts'
 import { version } from './version.ts'
 import { wallet } from './wallet.ts'
 
-export { account, auth, claims, comments, extras, invite, placeEdit, publish, user, verify, version, wallet }
+export {
+  account,
+  articleDetail,
+  auth,
+  claims,
+  comments,
+  extras,
+  invite,
+  placeEdit,
+  publish,
+  search,
+  user,
+  verify,
+  version,
+  wallet,
+}
 
 export const appContract = {
   ...account,
+  ...articleDetail,
   ...auth,
   ...claims,
   ...invite,
+  ...search,
   ...user,
   ...verify,
   ...version,

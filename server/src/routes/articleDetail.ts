@@ -1,41 +1,33 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { now } from '../db/time.ts'
 import { openArticle, readableArticle, toggleArticleMark } from '../domain/articleDetail.ts'
-import { badInput, ok } from '../http/envelope.ts'
 import { optionalUser, requireUser } from '../http/auth.ts'
-import { fields, type Fields } from '../http/fields.ts'
-
-function articleId(f: Fields, name: string): number {
-  if (!f.has(name)) throw badInput(`缺少参数：${name}`)
-  return f.int(name, { min: 1 })
-}
+import { serve } from '../http/routes.ts'
+import { articleDetail as routes } from '../schemas.ts'
 
 /** One article for reading (and for its author's editor), and the reader's like and favourite toggles. */
 const articleDetail: FastifyPluginAsync = async (app) => {
   const { db } = app
 
-  app.post('/api/articleInfo', async (request) => {
-    const id = articleId(fields(request), 'id')
+  serve(app, routes.getArticleInfo, async ({ request, fields }) => {
     const reader = await optionalUser(request)
-    const article = await readableArticle(db, id, reader, now())
-    return ok(await openArticle(db, article, reader, app.views))
+    const article = await readableArticle(db, fields.id, reader, now())
+    return openArticle(db, article, reader, app.views)
   })
 
   // The same request likes and unlikes: the server toggles the session user's state.
-  app.post('/api/like', async (request) => {
+  serve(app, routes.like, async ({ request, fields }) => {
     const user = await requireUser(request)
-    const id = articleId(fields(request), 'article_id')
-    await readableArticle(db, id, user, now())
-    const { on, count } = await toggleArticleMark(db, 'like', user.id, id, now())
-    return ok({ is_like: on, like_num: count })
+    await readableArticle(db, fields.article_id, user, now())
+    const { on, count } = await toggleArticleMark(db, 'like', user.id, fields.article_id, now())
+    return { is_like: on, like_num: count }
   })
 
-  app.post('/api/favorite', async (request) => {
+  serve(app, routes.favor, async ({ request, fields }) => {
     const user = await requireUser(request)
-    const id = articleId(fields(request), 'article_id')
-    await readableArticle(db, id, user, now())
-    const { on, count } = await toggleArticleMark(db, 'favorite', user.id, id, now())
-    return ok({ is_favorite: on, favorite_num: count })
+    await readableArticle(db, fields.article_id, user, now())
+    const { on, count } = await toggleArticleMark(db, 'favorite', user.id, fields.article_id, now())
+    return { is_favorite: on, favorite_num: count }
   })
 }
 

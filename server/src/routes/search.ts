@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify'
-import { ALL_CATEGORIES, listArticles } from '../domain/articleList.ts'
-import { ok } from '../http/envelope.ts'
-import { fields } from '../http/fields.ts'
+import { listArticles } from '../domain/articleList.ts'
+import { serve } from '../http/routes.ts'
+import { search as routes } from '../schemas.ts'
 
 /** At most this many words of a search count; the rest of a pasted paragraph is ignored. */
 const MAX_WORDS = 8
@@ -16,12 +16,11 @@ export function searchWords(keyword: string): string[] {
  * keyword in their title or content, newest first. An empty keyword lists the whole category.
  */
 const search: FastifyPluginAsync = async (app) => {
-  app.get('/api/search', async (request) => {
-    const f = fields(request)
-    const catalogId = f.optInt('catalog_id', { min: 0 }, ALL_CATEGORIES)
-    const keyword = f.optStr('keyword', { max: 50 }, '')
-    const { limit, offset } = f.paging(10, 50)
-    return ok(await listArticles(app.db, { catalogId, words: searchWords(keyword), limit, offset }))
+  serve(app, routes.search, async ({ fields }) => {
+    const limit = fields.num ?? fields.size
+    const offset = (fields.page - 1) * limit
+    const words = searchWords(fields.keyword)
+    return listArticles(app.db, { catalogId: fields.catalog_id, words, limit, offset })
   })
 }
 
