@@ -6,6 +6,7 @@ import { auth } from './auth.ts'
 import { claims } from './claims.ts'
 import { comments } from './comments.ts'
 import { extras } from './extras.ts'
+import { favorites } from './favorites.ts'
 import { invite } from './invite.ts'
 import { placeEdit } from './placeEdit.ts'
 import { publish } from './publish.ts'
@@ -22,6 +23,7 @@ export {
   claims,
   comments,
   extras,
+  favorites,
   invite,
   placeEdit,
   publish,
@@ -36,6 +38,7 @@ export const appContract = {
   ...account,
   ...articleDetail,
   ...auth,
+  ...favorites,
   ...claims,
   ...invite,
   ...search,

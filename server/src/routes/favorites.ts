@@ -2,24 +2,24 @@ import type { FastifyPluginAsync } from 'fastify'
 import { listArticles } from '../domain/articleList.ts'
 import { selectPlaces, toPlaceRecord } from '../domain/places.ts'
 import { requireUser } from '../http/auth.ts'
-import { ok } from '../http/envelope.ts'
-import { fields } from '../http/fields.ts'
+import { pageOf } from '../http/pages.ts'
+import { serve } from '../http/routes.ts'
+import { favorites as routes } from '../schemas.ts'
 import { sql, type SqlBool } from 'kysely'
 
 /** The session user's favourite articles and places, the newest favourite first. */
 const favorites: FastifyPluginAsync = async (app) => {
   const { db } = app
 
-  app.post('/api/favoriteList', async (request) => {
+  serve(app, routes.getFavorList, async ({ request, fields }) => {
     const user = await requireUser(request)
-    const { limit, offset } = fields(request).paging(15, 50)
-    return ok(await listArticles(db, { favouredBy: user.id, limit, offset }))
+    return listArticles(db, { favouredBy: user.id, ...pageOf(fields) })
   })
 
   // A place still under review stays listed for its own publisher, as its detail page does.
-  app.post('/api/pfavoriteList', async (request) => {
+  serve(app, routes.getPFavorList, async ({ request, fields }) => {
     const user = await requireUser(request)
-    const { limit, offset } = fields(request).paging(15, 50)
+    const { limit, offset } = pageOf(fields)
     const favourite = sql`(SELECT pf.id FROM place_favorites pf WHERE pf.place_id = places.id AND pf.user_id = ${user.id})`
     const rows = await selectPlaces(db, user.id)
       .where(sql<SqlBool>`EXISTS ${favourite}`)
@@ -28,7 +28,7 @@ const favorites: FastifyPluginAsync = async (app) => {
       .limit(limit)
       .offset(offset)
       .execute()
-    return ok(rows.map(toPlaceRecord))
+    return rows.map(toPlaceRecord)
   })
 }
 

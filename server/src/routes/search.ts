@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { listArticles } from '../domain/articleList.ts'
+import { pageOf } from '../http/pages.ts'
 import { serve } from '../http/routes.ts'
 import { search as routes } from '../schemas.ts'
 
@@ -17,10 +18,8 @@ export function searchWords(keyword: string): string[] {
  */
 const search: FastifyPluginAsync = async (app) => {
   serve(app, routes.search, async ({ fields }) => {
-    const limit = fields.num ?? fields.size
-    const offset = (fields.page - 1) * limit
     const words = searchWords(fields.keyword)
-    return listArticles(app.db, { catalogId: fields.catalog_id, words, limit, offset })
+    return listArticles(app.db, { catalogId: fields.catalog_id, words, ...pageOf(fields) })
   })
 }
 
