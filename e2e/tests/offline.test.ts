@@ -299,12 +299,16 @@ describe('installed app and offline reading', () => {
       await controlled(page)
       // from here on every start's page comes from the worker
       const served = { worker: 0, network: 0 }
+      const banners: boolean[] = []
       page.on('response', (r) => {
         if (r.request().resourceType() === 'document') served[r.fromServiceWorker() ? 'worker' : 'network']++
+        if (r.url().includes('/api/getBannerList')) banners.push(r.fromServiceWorker())
       })
       await page.reload()
       await homeShows()
       await expect.poll(async () => (await kept()).text).toContain('/dev/tiles/one/')
+      // the worker asked for the home's first reads as it answered the page; the page took its reply
+      expect(banners).toEqual([true])
 
       // the server starts with another setting: the next start shows the copy at once, and the one after
       // has the new setting (its page was fetched behind the first)

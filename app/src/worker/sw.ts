@@ -1,7 +1,9 @@
 // The app's service worker. Its precache holds the shell and the offline pages (offlineShell.ts), in
 // few files; the code of other pages, fonts and pictures are kept as they are first used (bounded);
-// the API is never answered by the worker, so nothing it replies is ever stale (the app keeps its own
-// offline copies, core/offline.ts). A new version waits until the user taps the app's prompt.
+// the API is never answered from a cache, so nothing it replies is ever stale (the app keeps its own
+// offline copies, core/offline.ts): the worker only asks for the first screen's reads as a start
+// begins, for the home to take (earlyReads.ts). A new version waits until the user taps the app's
+// prompt.
 //
 // The app's page is answered at once from the worker (a repeat start does not wait for the network),
 // and fetched again behind it: the copy the server sent, with its current settings, answers the next
@@ -20,6 +22,7 @@ import {
 } from 'workbox-precaching'
 import { registerRoute } from 'workbox-routing'
 import { CacheFirst, NetworkFirst } from 'workbox-strategies'
+import { earlyReads } from './earlyReads'
 import { PAGE_CACHE_PREFIX, pageCacheName, pageFitsPrecache } from './pageCopy'
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: Parameters<typeof precache>[0] }
@@ -56,6 +59,19 @@ async function refreshPage(request: Request): Promise<Response> {
   return response
 }
 
+const early = earlyReads(self.location.origin, (url) =>
+  fetch(url, { headers: { Accept: 'application/json' }, credentials: 'same-origin' }),
+)
+
+// the first screen's reads asked for as the page was answered, handed to the page's same requests
+registerRoute(
+  ({ request }) => {
+    const reply = early.take(request)
+    return reply ? { reply } : false
+  },
+  ({ params }) => (params as { reply: Promise<Response> }).reply,
+)
+
 // the app's page ("/", "/index.html", with any query): the kept copy or the precached page at once
 registerRoute(
   ({ request, url }) =>
@@ -63,6 +79,7 @@ registerRoute(
     url.origin === scope.origin &&
     (url.pathname === scope.pathname || url.pathname === new URL(pageUrl).pathname),
   async ({ request, event }) => {
+    early.start()
     const own = (await (await caches.open(copies)).match(pageUrl)) ?? (await matchPrecache(PAGE))
     const fresh = refreshPage(request)
     if (!own) return fresh
