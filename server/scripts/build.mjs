@@ -25,7 +25,8 @@ const root = path.resolve(serverDir, '..')
  */
 export const BUNDLED = [
   { entry: 'src/admin/dashboardCharts.ts', packages: ['echarts', 'zrender', 'tslib'] },
-  { entry: 'src/schemas.ts', packages: ['typebox'], sources: ['contract/src'] },
+  // the contract's limits come from the shared rules (catchRules, which imports nothing)
+  { entry: 'src/schemas.ts', packages: ['typebox'], sources: ['contract/src', 'common/src'] },
   // the OpenAPI document's generator with the libraries it uses (YAML, JSON-schema references)
   { entry: 'src/http/openapi.ts', packages: ['@fastify/swagger'], withDependencies: true },
   // Qiniu's SDK with its HTTP client (1.2 MB), loaded only with Qiniu configured; a proxy agent only

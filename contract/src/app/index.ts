@@ -1,8 +1,11 @@
 // The app's API, one entry per operation of the app's catalogue (same names), as far as the routes are
-// declared here. The app reads only types from it; the server registers each route from it.
+// declared here. The app reads only types from it; the server registers each route from it. The catch
+// log and the trips are declared and served, but the app still types their replies itself (its catch
+// view reads the conditions in detail, which the contract leaves open): they are not in `appContract` yet.
 import { account } from './account.ts'
 import { articleDetail } from './articleDetail.ts'
 import { auth } from './auth.ts'
+import { catches, trips } from './catches.ts'
 import { claims } from './claims.ts'
 import { comments } from './comments.ts'
 import { extras } from './extras.ts'
@@ -20,6 +23,7 @@ export {
   account,
   articleDetail,
   auth,
+  catches,
   claims,
   comments,
   extras,
@@ -28,6 +32,7 @@ export {
   placeEdit,
   publish,
   search,
+  trips,
   user,
   verify,
   version,
@@ -40,7 +45,11 @@ export const appContract = {
   ...auth,
   ...favorites,
   ...claims,
+  ...comments,
+  ...extras,
   ...invite,
+  ...placeEdit,
+  ...publish,
   ...search,
   ...user,
   ...verify,

@@ -35,6 +35,8 @@ export const publish = routes({
       user_type: optInt({ min: 0, max: 1, description: '1: a shop post of one of the author’s places' }, 0),
       place_id: optInt({ min: 0 }, 0),
       ...layout,
+      user_id: ignored(),
+      uid: ignored(),
     }),
     reply: Type.Object({ id: Type.Number() }),
   },
@@ -43,7 +45,15 @@ export const publish = routes({
     url: '/api/update_article',
     summary: "Reworks one of the session user's articles not yet approved (it goes back to review)",
     access: 'user',
-    fields: Type.Object({ id: int({ min: 1 }), richContent, imgs: pictures(30), ...layout }),
+    fields: Type.Object({
+      id: int({ min: 1 }),
+      richContent,
+      imgs: pictures(30),
+      ...layout,
+      catalog_id: ignored('not read: the category stays as published'),
+      user_id: ignored(),
+      uid: ignored(),
+    }),
     reply: Type.Object({ id: Type.Number() }),
   },
   remain_articles: {
@@ -59,7 +69,7 @@ export const publish = routes({
     url: '/api/myArticles',
     summary: "The session user's articles, newest first, with their review state",
     access: 'user',
-    fields: Type.Object(paging(10, 50)),
+    fields: Type.Object({ ...paging(10, 50), account: ignored() }),
     reply: Type.Array(
       Type.Object({
         id: Type.Number(),

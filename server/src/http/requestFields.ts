@@ -159,6 +159,16 @@ export function readFields(rules: FieldRule[], raw: Raw): Raw {
   return out
 }
 
+const sentFields = new WeakMap<FastifyRequest, Raw>()
+
+/**
+ * The request's fields as they came, before they were read as their kinds: for the few rules that
+ * tell a field sent empty (or null) from one left out, such as an update that changes only what it sends.
+ */
+export function sentFieldsOf(request: FastifyRequest): Readonly<Raw> {
+  return sentFields.get(request) ?? {}
+}
+
 /**
  * A preValidation step that puts the fields where the route's schema reads them: the query of a
  * GET; the body of a POST (JSON or form) with the query's fields underneath.
@@ -167,11 +177,9 @@ export function fieldsStep(method: 'GET' | 'POST', schema: TObject) {
   const rules = fieldRules(schema)
   return async (request: FastifyRequest): Promise<void> => {
     const query = isRecord(request.query) ? request.query : {}
-    if (method === 'GET') {
-      request.query = readFields(rules, query)
-    } else {
-      const body = isRecord(request.body) ? request.body : {}
-      request.body = readFields(rules, { ...query, ...body })
-    }
+    const raw = method === 'GET' ? query : { ...query, ...(isRecord(request.body) ? request.body : {}) }
+    sentFields.set(request, raw)
+    if (method === 'GET') request.query = readFields(rules, raw)
+    else request.body = readFields(rules, raw)
   }
 }

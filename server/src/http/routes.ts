@@ -7,7 +7,7 @@ import type { Filled } from '@quillmere/contract/fields'
 import type { Route } from '@quillmere/contract/route'
 import { requireUser } from './auth.ts'
 import { ok } from './envelope.ts'
-import { fieldsStep } from './requestFields.ts'
+import { fieldsStep, sentFieldsOf } from './requestFields.ts'
 
 export type FieldsOf<R extends Route> = R['fields'] extends TObject
   ? Filled<R['fields']>
@@ -16,6 +16,8 @@ export type FieldsOf<R extends Route> = R['fields'] extends TObject
 export interface Call<R extends Route> {
   /** the declared fields, validated and of their kinds */
   fields: FieldsOf<R>
+  /** the fields as they came (to tell one sent empty or null from one left out) */
+  sent: Readonly<Record<string, unknown>>
   request: FastifyRequest
   reply: FastifyReply
 }
@@ -61,7 +63,8 @@ export function serve<R extends Route>(
     preValidation: steps,
     handler: async (request, reply) => {
       const source = route.method === 'GET' ? request.query : request.body
-      return ok(await handler({ fields: (source ?? {}) as FieldsOf<R>, request, reply }))
+      const fields = (source ?? {}) as FieldsOf<R>
+      return ok(await handler({ fields, sent: sentFieldsOf(request), request, reply }))
     },
   })
 }

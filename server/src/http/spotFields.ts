@@ -1,19 +1,17 @@
 import type { Db } from '../db/index.ts'
-import { notFound } from './envelope.ts'
-import type { Fields } from './fields.ts'
+import { badInput, notFound } from './envelope.ts'
 
 /** Where a catch or a trip is: a directory place gives the position; otherwise the angler's own spot. */
-export async function spotFields(
+export async function spotOf(
   db: Db,
-  f: Fields,
+  fields: { placeId?: number; latitude?: number; longitude?: number },
 ): Promise<{ placeId: number | undefined; latitude: number; longitude: number }> {
-  const placeId = f.optInt('placeId', { min: 1 })
-  if (placeId === undefined)
-    return {
-      placeId,
-      latitude: f.num('latitude', { min: -90, max: 90 }),
-      longitude: f.num('longitude', { min: -180, max: 180 }),
-    }
+  const { placeId } = fields
+  if (placeId === undefined) {
+    if (fields.latitude === undefined) throw badInput('缺少参数：latitude')
+    if (fields.longitude === undefined) throw badInput('缺少参数：longitude')
+    return { placeId, latitude: fields.latitude, longitude: fields.longitude }
+  }
   const place = await db
     .selectFrom('places')
     .select(['latitude', 'longitude', 'legal'])

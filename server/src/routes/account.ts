@@ -11,6 +11,7 @@ import { dropPhoneChangeGrants, grantPhoneChange, hasPhoneChangeGrant } from '..
 import { isMobileNumber, SMS_MESSAGES } from '../domain/smsCodes.ts'
 import { bearerToken, hashToken, optionalUser, requireUser, revokeSessions } from '../http/auth.ts'
 import { badInput, refuse } from '../http/envelope.ts'
+import { pageOf } from '../http/pages.ts'
 import { serve } from '../http/routes.ts'
 
 const NICKNAME_MAX = 20
@@ -62,11 +63,11 @@ const plugin: FastifyPluginAsync = async (app) => {
 
   // Only the session user's record changes, whatever `uid` the request names. Rule outcomes come
   // back as `code` 0 with the text to show; a number is bound only with the code sent to it.
-  serve(app, routes.refreshUserInfo, async ({ request, fields }) => {
+  serve(app, routes.refreshUserInfo, async ({ request, fields, sent }) => {
     const user = await requireUser(request)
     // a body with none of the profile's fields (a text field that is not text is refused) changes nothing
-    const sent = PROFILE_FIELDS.filter((name) => fields[name] !== undefined)
-    if (sent.length === 0) throw badInput('请求格式不正确')
+    if (!PROFILE_FIELDS.some((name) => sent[name] !== undefined && sent[name] !== null))
+      throw badInput('请求格式不正确')
     const avatar = fields.avatar ?? user.avatar
     const nickname = fields.nickname ?? user.name
     const gender = fields.gender ?? user.gender
@@ -149,8 +150,7 @@ const plugin: FastifyPluginAsync = async (app) => {
 
   serve(app, routes.accountInfo, async ({ request, fields }) => {
     const user = await requireUser(request)
-    const limit = fields.num ?? fields.size
-    const offset = (fields.page - 1) * limit
+    const { limit, offset } = pageOf(fields)
     const rows = await db
       .selectFrom('balance_logs')
       .select(['id', 'amount_type', 'amount_fen', 'created_at', 'reason'])

@@ -10,7 +10,7 @@ import {
   placeCatches,
   searchCatches,
 } from '../domain/catches.ts'
-import { MAX_GRAMS, MAX_LENGTH_CM, METHODS, PRIVACIES, type CatchPrivacy } from '@quillmere/common/catchRules'
+import { METHODS, PRIVACIES, type CatchPrivacy } from '@quillmere/common/catchRules'
 import { fillCatchBites } from '../domain/catchBite.ts'
 import { fillConditions, fillPendingConditions } from '../domain/catchConditions.ts'
 import { pruneReadings } from '../domain/pressureReadings.ts'
@@ -21,13 +21,22 @@ import { catchesCsv, ownCatches, spotsGpx } from '../domain/catchExport.ts'
 import { seasonAt, seasonRange } from '@quillmere/common/catchSeasons'
 import { now, readTime } from '../db/time.ts'
 import { optionalUser, requireUser } from '../http/auth.ts'
-import { badInput, forbidden, notFound, ok } from '../http/envelope.ts'
-import { fields, type Fields } from '../http/fields.ts'
+import { badInput, forbidden, notFound } from '../http/envelope.ts'
+import { fields } from '../http/fields.ts'
+import { pageOf } from '../http/pages.ts'
+import { serve } from '../http/routes.ts'
 import { objectDir } from '../http/static.ts'
-import { spotFields } from '../http/spotFields.ts'
+import { spotOf } from '../http/spotFields.ts'
+import { catches as routes } from '../schemas.ts'
 import { isPictureAddress } from '../domain/placeEdit.ts'
 import { isVideoAddress } from '../domain/uploadTokens.ts'
 import { removeUnusedPictures } from '../domain/unusedPictures.ts'
+
+/** A catch just written, as its owner sees it. */
+function found<T>(record: T | undefined): T {
+  if (!record) throw notFound('渔获不存在')
+  return record
+}
 
 /** how often catches still without conditions are tried again */
 const RETRY_MS = 5 * 60_000
@@ -36,35 +45,52 @@ const RETRY_MS = 5 * 60_000
  * The fields of a catch the angler writes, checked. Adding needs the species and fills the rest with
  * defaults; an update changes only the fields it sends (an empty weight or length clears it).
  */
-function catchValues(f: Fields, mode: 'add' | 'update'): CatchChanges {
-  const sent = (name: string) => mode === 'add' || name in f.raw
+interface CatchFields {
+  species?: string
+  weightG?: number
+  lengthCm?: number
+  method?: string
+  privacy?: string
+  caughtAt?: string
+  bait?: string
+  note?: string
+  imgs?: string[]
+}
+
+function catchValues(
+  fields: CatchFields,
+  sentFields: Readonly<Record<string, unknown>>,
+  mode: 'add' | 'update',
+): CatchChanges {
+  const sent = (name: keyof CatchFields) => mode === 'add' || name in sentFields
   const out: CatchChanges = {}
-  if (mode === 'add' || sent('species')) out.species = f.str('species', { min: 1, max: 20 })
-  if (sent('weightG')) out.weight_g = f.optInt('weightG', { min: 1, max: MAX_GRAMS }) ?? null
-  if (sent('lengthCm')) {
-    const lengthCm = f.optNum('lengthCm', { min: 0.1, max: MAX_LENGTH_CM })
-    out.length_cm = lengthCm === undefined ? null : Math.round(lengthCm * 10) / 10
+  if (sent('species')) {
+    if (!fields.species) throw badInput('缺少参数：species')
+    out.species = fields.species
   }
-  if (f.has('method')) {
-    const method = f.str('method', { max: 10 })
+  if (sent('weightG')) out.weight_g = fields.weightG ?? null
+  if (sent('lengthCm'))
+    out.length_cm = fields.lengthCm === undefined ? null : Math.round(fields.lengthCm * 10) / 10
+  if (fields.method) {
+    const { method } = fields
     if (!(METHODS as readonly string[]).includes(method)) throw badInput(`钓法只能是 ${METHODS.join('、')}`)
     out.method = method
   }
-  if (f.has('privacy')) {
-    const privacy = f.str('privacy', { max: 10 }) as CatchPrivacy
+  if (fields.privacy) {
+    const privacy = fields.privacy as CatchPrivacy
     if (!(PRIVACIES as readonly string[]).includes(privacy))
       throw badInput('可见范围只能是 private、friends 或 public')
     out.privacy = privacy
   }
-  if (f.has('caughtAt')) {
-    const caughtAt = parseCaughtAt(f.str('caughtAt', { max: 19 }))
+  if (fields.caughtAt) {
+    const caughtAt = parseCaughtAt(fields.caughtAt)
     if (!caughtAt) throw badInput('时间格式不正确或晚于现在')
     out.caught_at = caughtAt
   }
-  if (sent('bait')) out.bait = f.optStr('bait', { max: 40 }, '')
-  if (sent('note')) out.note = f.optStr('note', { max: 500 }, '')
+  if (sent('bait')) out.bait = fields.bait ?? ''
+  if (sent('note')) out.note = fields.note ?? ''
   if (sent('imgs')) {
-    const imgs = f.imgs('imgs', { max: 9 })
+    const imgs = fields.imgs ?? []
     if (!imgs.every(isPictureAddress)) throw badInput('图片地址不正确')
     if (imgs.some(isVideoAddress)) throw badInput('渔获只能添加图片')
     out.imgs = JSON.stringify(imgs)
@@ -76,14 +102,13 @@ function catchValues(f: Fields, mode: 'add' | 'update'): CatchChanges {
 const catches: FastifyPluginAsync = async (app) => {
   const { db } = app
 
-  app.post('/api/catchAdd', async (request) => {
+  serve(app, routes.catchAdd, async ({ request, fields, sent }) => {
     const user = await requireUser(request)
-    const f = fields(request)
-    const values = catchValues(f, 'add')
-    const { placeId, latitude, longitude } = await spotFields(db, f)
+    const values = catchValues(fields, sent, 'add')
+    const { placeId, latitude, longitude } = await spotOf(db, fields)
 
     // the phone's id of the catch: sent again (a lost reply, the outbox's retry), it is the same catch
-    const clientId = f.optStr('clientId', { max: 64 })
+    const { clientId } = fields
     if (clientId !== undefined && !/^[\w-]{8,64}$/.test(clientId)) throw badInput('clientId 格式不正确')
     const inserted = await db
       .insertInto('catches')
@@ -117,21 +142,20 @@ const catches: FastifyPluginAsync = async (app) => {
         .where('user_id', '=', user.id)
         .where('client_id', '=', clientId!)
         .executeTakeFirstOrThrow()
-      return ok(await catchDetail(db, made.id, user.id))
+      return found(await catchDetail(db, made.id, user.id))
     }
     const row = inserted
     // the catch is kept whether or not the weather service answers; its conditions follow later
     await fillConditions(app, row)
-    return ok(await catchDetail(db, row.id, user.id))
+    return found(await catchDetail(db, row.id, user.id))
   })
 
   /** The owner changes what they wrote; only the fields sent change. A new time means new conditions. */
-  app.post('/api/catchUpdate', async (request) => {
+  serve(app, routes.catchUpdate, async ({ request, fields, sent }) => {
     const user = await requireUser(request)
-    const f = fields(request)
-    const id = f.int('id', { min: 1 })
+    const { id } = fields
     await ownCatch(id, user.id)
-    const changes = catchValues(f, 'update')
+    const changes = catchValues(fields, sent, 'update')
     const result = await updateCatch(db, id, user.id, changes)
     if (!result) throw notFound('渔获不存在')
     if (changes.caught_at !== undefined) {
@@ -141,18 +165,18 @@ const catches: FastifyPluginAsync = async (app) => {
     }
     await removeUnusedPictures(db, objectDir(app.config), app.config.imageHost, user.id, result.droppedImgs)
     if (result.row.conditions === null) await fillConditions(app, result.row)
-    return ok(await catchDetail(db, id, user.id))
+    return found(await catchDetail(db, id, user.id))
   })
 
   /** The owner deletes a catch; its pictures leave the store unless something else shows them. */
-  app.post('/api/catchDelete', async (request) => {
+  serve(app, routes.catchDelete, async ({ request, fields }) => {
     const user = await requireUser(request)
-    const id = fields(request).int('id', { min: 1 })
+    const { id } = fields
     await ownCatch(id, user.id)
     const imgs = await deleteCatch(db, id, user.id)
     if (!imgs) throw notFound('渔获不存在')
     await removeUnusedPictures(db, objectDir(app.config), app.config.imageHost, user.id, imgs)
-    return ok({ id })
+    return { id }
   })
 
   /** The catch as its owner: a catch the user may not see does not exist for them. */
@@ -162,64 +186,54 @@ const catches: FastifyPluginAsync = async (app) => {
     if (!record.mine) throw forbidden('只能修改自己的渔获')
   }
 
-  app.post('/api/myCatches', async (request) => {
+  serve(app, routes.myCatches, async ({ request, fields }) => {
     const user = await requireUser(request)
-    const { limit, offset } = fields(request).paging(15, 50)
+    const { limit, offset } = pageOf(fields)
     if (offset === 0) await fillPendingConditions(app, 5, user.id)
-    return ok(await myCatches(db, user.id, limit, offset))
+    return myCatches(db, user.id, limit, offset)
   })
 
-  app.post('/api/catchDetail', async (request) => {
-    const id = fields(request).int('id', { min: 1 })
+  serve(app, routes.catchDetail, async ({ request, fields }) => {
     const reader = await optionalUser(request)
-    const record = await catchDetail(db, id, reader?.id)
+    const record = await catchDetail(db, fields.id, reader?.id)
     if (!record) throw notFound('渔获不存在')
-    return ok(record)
+    return record
   })
 
-  app.post('/api/placeCatches', async (request) => {
-    const f = fields(request)
-    const placeId = f.int('placeId', { min: 1 })
-    const { limit, offset } = f.paging(10, 50)
-    return ok(await placeCatches(db, placeId, limit, offset))
+  serve(app, routes.placeCatches, async ({ fields }) => {
+    const { limit, offset } = pageOf(fields)
+    return placeCatches(db, fields.placeId, limit, offset)
   })
 
   /** Catches the reader may see, by species, angler and/or place. */
-  app.post('/api/catchSearch', async (request) => {
-    const f = fields(request)
+  serve(app, routes.catchSearch, async ({ request, fields }) => {
     const reader = await optionalUser(request)
-    const { limit, offset } = f.paging(15, 50)
-    const filter = {
-      species: f.optStr('species', { max: 20 }),
-      uid: f.optInt('uid', { min: 1 }),
-      placeId: f.optInt('placeId', { min: 1 }),
-    }
-    return ok(await searchCatches(db, reader?.id, filter, limit, offset))
+    const { limit, offset } = pageOf(fields)
+    const filter = { species: fields.species, uid: fields.uid, placeId: fields.placeId }
+    return searchCatches(db, reader?.id, filter, limit, offset)
   })
 
   /** The season's heaviest public catches, at a place or nationwide, per species or of one. */
-  app.post('/api/catchLeaderboard', async (request) => {
-    const f = fields(request)
+  serve(app, routes.catchLeaderboard, async ({ request, fields }) => {
     const reader = await optionalUser(request)
-    const season = f.optStr('season', { max: 12 }) || seasonAt(now())
+    const season = fields.season || seasonAt(now())
     const range = seasonRange(season)
     if (!range) throw badInput('赛季格式不正确（如 2026、2026-spring）')
-    const { limit } = f.paging(20, 50)
+    const { limit } = pageOf(fields)
     const rows = await catchLeaderboard(db, reader?.id, {
-      placeId: f.optInt('placeId', { min: 1 }),
-      species: f.optStr('species', { max: 20 }) || undefined,
+      placeId: fields.placeId,
+      species: fields.species || undefined,
       range,
       limit,
     })
-    return ok({ season, list: rows })
+    return { season, list: rows }
   })
 
   /** What works for me: my catches counted by species, bait, method, spot, hour, moon, tide, pressure, season. */
-  app.post('/api/catchStats', async (request) => {
+  serve(app, routes.catchStats, async ({ request, fields }) => {
     const user = await requireUser(request)
-    const f = fields(request)
-    const day = (name: string) => {
-      const text = f.optStr(name, { max: 10 })
+    const day = (name: 'from' | 'to') => {
+      const text = fields[name]
       if (!text) return undefined
       if (!/^\d{4}-\d{2}-\d{2}$/.test(text) || !readTime(`${text} 00:00`))
         throw badInput('日期格式应为 YYYY-MM-DD')
@@ -228,9 +242,7 @@ const catches: FastifyPluginAsync = async (app) => {
     const from = day('from')
     const to = day('to')
     if (from && to && from > to) throw badInput('开始日期不能晚于结束日期')
-    return ok(
-      await catchStats(db, user.id, { species: f.optStr('species', { max: 20 }) || undefined, from, to }),
-    )
+    return catchStats(db, user.id, { species: fields.species || undefined, from, to })
   })
 
   /** My catches as a spreadsheet (CSV) or my spots as GPX, for the session's user. */
@@ -253,9 +265,9 @@ const catches: FastifyPluginAsync = async (app) => {
       .send(format === 'csv' ? catchesCsv(catches) : spotsGpx(catches))
   })
 
-  app.post('/api/catchRecords', async (request) => {
+  serve(app, routes.catchRecords, async ({ request }) => {
     const user = await requireUser(request)
-    return ok(await catchRecords(db, user.id))
+    return catchRecords(db, user.id)
   })
 
   app.jobs.add({

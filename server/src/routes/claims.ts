@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { claims as routes } from '../schemas.ts'
 import { requireUser } from '../http/auth.ts'
 import { notFound, refuse } from '../http/envelope.ts'
+import { pageOf } from '../http/pages.ts'
 import { serve } from '../http/routes.ts'
 import { now } from '../db/time.ts'
 import { normaliseImgs } from '../domain/places.ts'
@@ -62,8 +63,7 @@ export default async function claims(app: FastifyInstance): Promise<void> {
   /** The session user's claims, the newest first, with the place's title and the review state. */
   serve(app, routes.getClaimList, async ({ request, fields }) => {
     const user = await requireUser(request)
-    const limit = fields.num ?? fields.size
-    const offset = (fields.page - 1) * limit
+    const { limit, offset } = pageOf(fields)
     const rows = await db
       .selectFrom('claims')
       .leftJoin('places', 'places.id', 'claims.place_id')

@@ -19,6 +19,7 @@ import {
 import { badInput, forbidden, notFound, refuse } from '../http/envelope.ts'
 import { optionalUser, requireUser } from '../http/auth.ts'
 import { rateLimit } from '../http/limits.ts'
+import { pageOf } from '../http/pages.ts'
 import { serve } from '../http/routes.ts'
 import { comments as routes } from '../schemas.ts'
 import type { ThrottleRule } from '../domain/throttle.ts'
@@ -89,8 +90,7 @@ const comments: FastifyPluginAsync = async (app) => {
   for (const thread of threads) {
     serve(app, thread.routes.list, async ({ request, fields }) => {
       const id = ownerOf(thread, fields)
-      const limit = fields.num ?? fields.size
-      const offset = (fields.page - 1) * limit
+      const { limit, offset } = pageOf(fields)
       const reader = await optionalUser(request)
       await thread.check(db, id, reader)
       return { commentList: await listComments(db, thread.kind, id, reader?.id ?? 0, limit, offset) }

@@ -2,6 +2,7 @@ import type { FastifyPluginAsync } from 'fastify'
 import { invite } from '../schemas.ts'
 import { ensureInviteCode, friendsPage, inviteLinkOf } from '../domain/invites.ts'
 import { requireUser } from '../http/auth.ts'
+import { pageOf } from '../http/pages.ts'
 import { serve } from '../http/routes.ts'
 
 /** The user's invitation link and the two levels of invited friends. */
@@ -20,8 +21,8 @@ const plugin: FastifyPluginAsync = async (app) => {
   ] as const) {
     serve(app, route, async ({ request, fields }) => {
       const user = await requireUser(request)
-      const size = fields.num ?? fields.size
-      return friendsPage(db, user.id, level, size, (fields.page - 1) * size)
+      const { limit, offset } = pageOf(fields)
+      return friendsPage(db, user.id, level, limit, offset)
     })
   }
 }

@@ -12,6 +12,7 @@ import {
 import { fenToYuan } from '../domain/money.ts'
 import { requireUser } from '../http/auth.ts'
 import { badInput, forbidden, notFound, refuse } from '../http/envelope.ts'
+import { pageOf } from '../http/pages.ts'
 import { serve } from '../http/routes.ts'
 import { publish as routes } from '../schemas.ts'
 
@@ -148,8 +149,7 @@ const plugin: FastifyPluginAsync = async (app) => {
 
   serve(app, routes.myArticles, async ({ request, fields }) => {
     const user = await requireUser(request)
-    const limit = fields.num ?? fields.size
-    const offset = (fields.page - 1) * limit
+    const { limit, offset } = pageOf(fields)
     const rows = await db
       .selectFrom('articles')
       .select([

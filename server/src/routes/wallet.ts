@@ -18,6 +18,7 @@ import {
 import { requireUser } from '../http/auth.ts'
 import { badInput, refuse } from '../http/envelope.ts'
 import { rawFields } from '../http/fields.ts'
+import { pageOf } from '../http/pages.ts'
 import { serve } from '../http/routes.ts'
 import { appLink } from '@quillmere/common/appLinks'
 
@@ -104,8 +105,7 @@ const plugin: FastifyPluginAsync = async (app) => {
 
   serve(app, routes.spentLogs, async ({ request, fields }) => {
     const user = await requireUser(request)
-    const limit = fields.num ?? fields.size
-    const offset = (fields.page - 1) * limit
+    const { limit, offset } = pageOf(fields)
     const rows = await db
       .selectFrom('balance_logs')
       .select(['id', 'created_at', 'pay_type', 'amount_type', 'amount_fen', 'reason'])
@@ -136,8 +136,7 @@ const plugin: FastifyPluginAsync = async (app) => {
 
   serve(app, routes.getWithdrawList, async ({ request, fields }) => {
     const user = await requireUser(request)
-    const limit = fields.num ?? fields.size
-    const offset = (fields.page - 1) * limit
+    const { limit, offset } = pageOf(fields)
     const rows = await db
       .selectFrom('withdrawals')
       .select(['id', 'created_at', 'updated_at', 'state', 'money_fen', 'fee_fen', 'remark'])
