@@ -52,6 +52,24 @@ async function newArticle(userId: number, legal = 0): Promise<number> {
   return row.id
 }
 
+async function newPlace(userId: number, title: string, values: { city?: string; imgs?: string } = {}) {
+  const stamp = now()
+  const row = await app.db
+    .insertInto('places')
+    .values({
+      user_id: userId,
+      title,
+      latitude: 30,
+      longitude: 114,
+      created_at: stamp,
+      updated_at: stamp,
+      ...values,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return row.id
+}
+
 async function auditCount(action?: string): Promise<number> {
   let q = app.db.selectFrom('audit_log').select((eb) => eb.fn.countAll<number>().as('n'))
   if (action) q = q.where('action', '=', action)
@@ -386,18 +404,7 @@ describe('article review', () => {
     const owner = await createUser(app)
     const claimant = await createUser(app, { name: '老钓手' })
     const stamp = now()
-    const place = await app.db
-      .insertInto('places')
-      .values({
-        user_id: owner,
-        title: '南湖钓场',
-        latitude: 30,
-        longitude: 114,
-        created_at: stamp,
-        updated_at: stamp,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow()
+    const place = { id: await newPlace(owner, '南湖钓场') }
     const claim = await app.db
       .insertInto('claims')
       .values({
@@ -465,18 +472,7 @@ describe('users', () => {
   it("answers each of a user's record lists with its rows whole", async () => {
     const userId = await createUser(app, { balance_fen: 5000 })
     const articleId = await newArticle(userId)
-    const stamp = now()
-    await app.db
-      .insertInto('places')
-      .values({
-        user_id: userId,
-        title: '东湖钓场',
-        latitude: 30.5,
-        longitude: 114.3,
-        created_at: stamp,
-        updated_at: stamp,
-      })
-      .execute()
+    await newPlace(userId, '东湖钓场')
     await requestWithdrawal(app.db, userId, { alipay: 'a@b.cn', payname: '王五', moneyFen: 2000 })
     const records = async (list: string) =>
       (
@@ -761,20 +757,9 @@ describe('content', () => {
   it('lists places and draws with their owners, found by name', async () => {
     const host = await createUser(app, { name: '钓场老板' })
     const stamp = now()
-    const place = await app.db
-      .insertInto('places')
-      .values({
-        user_id: host,
-        title: '西湾野钓',
-        city: '武汉',
-        imgs: '["/storage/upload/p.jpg"]',
-        latitude: 30,
-        longitude: 114,
-        created_at: stamp,
-        updated_at: stamp,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow()
+    const place = {
+      id: await newPlace(host, '西湾野钓', { city: '武汉', imgs: '["/storage/upload/p.jpg"]' }),
+    }
     const draw = await app.db
       .insertInto('lotteries')
       .values({

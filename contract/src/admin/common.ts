@@ -1,5 +1,5 @@
 // Pieces the console's routes share: the record id of a path, the paging of lists, a page's reply.
-import { Type, type TSchema } from 'typebox'
+import { Type, type TObject, type TSchema } from 'typebox'
 import { optText, paging } from '../fields.ts'
 
 /** `:id` of the path (the handler refuses one that is not a positive whole number). */
@@ -14,3 +14,19 @@ export const Page = <T extends TSchema>(row: T) =>
 
 /** The reason an operator gives for an action, kept in the audit trail. */
 export const remark = () => optText({ max: 200, description: 'the reason, kept in the audit trail' }, '')
+
+/** The fields of an action that takes only the operator's reason. */
+export const withRemark = () => Type.Object({ remark: remark() })
+
+/** A value that may be null (a column left empty, a join that found nothing). */
+export const orNull = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()])
+
+/** An action on the record of the path (`:id`): what it does, the fields it takes, the `data` it answers. */
+export const onRecord = <F extends TObject, R extends TSchema>(summary: string, fields: F, reply: R) => ({
+  method: 'POST' as const,
+  summary,
+  access: 'operator' as const,
+  params: IdParam,
+  fields,
+  reply,
+})

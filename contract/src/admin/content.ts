@@ -1,13 +1,13 @@
 import { Type, type TObject } from 'typebox'
 import { int, optInt, optText, text } from '../fields.ts'
 import { routes } from '../route.ts'
-import { consolePaging, IdParam, Page, remark } from './common.ts'
+import { consolePaging, IdParam, onRecord, orNull, Page, remark, withRemark } from './common.ts'
 
 /** A yes/no of the console's forms: 1 or 0. */
 const yesNo = (description?: string) => int({ min: 0, max: 1, ...(description && { description }) })
 const optYesNo = (description?: string) => optInt({ min: 0, max: 1, ...(description && { description }) })
 const keyword = (description: string) => optText({ max: 50, description }, '')
-const maybe = () => Type.Union([Type.String(), Type.Null()])
+const maybe = () => orNull(Type.String())
 
 /** The columns an action changed, with their new values. */
 const Changed = Type.Record(Type.String(), Type.Union([Type.Number(), Type.String()]), {
@@ -81,14 +81,7 @@ export const DrawRow = Type.Object({
   created_at: Type.String(),
 })
 
-const change = <F extends TObject>(summary: string, fields: F) => ({
-  method: 'POST' as const,
-  summary,
-  access: 'operator' as const,
-  params: IdParam,
-  fields,
-  reply: Changed,
-})
+const change = <F extends TObject>(summary: string, fields: F) => onRecord(summary, fields, Changed)
 
 /** Content: banners, categories, the home page's lists; the listing of articles, places, comments, draws. */
 export const consoleContent = routes({
@@ -226,7 +219,7 @@ export const consoleContent = routes({
       kind: Type.String({ description: 'article or place' }),
       id: Type.String({ description: 'the comment id' }),
     }),
-    fields: Type.Object({ remark: remark() }),
+    fields: withRemark(),
     reply: Type.Object({ id: Type.Number(), removed: Type.Number({ description: 'comments removed' }) }),
   },
   draws: {
@@ -242,6 +235,6 @@ export const consoleContent = routes({
   },
   closeDraw: {
     url: '/admin/api/draws/:id/close',
-    ...change('Closes a draw', Type.Object({ remark: remark() })),
+    ...change('Closes a draw', withRemark()),
   },
 })

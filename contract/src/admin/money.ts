@@ -1,11 +1,9 @@
 import { Type } from 'typebox'
 import { optInt, optText } from '../fields.ts'
 import { routes } from '../route.ts'
-import { consolePaging, IdParam, Page, remark } from './common.ts'
+import { consolePaging, onRecord, orNull, Page, withRemark } from './common.ts'
 
 const yuan = (description: string) => Type.Number({ description: `${description}, yuan` })
-const maybe = (description?: string) =>
-  Type.Union([Type.String(), Type.Null()], description === undefined ? {} : { description })
 const userId = () => optInt({ min: 1, description: "only this user's" })
 
 export const WithdrawalRow = Type.Object({
@@ -29,13 +27,13 @@ export const RechargeRow = Type.Object({
   user_id: Type.Number(),
   account: Type.String(),
   out_trade_no: Type.String(),
-  trade_no: maybe("Alipay's number, once paid"),
+  trade_no: orNull(Type.String({ description: "Alipay's number, once paid" })),
   subject: Type.String(),
   purpose: Type.String(),
   status: Type.Number({ description: '0 waiting, 1 paid, 2 closed' }),
   created_at: Type.String(),
-  paid_at: maybe(),
-  credited_at: maybe(),
+  paid_at: orNull(Type.String()),
+  credited_at: orNull(Type.String()),
   amount: yuan('the amount'),
 })
 
@@ -50,14 +48,12 @@ export const MoneyLogRow = Type.Object({
   amount: yuan('the amount'),
 })
 
-const settle = (outcome: string) => ({
-  method: 'POST' as const,
-  summary: `Marks a withdrawal being processed ${outcome}`,
-  access: 'operator' as const,
-  params: IdParam,
-  fields: Type.Object({ remark: remark() }),
-  reply: Type.Object({ id: Type.Number(), state: Type.Number() }),
-})
+const settle = (outcome: string) =>
+  onRecord(
+    `Marks a withdrawal being processed ${outcome}`,
+    withRemark(),
+    Type.Object({ id: Type.Number(), state: Type.Number() }),
+  )
 
 /** Withdrawals, recharges and money records: the finance screens. */
 export const consoleMoney = routes({

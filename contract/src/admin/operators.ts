@@ -1,39 +1,32 @@
 import { Type } from 'typebox'
 import { text } from '../fields.ts'
 import { routes } from '../route.ts'
-import { consolePaging, IdParam, Page, remark } from './common.ts'
+import { consolePaging, onRecord, orNull, Page, withRemark } from './common.ts'
 
 export const OperatorRow = Type.Object({
   id: Type.Number(),
   account: Type.String(),
   role: Type.String(),
   status: Type.Number({ description: '1 active, 0 disabled' }),
-  last_login_at: Type.Union([Type.String(), Type.Null()]),
+  last_login_at: orNull(Type.String()),
   created_at: Type.String(),
   totp: Type.Boolean({ description: 'whether a second factor is set up' }),
 })
 
-const reset = (what: string) => ({
-  method: 'POST' as const,
-  summary: `A new ${what} for the operator, shown once; the operator's sessions end`,
-  access: 'operator' as const,
-  params: IdParam,
-  fields: Type.Object({ remark: remark() }),
-  reply: Type.Object({
-    id: Type.Number(),
-    account: Type.String(),
-    password: Type.Optional(Type.String({ description: 'the new first password' })),
-    totpUri: Type.Optional(Type.String({ description: 'the new otpauth:// address' })),
-  }),
-})
+const reset = (what: string) =>
+  onRecord(
+    `A new ${what} for the operator, shown once; the operator's sessions end`,
+    withRemark(),
+    Type.Object({
+      id: Type.Number(),
+      account: Type.String(),
+      password: Type.Optional(Type.String({ description: 'the new first password' })),
+      totpUri: Type.Optional(Type.String({ description: 'the new otpauth:// address' })),
+    }),
+  )
 
-const status = (what: string) => ({
-  method: 'POST' as const,
-  summary: `${what} the operator`,
-  access: 'operator' as const,
-  params: IdParam,
-  reply: Type.Object({ id: Type.Number(), status: Type.Number() }),
-})
+const status = (what: string) =>
+  onRecord(`${what} the operator`, Type.Object({}), Type.Object({ id: Type.Number(), status: Type.Number() }))
 
 /** The administrator's list of operators. */
 export const consoleOperators = routes({

@@ -1,9 +1,9 @@
 import { Type, type TObject } from 'typebox'
 import { optInt, optText } from '../fields.ts'
 import { routes } from '../route.ts'
-import { consolePaging, IdParam, Page, remark } from './common.ts'
+import { consolePaging, IdParam, onRecord, orNull, Page, withRemark } from './common.ts'
 
-const maybe = () => Type.Union([Type.String(), Type.Null()])
+const maybe = () => orNull(Type.String())
 const legal = () => Type.Number({ description: 'review: 0 waiting, 1 approved, 2 rejected' })
 
 export const ReviewArticleRow = Type.Object({
@@ -76,14 +76,7 @@ export const ClaimRow = Type.Object({
   created_at: Type.String(),
 })
 
-const decision = <R extends TObject>(what: string, reply: R) => ({
-  method: 'POST' as const,
-  summary: what,
-  access: 'operator' as const,
-  params: IdParam,
-  fields: Type.Object({ remark: remark() }),
-  reply,
-})
+const decision = <R extends TObject>(what: string, reply: R) => onRecord(what, withRemark(), reply)
 
 const ArticleReviewed = Type.Object({
   id: Type.Number(),

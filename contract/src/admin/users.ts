@@ -1,11 +1,9 @@
 import { Type } from 'typebox'
 import { optText, text } from '../fields.ts'
 import { routes } from '../route.ts'
-import { consolePaging, IdParam, Page, remark } from './common.ts'
+import { consolePaging, IdParam, onRecord, orNull, Page, withRemark } from './common.ts'
 
 const money = (description: string) => Type.Number({ description: `${description}, yuan` })
-const orNull = <T extends Parameters<typeof Type.Union>[0][number]>(schema: T) =>
-  Type.Union([schema, Type.Null()])
 
 export const UserRow = Type.Object({
   id: Type.Number(),
@@ -81,14 +79,8 @@ export const UserRecordRows = {
   }),
 }
 
-const status = (what: string) => ({
-  method: 'POST' as const,
-  summary: `${what} the user`,
-  access: 'operator' as const,
-  params: IdParam,
-  fields: Type.Object({ remark: remark() }),
-  reply: Type.Object({ id: Type.Number(), status: Type.Number() }),
-})
+const status = (what: string) =>
+  onRecord(`${what} the user`, withRemark(), Type.Object({ id: Type.Number(), status: Type.Number() }))
 
 export const consoleUsers = routes({
   list: {
