@@ -161,6 +161,26 @@ describe('adding a catch', () => {
     expect((await add({ ...data, clientId: 'x' })).msg).toContain('clientId')
   })
 
+  it('answers the conditions as they were stored, fields of an older server and a missed score included', async () => {
+    const res = await add({ species: '鲤鱼', placeId: lakeId, privacy: 'public' })
+    const stored = {
+      moon: '满月',
+      lunarDay: 15,
+      tide: { station: '青岛', name: '大潮' },
+      bite: null,
+      visibilityKm: 12,
+    }
+    await t.app.db
+      .updateTable('catches')
+      .set({ conditions: JSON.stringify(stored) })
+      .where('id', '=', res.data!.id)
+      .execute()
+    for (const token of [owner.token, undefined]) {
+      const detail = await api<Catch>(t.app, '/api/catchDetail', { id: res.data!.id }, { token })
+      expect(detail.data!.conditions).toEqual(stored)
+    }
+  })
+
   it('needs a login', async () => {
     const res = await api(t.app, '/api/catchAdd', { species: '鲫鱼', placeId: lakeId })
     expect(res.code).not.toBe(0)

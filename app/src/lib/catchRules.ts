@@ -1,8 +1,14 @@
 // Catch log rules of the app: weights in 斤/kg/grams, the form's choices and the replies' shapes. The
 // tide, who may see a catch, the fishing methods and the weight and length limits are the rules the server applies too
 // (@quillmere/common/catchRules), re-exported here. The bite score is ./biteScore.ts.
-import { MAX_GRAMS, MAX_LENGTH_CM, type CatchPrivacy } from '@quillmere/common/catchRules'
+import { MAX_GRAMS, MAX_LENGTH_CM } from '@quillmere/common/catchRules'
 import { DEFAULT_TIME_ZONE, minuteText, wallClockOf } from '@quillmere/common/wallClock'
+import type { Static } from 'typebox'
+import type {
+  CatchConditions as ConditionsSchema,
+  CatchRecord,
+  catches,
+} from '@quillmere/contract/app/catches'
 
 export * from '@quillmere/common/catchRules'
 
@@ -104,53 +110,20 @@ export function formTime(at: Date, zone = DEFAULT_TIME_ZONE): string {
 // ---------------------------------------------------------------------------------------------------
 // Catches as the server sends them
 
-export interface CatchConditions {
-  temp?: number
-  pressure?: number
-  windScale?: string
-  windDir?: string
-  text?: string
-  moon?: string
-  lunarDay?: number
-  tide?: { station: string; phase?: string; name: string }
-  /** hPa over the 3 hours before the catch; absent until the past hours are in, or for good */
-  pressureChange?: number
-}
+/** What the server adds to a catch (weather, moon, tide, the pressure change), as it sends it. */
+export type CatchConditions = Static<typeof ConditionsSchema>
 
-export interface CatchItem {
-  id: number
-  uid: number
-  nick: string
-  species: string
-  weightG: number | null
-  lengthCm: number | null
-  method: string
-  bait: string
-  caughtAt: string
-  placeId: number | null
-  placeTitle: string
-  latitude: number | null
-  longitude: number | null
-  privacy: CatchPrivacy
-  note: string
-  imgs: string[]
-  conditions: CatchConditions | null
-  /** the pressure change over the 3 hours before is still to come (the day after at the latest) */
-  pressurePending?: boolean
-  mine: boolean
-}
+/** A catch as the server sends it; the position is null where the reader may not see it. */
+export type CatchItem = Static<typeof CatchRecord>
 
-export interface CatchRecords {
-  bests: { species: string; weightG: number; catchId: number; caughtAt: string }[]
-  months: { month: string; count: number }[]
-  spots: { latitude: number; longitude: number; placeId: number | null; title: string; count: number }[]
-  total: number
-  /**
-   * How the catches whose block score is known fell across the thirds of their days' blocks by score
-   * (shares summed per third); absent from a server before it was counted
-   */
-  bite?: { counted: number; top: number; middle: number; bottom: number }
-}
+type RecordsReply = Static<(typeof catches)['catchRecords']['reply']>
+
+/**
+ * The owner's records (我的记录): the heaviest catch per species, catches per month, the spots fished,
+ * and how the catches whose block score is known fell across the thirds of their days' blocks
+ * (absent from a copy kept from a server before it was counted).
+ */
+export type CatchRecords = Omit<RecordsReply, 'bite'> & { bite?: RecordsReply['bite'] }
 
 /**
  * Catches per month for the chart of 我的记录: the `span` calendar months up to the month of `now`,

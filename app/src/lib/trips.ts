@@ -1,26 +1,12 @@
 // Fishing trips as the server sends them, and how long one lasted.
-import type { CatchItem } from './catchRules'
+import type { Static } from 'typebox'
+import type { TripDetail as TripDetailSchema, TripRecord } from '@quillmere/contract/app/catches'
 
-export interface TripItem {
-  id: number
-  uid: number
-  nick: string
-  placeId: number | null
-  placeTitle: string
-  latitude: number | null
-  longitude: number | null
-  startedAt: string
-  endedAt: string | null
-  /** minutes from the start to the end, or to now while it goes on */
-  minutes: number
-  companions: { uid: number; nick: string }[]
-  catchCount: number
-  mine: boolean
-}
+/** A trip as the server sends it. */
+export type TripItem = Static<typeof TripRecord>
 
-export interface TripDetail extends TripItem {
-  catches: CatchItem[]
-}
+/** One trip with the catches of it the reader may see. */
+export type TripDetail = Static<typeof TripDetailSchema>
 
 /** 330 → "5小时30分", 45 → "45分" */
 export function durationText(minutes: number): string {

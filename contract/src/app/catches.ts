@@ -1,10 +1,46 @@
-import { Type } from 'typebox'
+import { Type, type TArray } from 'typebox'
 import { MAX_GRAMS, MAX_LENGTH_CM, PRIVACIES } from '@quillmere/common/catchRules'
+import { STAT_DIMENSIONS, type StatDimension } from '@quillmere/common/catchStats'
 import { ignored, int, optInt, optNum, optText, paging, text } from '../fields.ts'
 import { routes } from '../route.ts'
 
-const nullable = <T extends Parameters<typeof Type.Union>[0][number]>(schema: T) =>
-  Type.Union([schema, Type.Null()])
+const nullable = <T extends Parameters<typeof Type.Union>[0][number]>(schema: T, description?: string) =>
+  Type.Union([schema, Type.Null()], description === undefined ? {} : { description })
+
+/** What the server adds to a catch: the weather near its time, the moon, the tide, the bite score. */
+export const CatchConditions = Type.Object(
+  {
+    temp: Type.Optional(Type.Number({ description: '℃' })),
+    pressure: Type.Optional(Type.Number({ description: 'hPa' })),
+    windScale: Type.Optional(Type.String()),
+    windDir: Type.Optional(Type.String()),
+    text: Type.Optional(Type.String({ description: 'the weather, as the service words it' })),
+    moon: Type.Optional(Type.String({ description: 'the moon phase' })),
+    lunarDay: Type.Optional(Type.Number()),
+    tide: Type.Optional(
+      Type.Object({
+        station: Type.String(),
+        phase: Type.Optional(Type.String()),
+        name: Type.String({ description: "the lunar day's tide" }),
+      }),
+    ),
+    pressureChange: Type.Optional(
+      Type.Number({ description: 'hPa over the 3 hours before the catch (positive: rising)' }),
+    ),
+    bite: Type.Optional(
+      nullable(
+        Type.Object({
+          score: Type.Number({ description: "the bite score of the catch's 3-hour block" }),
+          thirds: Type.Array(Type.Number(), {
+            description: "the block's shares of its day's top, middle and bottom thirds by score",
+          }),
+        }),
+      ),
+    ),
+  },
+  // stored with the catch: what an older server wrote there goes out as it is
+  { additionalProperties: true },
+)
 
 /** One catch as a reader sees it. */
 export const CatchRecord = Type.Object({
@@ -26,9 +62,7 @@ export const CatchRecord = Type.Object({
   privacy: Type.Enum(PRIVACIES),
   note: Type.String(),
   imgs: Type.Array(Type.String()),
-  conditions: Type.Unknown({
-    description: 'the weather, sky and water of the moment; null while still to come',
-  }),
+  conditions: nullable(CatchConditions, 'the weather, sky and water of the moment; null while still to come'),
   pressurePending: Type.Boolean({
     description: 'whether the pressure change over the 3 hours before is still to come',
   }),
@@ -158,8 +192,12 @@ export const catches = routes({
     reply: Type.Object({
       total: Type.Number(),
       weightG: Type.Number(),
-      // keyed by species, bait, method, spot, hour, moon, tide, pressure and season (STAT_DIMENSIONS)
-      dimensions: Type.Record(Type.String(), Type.Array(StatRow)),
+      dimensions: Type.Object(
+        Object.fromEntries(STAT_DIMENSIONS.map((d) => [d, Type.Array(StatRow)])) as Record<
+          StatDimension,
+          TArray<typeof StatRow>
+        >,
+      ),
     }),
   },
   catchRecords: {
@@ -218,7 +256,8 @@ export const TripRecord = Type.Object({
   mine: Type.Boolean(),
 })
 
-const TripDetail = Type.Intersect([TripRecord, Type.Object({ catches: Type.Array(CatchRecord) })])
+/** One trip with the catches of it the reader may see. */
+export const TripDetail = Type.Intersect([TripRecord, Type.Object({ catches: Type.Array(CatchRecord) })])
 
 const wallClock = (what: string) =>
   optText({

@@ -1,7 +1,5 @@
 // The app's API, one entry per operation of the app's catalogue (same names), as far as the routes are
-// declared here. The app reads only types from it; the server registers each route from it. The catch
-// log and the trips are declared and served, but the app still types their replies itself (its catch
-// view reads the conditions in detail, which the contract leaves open): they are not in `appContract` yet.
+// declared here. The app reads only types from it; the server registers each route from it.
 import { account } from './account.ts'
 import { articleDetail } from './articleDetail.ts'
 import { auth } from './auth.ts'
@@ -43,6 +41,7 @@ export const appContract = {
   ...account,
   ...articleDetail,
   ...auth,
+  ...catches,
   ...favorites,
   ...claims,
   ...comments,
@@ -51,6 +50,7 @@ export const appContract = {
   ...placeEdit,
   ...publish,
   ...search,
+  ...trips,
   ...user,
   ...verify,
   ...version,

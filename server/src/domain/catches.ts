@@ -2,6 +2,8 @@ import { now as timeText, readTime } from '../db/time.ts'
 import { sql, type SqlBool } from 'kysely'
 import type { Db } from '../db/index.ts'
 import type { Selectable } from 'kysely'
+import type { Static } from 'typebox'
+import type { CatchRecord as CatchRecordSchema } from '@quillmere/contract/app/catches'
 import type { CatchesTable } from '../db/schema.ts'
 import { catchView, type CatchPrivacy, type Reader } from '@quillmere/common/catchRules'
 import { likePattern } from './places.ts'
@@ -10,29 +12,7 @@ import { inTransaction } from '../db/transaction.ts'
 export type CatchRow = Selectable<CatchesTable>
 
 /** The catch as replies carry it; `latitude`/`longitude` are null where the reader may not see them. */
-export interface CatchRecord {
-  id: number
-  uid: number
-  nick: string
-  species: string
-  weightG: number | null
-  lengthCm: number | null
-  method: string
-  bait: string
-  caughtAt: string
-  placeId: number | null
-  placeTitle: string
-  latitude: number | null
-  longitude: number | null
-  privacy: CatchPrivacy
-  note: string
-  imgs: string[]
-  /** null while the conditions are still to be filled in */
-  conditions: unknown
-  /** whether the pressure change over the 3 hours before is still to come */
-  pressurePending: boolean
-  mine: boolean
-}
+export type CatchRecord = Static<typeof CatchRecordSchema>
 
 /** The users who count as the owner's friends: those the owner invited, and the owner's inviter. */
 export async function friendIdsOf(db: Db, userId: number): Promise<Set<number>> {
@@ -122,7 +102,8 @@ export function toRecord(
     privacy,
     note: row.note,
     imgs: parseJson(row.imgs, []) as string[],
-    conditions: parseJson(row.conditions, null),
+    // written by catchConditions.ts (its Conditions), read back as stored
+    conditions: parseJson(row.conditions, null) as CatchRecord['conditions'],
     pressurePending: row.pressure_pending === 1,
     mine: reader.kind === 'owner',
   }

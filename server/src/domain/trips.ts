@@ -1,4 +1,6 @@
 import type { Selectable } from 'kysely'
+import type { Static } from 'typebox'
+import type { TripRecord as TripRecordSchema } from '@quillmere/contract/app/catches'
 import type { Db } from '../db/index.ts'
 import type { TripsTable } from '../db/schema.ts'
 import { inTransaction } from '../db/transaction.ts'
@@ -8,23 +10,8 @@ import { friendIdsOf, recordsFor, selectCatches, visibleTo, type CatchRecord } f
 
 export type TripRow = Selectable<TripsTable>
 
-export interface TripRecord {
-  id: number
-  uid: number
-  nick: string
-  placeId: number | null
-  placeTitle: string
-  /** null where the reader may not see an own spot's position */
-  latitude: number | null
-  longitude: number | null
-  startedAt: string
-  endedAt: string | null
-  /** minutes from the start to the end (or to now while the trip goes on) */
-  minutes: number
-  companions: { uid: number; nick: string }[]
-  catchCount: number
-  mine: boolean
-}
+/** A trip as the replies carry it (the position is null where the reader may not see an own spot's). */
+export type TripRecord = Static<typeof TripRecordSchema>
 
 export class TripProblem extends Error {}
 
