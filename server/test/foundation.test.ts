@@ -287,8 +287,9 @@ describe('settings and the log', () => {
       })
       const log = lines.join('')
       expect(log).toContain('/api/userinfo')
-      for (const secret of ['secret-token-value', 'hunter2-password', '4321', '9876'])
-        expect(log).not.toContain(secret)
+      for (const secret of ['secret-token-value', 'hunter2-password']) expect(log).not.toContain(secret)
+      // the codes as whole numbers: a response time or a time stamp may hold the same digits
+      for (const code of [/(?<!\d)4321(?!\d)/, /(?<!\d)9876(?!\d)/]) expect(log).not.toMatch(code)
     } finally {
       await app.close()
       fs.rmSync(dataDir, { recursive: true, force: true })
