@@ -61,7 +61,9 @@ async function send(
 }
 
 export const api = {
-  get: <T>(path: string, query?: Query) => send('GET', path, query) as Promise<T>,
+  /** a GET of a console route of the contract: `api.get<typeof group.route>(path)`, its reply typed */
+  get: <R extends Route>(path: ConsolePath<R>, query?: Query) =>
+    send('GET', path, query) as Promise<Reply<R>>,
   post: <T>(path: string, body: unknown = {}) => send('POST', path, undefined, body) as Promise<T>,
   /** a POST whose refusal the caller shows itself */
   postQuiet: <T>(path: string, body: unknown = {}) => send('POST', path, undefined, body, true) as Promise<T>,
@@ -85,6 +87,18 @@ export type Reply<R extends Route> = ReplyOf<R>
 
 /** The fields a console route takes, as the contract declares them. */
 export type Fields<R extends Route> = RequestOf<R>
+
+type Filled<P extends string> = P extends `${infer A}:${string}/${infer B}`
+  ? `${A}${string}/${Filled<B>}`
+  : P extends `${infer A}:${string}`
+    ? `${A}${string}`
+    : P
+
+/** The path the console asks for a route at: its url under /admin/api, each `:param` filled in. */
+export type ConsolePath<R extends Route> = R['url'] extends `/admin/api${infer P}` ? Filled<P> : never
+
+/** A row of a console list route's page. */
+export type RowOf<R extends Route> = Reply<R> extends { list: Array<infer T> } ? T : never
 
 export interface Page<T> {
   total: number
