@@ -112,11 +112,11 @@ export async function publicListReply<T>(
   if (key === undefined) return sendJsonBody(reply, jsonBody(await build(), serialize))
   const cache = cacheOf(request.server.db)
   if (request.headers.authorization !== undefined) {
-    const viewer = options.sameForAll ? 0 : ((await optionalUser(request))?.id ?? 0)
-    return sendJsonBody(
-      reply,
-      await kept(cache.checked, `${viewer} ${key}`, await changeStamp(request.server.db), build, serialize),
-    )
+    // a reply for every session is kept under the request alone, one for a viewer under both
+    const viewerKey = options.sameForAll ? key : `${(await optionalUser(request))?.id ?? 0} ${key}`
+    const stamp = changeStamp(request.server.db)
+    const now = typeof stamp === 'string' ? stamp : await stamp
+    return sendJsonBody(reply, await kept(cache.checked, viewerKey, now, build, serialize))
   }
   cache.watch?.poll()
   return sendJsonBody(reply, await kept(cache.entries, key, cache.stamp(tables), build, serialize))
