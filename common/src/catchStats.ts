@@ -4,18 +4,9 @@
 import { MOON_PHASES } from './sky.ts'
 import { SEASON_LABEL, SEASONS, seasonOfMonth } from './catchSeasons.ts'
 
-export const STAT_DIMENSIONS = [
-  'species',
-  'bait',
-  'method',
-  'spot',
-  'hour',
-  'moon',
-  'tide',
-  'pressure',
-  'season',
-] as const
-export type StatDimension = (typeof STAT_DIMENSIONS)[number]
+import { STAT_DIMENSIONS, type StatDimension } from './catchStatDimensions.ts'
+
+export { STAT_DIMENSIONS, type StatDimension }
 
 export const STAT_LABEL: Record<StatDimension, string> = {
   species: '鱼种',

@@ -13,6 +13,14 @@ import { fileURLToPath, pathToFileURL } from 'node:url'
 const self = fs.realpathSync(fileURLToPath(import.meta.url))
 const serverDir = path.resolve(path.dirname(self), '..')
 const compiled = path.join(serverDir, 'dist', 'src', 'cli', 'main.js')
+/** written by the server's build once it is complete (scripts/build.mjs) */
+const builtStamp = path.join(serverDir, 'dist', '.built')
+/** the sources a build compiles: the server's own, and the contract and shared rules it bundles */
+const buildSources = [
+  path.join(serverDir, 'src'),
+  path.join(serverDir, '..', 'contract', 'src'),
+  path.join(serverDir, '..', 'common', 'src'),
+]
 
 /**
  * V8 settings of the server process, for a crowd that comes at once (a venue's anglers tapping at the
@@ -65,25 +73,44 @@ function typescriptCompiler() {
  * release, or an install without the dev tools, runs the compiled server it has.
  */
 export function serverBuildIsStale() {
-  const sources = path.join(serverDir, 'src')
-  if (!fs.existsSync(sources) || !typescriptCompiler()) return false
-  return !fs.existsSync(compiled) || newest(sources) > fs.statSync(compiled).mtimeMs
+  if (!fs.existsSync(buildSources[0]) || !typescriptCompiler()) return false
+  if (!fs.existsSync(compiled) || !fs.existsSync(builtStamp)) return true
+  const sources = buildSources.filter((dir) => fs.existsSync(dir))
+  return Math.max(...sources.map(newest)) > fs.statSync(builtStamp).mtimeMs
+}
+
+/** Whether the compiler that took the lock has gone without letting go of it. */
+function lockAbandoned(lock) {
+  let holder
+  try {
+    holder = Number(fs.readFileSync(path.join(lock, 'pid'), 'utf8'))
+  } catch {
+    // taken a moment ago and its holder not written yet, or left half made by a holder that died
+    return Date.now() - fs.statSync(lock).mtimeMs > 10_000
+  }
+  try {
+    process.kill(holder, 0)
+    return false
+  } catch (error) {
+    return error.code === 'ESRCH'
+  }
 }
 
 /** Compiles the server when stale; one compiler at a time, the others wait for it. */
 export function compileServerIfStale() {
   if (!serverBuildIsStale()) return
   const lock = path.join(serverDir, '.dist.lock')
-  const deadline = Date.now() + 120_000
   for (;;) {
     try {
       fs.mkdirSync(lock)
+      fs.writeFileSync(path.join(lock, 'pid'), String(process.pid))
       break
     } catch {
-      // a lock older than two minutes was left by a compiler that died
-      if (Date.now() > deadline || Date.now() - fs.statSync(lock).mtimeMs > 120_000) {
-        fs.rmSync(lock, { recursive: true, force: true })
-        continue
+      // the other compiler may take long on a busy machine: its lock goes only when it is gone
+      try {
+        if (lockAbandoned(lock)) fs.rmSync(lock, { recursive: true, force: true })
+      } catch {
+        // let go of in the meantime
       }
       Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 200)
     }

@@ -97,8 +97,16 @@ async function bundle({ entry, packages, withDependencies = false, absent = [], 
   for (const warning of result.warnings) console.warn(`${entry}: ${warning.text}`)
 }
 
+/**
+ * Written when a build is complete, and removed when one starts: the `quillmere` launcher takes the
+ * build as current by this file, not by any compiled module, which a build under way has written
+ * only in part (the compiler's output first, the bundled modules later).
+ */
+export const builtStamp = path.join(serverDir, 'dist', '.built')
+
 export async function buildServer({ keep = false } = {}) {
   if (!keep) fs.rmSync(path.join(serverDir, 'dist'), { recursive: true, force: true })
+  fs.rmSync(builtStamp, { force: true })
   const tsc = tool('tsc')
   if (!tsc) fail('TypeScript is not installed: run `npm ci` in the checkout first')
   const compiled = spawnSync(tsc, ['-p', path.join(serverDir, 'tsconfig.build.json')], {
@@ -108,6 +116,7 @@ export async function buildServer({ keep = false } = {}) {
   if (compiled.status !== 0)
     fail(`${compiled.stdout ?? ''}${compiled.stderr ?? ''}the server does not compile`)
   for (const module of BUNDLED) await bundle(module)
+  fs.writeFileSync(builtStamp, `${new Date().toISOString()}\n`)
 }
 
 if (process.argv[1] && pathToFileURL(fs.realpathSync(process.argv[1])).href === import.meta.url) {

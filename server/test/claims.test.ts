@@ -2,6 +2,7 @@ import { spawnSync } from 'node:child_process'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { compileServerIfStale } from '../bin/quillmere.mjs'
 import type { FastifyInstance } from 'fastify'
 import { api, createTestApp, loginUser, type TestApp } from './helpers.ts'
 import { now } from '../src/db/time.ts'
@@ -49,6 +50,8 @@ beforeAll(async () => {
   owner = await loginUser(app)
 })
 afterAll(() => t.close())
+// the review command's process compiles the server in a fresh checkout: here, not within a test's time
+beforeAll(() => compileServerIfStale(), 600_000)
 
 describe('claimPlace', () => {
   it('takes a claim with proof and reason once while it is open, and lists it as pending', async () => {

@@ -4,7 +4,8 @@ import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
+import { compileServerIfStale } from '../bin/quillmere.mjs'
 import { buildApp } from '../src/app.ts'
 import { commands } from '../src/cli/main.ts'
 import { loadConfig } from '../src/config.ts'
@@ -22,6 +23,9 @@ function quillmere(args: string[], env: Record<string, string> = {}) {
     env: { ...process.env, MODE: 'test', INIT_CWD: '', ...env },
   })
 }
+
+// a fresh checkout compiles the server at the first command: here, not within a test's time
+beforeAll(() => compileServerIfStale(), 600_000)
 
 describe('the quillmere command', () => {
   it('explains itself and each command, and refuses what it does not know', () => {

@@ -5,7 +5,6 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
 import { ConfigError, loadConfig } from '../src/config.ts'
-// @ts-expect-error: the launcher is plain JavaScript
 import { serverNodeFlags } from '../bin/quillmere.mjs'
 
 const deploy = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', 'deploy')

@@ -2,6 +2,7 @@ import { spawn } from 'node:child_process'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest'
+import { compileServerIfStale } from '../bin/quillmere.mjs'
 import { createTestApp, loginUser, type TestApp, freePort } from './helpers.ts'
 import http from 'node:http'
 
@@ -23,6 +24,9 @@ async function post(
 
 // The compiled server as `quillmere serve` runs it, on the test app's database, stopped by SIGTERM
 // while anglers keep writing.
+// a fresh checkout compiles the server at the first command: here, not within a test's time
+beforeAll(() => compileServerIfStale(), 600_000)
+
 describe('a clean stop', () => {
   let t: TestApp
   let token: string

@@ -1,6 +1,6 @@
 import { Type, type TArray } from 'typebox'
 import { MAX_GRAMS, MAX_LENGTH_CM, PRIVACIES } from '@quillmere/common/catchRules'
-import { STAT_DIMENSIONS, type StatDimension } from '@quillmere/common/catchStats'
+import { STAT_DIMENSIONS, type StatDimension } from '@quillmere/common/catchStatDimensions'
 import { ignored, int, optInt, optNum, optText, paging, text } from '../fields.ts'
 import { routes } from '../route.ts'
 
