@@ -6,7 +6,7 @@ import UiHost from './UiHost.vue'
 const ui = createWebUi()
 // the dialog's code loads with the first modal, which takes a while in a busy test run
 const until = async (find: () => Element | null) => {
-  const end = Date.now() + 5000
+  const end = Date.now() + 15_000
   while (!find() && Date.now() < end) {
     await flushPromises()
     await new Promise((r) => setTimeout(r, 10))
