@@ -65,7 +65,6 @@ afterAll(() => app.close())
 const NOT_DECLARED_YET = [
   'GET /api/articleList',
   'GET /api/catalogList',
-  'GET /api/catchExport',
   'GET /api/getBannerList',
   'GET /api/getRecommendList',
   'GET /api/getSingleLocation',
@@ -79,7 +78,6 @@ const NOT_DECLARED_YET = [
   'POST /api/catalogList',
   'POST /api/getBannerList',
   'POST /api/getGoodsInfo',
-  'POST /api/getHFToken',
   'POST /api/getLottery',
   'POST /api/getLotteryList',
   'POST /api/getLotteryLog',

@@ -12,6 +12,7 @@ import { invite } from './invite.ts'
 import { placeEdit } from './placeEdit.ts'
 import { publish } from './publish.ts'
 import { search } from './search.ts'
+import { system } from './system.ts'
 import { user } from './user.ts'
 import { verify } from './verify.ts'
 import { version } from './version.ts'
@@ -30,6 +31,7 @@ export {
   placeEdit,
   publish,
   search,
+  system,
   trips,
   user,
   verify,
@@ -50,6 +52,7 @@ export const appContract = {
   ...placeEdit,
   ...publish,
   ...search,
+  ...system,
   ...trips,
   ...user,
   ...verify,

@@ -245,8 +245,26 @@ const catches: FastifyPluginAsync = async (app) => {
     return catchStats(db, user.id, { species: fields.species || undefined, from, to })
   })
 
-  /** My catches as a spreadsheet (CSV) or my spots as GPX, for the session's user. */
-  app.get('/api/catchExport', async (request, reply) => {
+  /** My catches as a spreadsheet (CSV) or my spots as GPX, for the session's user: a file, not the envelope. */
+  const exportSchema = {
+    summary: "The session user's catches as a CSV table (format=csv) or their spots as GPX (format=gpx)",
+    tags: ['app'],
+    security: [{ session: [] }],
+    querystring: {
+      type: 'object',
+      properties: { format: { type: 'string', description: 'csv or gpx' } },
+    },
+    response: {
+      200: {
+        description: 'the file, as an attachment',
+        content: {
+          'text/csv': { schema: { type: 'string' } },
+          'application/gpx+xml': { schema: { type: 'string' } },
+        },
+      },
+    },
+  }
+  app.get('/api/catchExport', { schema: exportSchema }, async (request, reply) => {
     const user = await requireUser(request)
     const format = fields(request).optStr('format', { max: 5 })
     if (format !== 'csv' && format !== 'gpx') throw badInput('导出格式只能是 csv 或 gpx')

@@ -4,6 +4,8 @@ import { systemSettings } from '../domain/settings.ts'
 import type { SystemSettings } from '../config.ts'
 import { ok } from '../http/envelope.ts'
 import { jsonBody, sendJsonBody, type JsonBody } from '../http/jsonBody.ts'
+import { serve } from '../http/routes.ts'
+import { system as routes } from '../schemas.ts'
 
 const plugin: FastifyPluginAsync = async (app) => {
   app.get('/healthz', async (_request, reply) => {
@@ -21,7 +23,7 @@ const plugin: FastifyPluginAsync = async (app) => {
   })
 
   // The forecast screen calls it on opening and ignores the reply; the weather key stays on the server.
-  app.post('/api/getHFToken', async () => ok({}))
+  serve(app, routes.getHFToken, async () => ({}))
 }
 
 export default plugin
