@@ -1,5 +1,6 @@
 import type { FastifyRequest } from 'fastify'
 import { badInput } from './envelope.ts'
+import { readPictureList } from './requestFields.ts'
 
 type Raw = Record<string, unknown>
 
@@ -111,22 +112,7 @@ export class Fields {
   imgs(name: string, opts: { max?: number } = {}): string[] {
     const v = this.raw[name]
     if (v === undefined || v === null || v === '') return []
-    let list: unknown
-    if (Array.isArray(v)) list = v
-    else if (typeof v === 'string') {
-      const text = v.trim()
-      try {
-        list = JSON.parse(text.startsWith('[') ? text : `[${text}]`)
-      } catch {
-        throw badInput(`图片列表格式不正确：${name}`)
-      }
-    }
-    if (!Array.isArray(list) || !list.every((x) => typeof x === 'string' && x.length <= 1000)) {
-      throw badInput(`图片列表格式不正确：${name}`)
-    }
-    const max = opts.max ?? 30
-    if (list.length > max) throw badInput(`图片过多：${name}（最多${max}张）`)
-    return list as string[]
+    return readPictureList(name, v, opts.max ?? 30)
   }
 
   /** `page` from 1 and the page size in `num` (or `size`), as limit/offset. */

@@ -89,7 +89,14 @@ function read(rule: FieldRule, v: unknown): unknown {
 
 /** A picture list's addresses, or a refusal that names the field. */
 function pictureList(rule: FieldRule, v: unknown): string[] | undefined {
-  if (v === undefined || v === null || v === '') return undefined
+  return v === undefined || v === null || v === '' ? undefined : readPictureList(rule.name, v, rule.max)
+}
+
+/**
+ * A picture list as the app sends it: `"A","B"` (the elements of a JSON array without brackets), a
+ * full JSON array text, or a real array; refused, naming the field, when it is none or too long.
+ */
+export function readPictureList(name: string, v: unknown, max: number): string[] {
   let list: unknown
   if (Array.isArray(v)) list = v
   else if (typeof v === 'string') {
@@ -97,12 +104,12 @@ function pictureList(rule: FieldRule, v: unknown): string[] | undefined {
     try {
       list = JSON.parse(text.startsWith('[') ? text : `[${text}]`)
     } catch {
-      throw badInput(`图片列表格式不正确：${rule.name}`)
+      throw badInput(`图片列表格式不正确：${name}`)
     }
   }
   if (!Array.isArray(list) || !list.every((x) => typeof x === 'string' && x.length <= 1000))
-    throw badInput(`图片列表格式不正确：${rule.name}`)
-  if (list.length > rule.max) throw badInput(`图片过多：${rule.name}（最多${rule.max}张）`)
+    throw badInput(`图片列表格式不正确：${name}`)
+  if (list.length > max) throw badInput(`图片过多：${name}（最多${max}张）`)
   return list as string[]
 }
 
