@@ -119,7 +119,7 @@ export function useDrawForm() {
     checked: { password: string; group_info: string }
   }) {
     const { lottery_id, uid, place_id, checked } = target
-    return $api.saveLottery<{ state?: unknown }>({
+    return $api.saveLottery({
       ...(lottery_id === undefined ? {} : { lottery_id }),
       uid,
       place_id,

@@ -2,6 +2,7 @@
 // check and countdown, the 500 ms animation before each draw request, and the participants table.
 import { reactive } from 'vue'
 import { $api } from '@/core/api'
+import type { ContractReply, ContractRequest } from '@/core/api/types'
 import { platform } from '@/platform'
 import { msUntilStart, todayText } from '@/lib/drawTime'
 import { config } from '@/core/config'
@@ -35,11 +36,7 @@ export interface DrawReply extends FairReply {
   remain_list?: Array<string | number> | null
 }
 
-export interface NumReply {
-  state?: number | string
-  Number?: string | number
-  remain_num?: number | string
-}
+export type NumReply = ContractReply<'getNum'>
 
 export function useDrawView() {
   const view = reactive({
@@ -96,20 +93,20 @@ export function useDrawView() {
   }
 
   /** Plays the animation, then after 500 ms asks the server for a seat. */
-  function animateThenDraw(fields: Record<string, unknown>): Promise<NumReply> {
+  function animateThenDraw(fields: ContractRequest<'getNum'>): Promise<NumReply> {
     view.animating = true
     view.animSrc = `${ANIMATION_PICTURE}?${Date.now()}`
     return new Promise((resolve, reject) => {
       setTimeout(() => {
         view.animating = false
-        $api.getNum<NumReply>(fields).then(resolve, reject)
+        $api.getNum(fields).then(resolve, reject)
       }, ANIMATION_MS)
     })
   }
 
-  function reloadRows(fields: Record<string, unknown>) {
+  function reloadRows(fields: ContractRequest<'getLotteryLog'>) {
     $api
-      .getLotteryLog<DrawLine[]>(fields)
+      .getLotteryLog(fields)
       .then((list) => {
         view.rows = Array.isArray(list) ? list : []
       })

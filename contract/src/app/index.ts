@@ -6,6 +6,7 @@ import { auth } from './auth.ts'
 import { catches, trips } from './catches.ts'
 import { claims } from './claims.ts'
 import { comments } from './comments.ts'
+import { draws } from './draws.ts'
 import { extras } from './extras.ts'
 import { favorites } from './favorites.ts'
 import { invite } from './invite.ts'
@@ -25,6 +26,7 @@ export {
   catches,
   claims,
   comments,
+  draws,
   extras,
   favorites,
   invite,
@@ -47,6 +49,7 @@ export const appContract = {
   ...favorites,
   ...claims,
   ...comments,
+  ...draws,
   ...extras,
   ...invite,
   ...placeEdit,

@@ -1,13 +1,15 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import type { User } from '../db/schema.ts'
+import { draws as routes } from '../schemas.ts'
 import { fenToYuan } from '../domain/money.ts'
-import { applyDrawGrants, BLANK_PLACE_ID, creditPurchase, saveDraw } from '../domain/draws.ts'
+import { applyDrawGrants, creditPurchase, saveDraw } from '../domain/draws.ts'
 import { codeAccepted, drawSeat, findDraw } from '../domain/drawHandOut.ts'
 import { DrawInputError } from '../domain/drawRules.ts'
 import { drawOwner, drawRecord, drawRows, listDraws } from '../domain/drawLists.ts'
 import { optionalUser, requireUser } from '../http/auth.ts'
-import { badInput, notFound, ok } from '../http/envelope.ts'
-import { fields, type Fields } from '../http/fields.ts'
+import { badInput, notFound } from '../http/envelope.ts'
+import { pageOf } from '../http/pages.ts'
+import { serve } from '../http/routes.ts'
 import { refuseUnlessAllowed } from '../http/limits.ts'
 import { peek, take, type ThrottleRule } from '../domain/throttle.ts'
 
@@ -18,8 +20,7 @@ const CODE_TRIES: ThrottleRule = { name: 'draw-code', max: 20, windowMs: 10 * 60
  * A `uid` field names whose lists are asked for; it is honoured only for the logged-in user
  * themselves (0 or absent means nobody in particular).
  */
-async function namedUser(request: FastifyRequest, f: Fields): Promise<User | undefined> {
-  const uid = f.optInt('uid', { min: 0 }, 0)
+async function namedUser(request: FastifyRequest, uid: number): Promise<User | undefined> {
   if (uid === 0) return undefined
   return requireUser(request)
 }
@@ -28,82 +29,70 @@ const draws: FastifyPluginAsync = async (app) => {
   const { db, config } = app
   const startCount = config.drawStartCount
 
-  app.post('/api/saveLottery', async (request) => {
+  serve(app, routes.saveLottery, async ({ request, fields: f }) => {
     const user = await requireUser(request)
-    const f = fields(request)
-    const lotteryId = f.optInt('lottery_id', { min: 1 })
+    const lotteryId = f.lottery_id
     if (lotteryId === undefined) await applyDrawGrants(db, user.id, startCount)
     try {
-      return ok(
-        await saveDraw(db, user, {
-          lotteryId,
-          placeId: f.optInt('place_id', { min: 1 }, BLANK_PLACE_ID),
-          title: f.optStr('title', { max: 100 }, ''),
-          groupInfo: f.optStr('group_info', { max: 4000, trim: false }, ''),
-          fenqu: f.bool('fenqu'),
-          password: f.optStr('password', { max: 100, trim: false }, ''),
-          onlineDate: f.optStr('online_date', { max: 20 }, ''),
-          onlineTime: f.optStr('online_time', { max: 20 }, ''),
-        }),
-      )
+      return await saveDraw(db, user, {
+        lotteryId,
+        placeId: f.place_id,
+        title: f.title,
+        groupInfo: f.group_info,
+        fenqu: f.fenqu,
+        password: f.password,
+        onlineDate: f.online_date,
+        onlineTime: f.online_time,
+      })
     } catch (error) {
       if (error instanceof DrawInputError) throw badInput(error.message)
       throw error
     }
   })
 
-  app.post('/api/getLotteryList', async (request) => {
-    const f = fields(request)
-    const { limit, offset } = f.paging(15, 50)
-    const own = await namedUser(request, f)
-    if (own) return ok({ data: await listDraws(db, { ownerId: own.id, limit, offset }) })
-    const city = f.optStr('city', { max: 50 }, '')
-    const nearby = f.bool('nearby')
-    return ok({ data: await listDraws(db, { listedOnly: true, city, nearby, limit, offset }) })
+  serve(app, routes.getLotteryList, async ({ request, fields: f }) => {
+    const { limit, offset } = pageOf(f)
+    const own = await namedUser(request, f.uid)
+    if (own) return { data: await listDraws(db, { ownerId: own.id, limit, offset }) }
+    const { city, nearby } = f
+    return { data: await listDraws(db, { listedOnly: true, city, nearby, limit, offset }) }
   })
 
-  app.post('/api/getParticipate', async (request) => {
+  serve(app, routes.getParticipate, async ({ request, fields: f }) => {
     const user = await requireUser(request)
-    const f = fields(request)
-    const { limit, offset } = f.paging(15, 50)
-    const keyword = f.optStr('keyword', { max: 50 }, '')
-    const city = f.optStr('city', { max: 50 }, '')
-    return ok({
+    const { limit, offset } = pageOf(f)
+    return {
       data: await listDraws(db, {
         participantId: user.id,
         listedOnly: true,
-        city,
-        markKeyword: keyword,
+        city: f.city,
+        markKeyword: f.keyword,
         limit,
         offset,
       }),
-    })
+    }
   })
 
-  app.get('/api/lsearch', async (request) => {
-    const f = fields(request)
-    const { limit, offset } = f.paging(15, 50)
-    const keyword = f.optStr('keyword', { max: 50 }, '')
-    const own = await namedUser(request, f)
-    if (own) return ok(await listDraws(db, { ownerId: own.id, keyword, limit, offset }))
-    return ok(await listDraws(db, { listedOnly: true, keyword, limit, offset }))
+  serve(app, routes.lsearch, async ({ request, fields: f }) => {
+    const { limit, offset } = pageOf(f)
+    const { keyword } = f
+    const own = await namedUser(request, f.uid)
+    if (own) return listDraws(db, { ownerId: own.id, keyword, limit, offset })
+    return listDraws(db, { listedOnly: true, keyword, limit, offset })
   })
 
-  app.post('/api/getLottery', async (request) => {
-    const f = fields(request)
-    const id = f.int('id', { min: 1 })
+  serve(app, routes.getLottery, async ({ request, fields: f }) => {
     const user = await optionalUser(request)
-    const record = await drawRecord(db, id, user, f.bool('owner'))
+    const record = await drawRecord(db, f.id, user, f.owner)
     if (!record) throw notFound('抽号活动不存在')
-    return ok(record)
+    return record
   })
 
   // `check` 1 only tells whether the typed code opens the draw; nothing is drawn.
-  app.post('/api/getNum', async (request) => {
+  serve(app, routes.getNum, async ({ request, fields: f }) => {
     const user = await requireUser(request)
-    const f = fields(request)
-    const id = f.int('lottery_id', { min: 1 })
-    const typed = f.optStr('password', { max: 100, trim: false }, '')
+    const id = f.lottery_id
+    const typed = f.password
     const draw = await findDraw(db, id)
     if (!draw) throw notFound('抽号活动不存在')
     const accepted = codeAccepted(draw, user, typed)
@@ -115,7 +104,7 @@ const draws: FastifyPluginAsync = async (app) => {
         accepted ? await peek(db, CODE_TRIES, subject) : await take(db, CODE_TRIES, subject),
       )
     }
-    if (f.bool('check')) return ok({ state: accepted ? 1 : 0, remain_num: draw.remain_num })
+    if (f.check) return { state: accepted ? 1 : 0, remain_num: draw.remain_num }
     const at = new Date()
     const outcome = await drawSeat(db, user, id, typed, at, (done) => {
       if (done.state !== 1) return
@@ -136,22 +125,20 @@ const draws: FastifyPluginAsync = async (app) => {
         },
       })
     })
-    if (outcome.state !== 1) return ok(outcome)
+    if (outcome.state !== 1) return outcome
     const { seat_id: _seatId, seq: _seq, drawn_at: _drawnAt, ...reply } = outcome
-    return ok(reply)
+    return reply
   })
 
-  app.post('/api/getLotteryLog', async (request) => {
-    const f = fields(request)
-    const id = f.int('lottery_id', { min: 1 })
+  serve(app, routes.getLotteryLog, async ({ request, fields: f }) => {
     const user = await optionalUser(request)
-    const draw = await drawOwner(db, id)
+    const draw = await drawOwner(db, f.lottery_id)
     if (!draw) throw notFound('抽号活动不存在')
-    return ok(await drawRows(db, draw, user))
+    return drawRows(db, draw, user)
   })
 
   // One more free submission, only against a draw-service purchase not yet turned into one.
-  app.post('/api/addLotteryNums', async (request) => {
+  serve(app, routes.addLotteryNums, async ({ request }) => {
     const user = await requireUser(request)
     const credited = await creditPurchase(db, user.id)
     const row = await db
@@ -159,29 +146,28 @@ const draws: FastifyPluginAsync = async (app) => {
       .select('lottery_remain')
       .where('id', '=', user.id)
       .executeTakeFirstOrThrow()
-    return ok({ state: credited ? 1 : 0, lottery_remain: row.lottery_remain })
+    return { state: credited ? 1 : 0, lottery_remain: row.lottery_remain }
   })
 
-  app.post('/api/getGoodsInfo', async (request) => {
-    const name = fields(request).str('goods_name', { max: 50 })
+  serve(app, routes.getGoodsInfo, async ({ fields: f }) => {
     const goods = await db
       .selectFrom('goods')
       .select(['id', 'name', 'price_fen', 'goods_detail'])
-      .where('name', '=', name)
+      .where('name', '=', f.goods_name)
       .where('is_on', '=', 1)
       .executeTakeFirst()
     if (!goods) throw notFound('商品不存在')
-    return ok({
+    return {
       id: goods.id,
       name: goods.name,
       price: fenToYuan(goods.price_fen),
       goodsDetail: goods.goods_detail,
-    })
+    }
   })
 
   // A place that is off the list (under review, refused) is shown to its publisher only.
-  app.get('/api/getSingleLocation', async (request) => {
-    const id = fields(request).int('place_id', { min: 1 })
+  serve(app, routes.getSingleLocation, async ({ request, fields: f }) => {
+    const id = f.place_id
     const viewer = await optionalUser(request)
     const place = await db
       .selectFrom('places')
@@ -204,7 +190,7 @@ const draws: FastifyPluginAsync = async (app) => {
       .executeTakeFirst()
     if (!place || (place.legal !== 1 && place.user_id !== viewer?.id)) throw notFound('地点不存在')
     const { user_id, legal: _legal, ...rest } = place
-    return ok({ location: { ...rest, uid: user_id } })
+    return { location: { ...rest, uid: user_id } }
   })
 }
 
