@@ -20,31 +20,9 @@ export default async function placeEdit(app: FastifyInstance): Promise<void> {
    */
   serve(app, routes.uploadPlace, async ({ request, fields }) => {
     const user = await requireUser(request)
-    const {
-      place_id: placeId,
-      title,
-      imgs,
-      type,
-      fishtype,
-      loc_name,
-      loc_detail,
-      content,
-      phone,
-      tel,
-    } = fields
-    const input: PlaceInput = {
-      title,
-      imgs,
-      type,
-      fishtype,
-      loc_name,
-      loc_detail,
-      latitude: fields.latitude,
-      longitude: fields.longitude,
-      content,
-      phone,
-      tel,
-    }
+    // the place's own fields; an undeclared one the app sends along is not read
+    const { place_id: placeId, uid: _uid, latitude, longitude, ...rest } = fields
+    const input: PlaceInput = { ...rest, latitude, longitude }
 
     let existing: { id: number; user_id: number } | undefined
     if (placeId !== undefined) {
