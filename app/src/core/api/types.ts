@@ -46,45 +46,10 @@ export interface SystemConfig {
   bite_tide?: Numberish
 }
 
-export interface UserInfo {
-  balance: Numberish
-  pay_balance: Numberish
-  vip_attr: Numberish | boolean
-  lottery_remain: Numberish
-  hasLottery: Numberish | boolean
-  hasPlace: Numberish | boolean
-  authentication: Numberish
-  history_income: Numberish
-  one_level: Numberish
-  two_level: Numberish
-}
+/** What a login answers with (every login operation of the contract): the token and the user's record. */
+export type LoginReply = ContractReply<'login'>
 
-export interface FullUserInfo {
-  account: string
-  name: string
-  avatar: string
-  /** 0 not stated, 1 male, 2 female */
-  gender: Numberish
-  phone: string | null
-  name_mod: Numberish
-  wxbind: Numberish
-}
-
-export interface LoginUser {
-  id: Numberish
-  account: string
-  name: string
-  avatar: string
-  created_at: string
-  authentication: Numberish
-  wechat_logs: Numberish
-  phone: string | null
-}
-
-export interface LoginReply {
-  auth: { Authorization: string }
-  user: LoginUser
-}
+export type LoginUser = LoginReply['user']
 
 export interface Category {
   id: Numberish
@@ -94,11 +59,6 @@ export interface Category {
 export interface UploadCredential {
   upToken: string
   keyPrefix: string
-}
-
-export interface RemainArticles {
-  allow1: Numberish | boolean
-  timespan: Numberish
 }
 
 /** The operations whose request and reply the contract declares. */
@@ -128,17 +88,12 @@ type Sent<T> = {
 /** The `data` of an operation's success reply, as the contract declares it. */
 export type ContractReply<K extends ContractOperation> = Static<AppContract[K]['reply']>
 
-/** Reply payloads the frame knows; other operations resolve with `unknown` unless the caller names a type. */
+/**
+ * Reply payloads the frame knows of the operations the contract does not declare yet; the others
+ * resolve with `unknown` unless the caller names a type.
+ */
 export interface KnownReplies {
   systemConfig: SystemConfig
-  getUserInfo: UserInfo
-  getFullUserInfo: FullUserInfo
-  login: LoginReply
-  smslogin: LoginReply
-  wxlogin: LoginReply
-  register: LoginReply
-  changePsw: LoginReply
   getCateList: Category[]
   getToken: UploadCredential
-  remain_articles: RemainArticles | null
 }
