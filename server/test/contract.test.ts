@@ -68,7 +68,6 @@ const NOT_DECLARED_YET = [
   'GET /api/getBannerList',
   'GET /api/getRecommendList',
   'GET /api/getTopList',
-  'GET /api/lotteryEvents',
   'GET /api/placeList',
   'GET /api/psearch',
   'POST /api/articleList',

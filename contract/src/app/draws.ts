@@ -227,3 +227,35 @@ export const draws = routes({
     }),
   },
 })
+
+/** A seat handed out, as a draw's watchers hear of it (the row to the owner and to the drawer only). */
+export const SeatEvent = Type.Object({
+  lottery_id: Type.Number(),
+  seq: Type.Number({ description: "the seat's turn: the event's id, for Last-Event-ID" }),
+  seat: Type.String(),
+  remain_num: Type.Number(),
+  row: Type.Optional(DrawRow),
+})
+
+/** The live draws: a stream of the seats of one draw, or of the remaining counts of a list of draws. */
+export const drawEvents = routes({
+  lotteryEvents: {
+    method: 'GET',
+    url: '/api/lotteryEvents',
+    summary:
+      'Events of one draw (`id`: `open`, then `seat` for each seat handed out, with `Last-Event-ID` for what was missed) or of a list (`ids`: `open`, then `remain`)',
+    access: 'public',
+    fields: Type.Object({
+      id: optInt({ min: 1, description: 'the draw to watch' }),
+      ids: optText({ max: 1200, description: 'the draws of a list, comma-separated (without `id`)' }),
+    }),
+    reply: Type.Union([
+      SeatEvent,
+      Type.Object({ lottery_id: Type.Number(), remain_num: Type.Number() }, { description: 'remain' }),
+      Type.Object(
+        { lottery_id: Type.Optional(Type.Number()), ids: Type.Optional(Type.Array(Type.Number())) },
+        { description: 'open' },
+      ),
+    ]),
+  },
+})

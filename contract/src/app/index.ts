@@ -6,7 +6,7 @@ import { auth } from './auth.ts'
 import { catches, trips } from './catches.ts'
 import { claims } from './claims.ts'
 import { comments } from './comments.ts'
-import { draws } from './draws.ts'
+import { drawEvents, draws } from './draws.ts'
 import { extras } from './extras.ts'
 import { favorites } from './favorites.ts'
 import { invite } from './invite.ts'
@@ -26,6 +26,7 @@ export {
   catches,
   claims,
   comments,
+  drawEvents,
   draws,
   extras,
   favorites,

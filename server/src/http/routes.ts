@@ -43,28 +43,64 @@ export function routeSchema(route: Route): RouteShorthandOptions['schema'] {
 export type Guard = (request: FastifyRequest) => Promise<void>
 
 /**
- * Registers the route. A route for users refuses a request without a session before its fields are
- * looked at (the app learns it must log in, not which field was wrong); so does the `guard`, when given.
+ * What runs before a route's handler. A route for users refuses a request without a session before
+ * its fields are looked at (the app learns it must log in, not which field was wrong); so does the
+ * `guard`, when given. Then the fields are read as their kinds, for Fastify to validate.
  */
+function stepsOf(route: Route, guard?: Guard): Guard[] {
+  const steps: Guard[] = guard ? [guard] : []
+  if (route.access === 'user')
+    steps.push(async (request: FastifyRequest) => void (await requireUser(request)))
+  if (route.fields) steps.push(fieldsStep(route.method, route.fields))
+  return steps
+}
+
+function callOf<R extends Route>(route: R, request: FastifyRequest, reply: FastifyReply): Call<R> {
+  const source = route.method === 'GET' ? request.query : request.body
+  const fields = (source ?? {}) as FieldsOf<R>
+  return { fields, sent: sentFieldsOf(request), request, reply }
+}
+
+/** Registers the route: its handler's data goes out in the envelope, written by the reply's schema. */
 export function serve<R extends Route>(
   app: FastifyInstance,
   route: R,
   handler: Handler<R>,
   guard?: Guard,
 ): void {
-  const steps: Guard[] = guard ? [guard] : []
-  if (route.access === 'user')
-    steps.push(async (request: FastifyRequest) => void (await requireUser(request)))
-  if (route.fields) steps.push(fieldsStep(route.method, route.fields))
   app.route({
     method: route.method,
     url: route.url,
     schema: routeSchema(route),
-    preValidation: steps,
-    handler: async (request, reply) => {
-      const source = route.method === 'GET' ? request.query : request.body
-      const fields = (source ?? {}) as FieldsOf<R>
-      return ok(await handler({ fields, sent: sentFieldsOf(request), request, reply }))
+    preValidation: stepsOf(route, guard),
+    handler: async (request, reply) => ok(await handler(callOf(route, request, reply))),
+  })
+}
+
+/**
+ * Registers a route that answers with an event stream, which its handler opens and writes
+ * (`reply.sse`); the route's reply schema is the data of its events. The fields are read and
+ * validated as any route's, and a refusal before the stream opens goes out in the envelope.
+ */
+export function serveStream<R extends Route>(
+  app: FastifyInstance,
+  route: R,
+  handler: (call: Call<R>) => Promise<void>,
+): void {
+  app.route({
+    method: route.method,
+    url: route.url,
+    sse: 'manual',
+    schema: {
+      ...routeSchema(route),
+      response: {
+        200: {
+          description: 'the event stream (a refusal before it opens: the envelope)',
+          content: { 'text/event-stream': { schema: route.reply } },
+        },
+      },
     },
+    preValidation: stepsOf(route),
+    handler: async (request, reply) => handler(callOf(route, request, reply)),
   })
 }

@@ -9,6 +9,9 @@ function fieldName(error: FastifySchemaValidationError): string {
   return path.length > 0 ? path.join('.') : '请求'
 }
 
+/** The refusal of a field the request must carry and left out (or sent empty). */
+export const missingField = (name: string): ApiError => badInput(`缺少参数：${name}`)
+
 /** The Chinese message for the first failure of a schema, as a refusal of bad input. */
 export function schemaRefusal(errors: FastifySchemaValidationError[]): ApiError {
   const error = errors[0]
@@ -19,7 +22,7 @@ export function schemaRefusal(errors: FastifySchemaValidationError[]): ApiError 
   const params = error.params as { limit?: unknown }
   switch (error.keyword) {
     case 'required':
-      return badInput(`缺少参数：${name}`)
+      return missingField(name)
     case 'minimum':
     case 'maximum':
     case 'exclusiveMinimum':

@@ -10,7 +10,9 @@ import { seatEventsAfter, type DrawEvents, type SeatEvent } from '../domain/draw
 import { drawOwner } from '../domain/drawLists.ts'
 import { optionalUser } from '../http/auth.ts'
 import { badInput, notFound } from '../http/envelope.ts'
-import { fields } from '../http/fields.ts'
+import { serveStream } from '../http/routes.ts'
+import { missingField } from '../http/schemaErrors.ts'
+import { drawEvents as routes } from '../schemas.ts'
 import { StreamCaps } from '../http/streamCaps.ts'
 
 /** Draws one list stream may follow. */
@@ -196,15 +198,14 @@ const drawLive: FastifyPluginAsync = async (app) => {
     })
   }
 
-  app.get('/api/lotteryEvents', { sse: 'manual' }, async (request, reply) => {
-    const f = fields(request)
-    const id = f.optInt('id', { min: 1 })
+  serveStream(app, routes.lotteryEvents, async ({ request, reply, fields: f }) => {
+    const id = f.id
     const user = await optionalUser(request)
 
     if (id === undefined) {
+      if (f.ids === undefined || f.ids === '') throw missingField('ids')
       const ids = new Set(
-        f
-          .str('ids', { max: 1200 })
+        f.ids
           .split(',')
           .map((s) => Number(s.trim()))
           .filter((n) => Number.isSafeInteger(n) && n > 0),
