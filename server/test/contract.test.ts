@@ -75,7 +75,6 @@ const NOT_DECLARED_YET = [
   'POST /api/getBannerList',
   'POST /api/getPlaceInfo',
   'POST /api/getRecommendList',
-  'POST /api/getToken',
   'POST /api/getTopList',
   'POST /api/pfavorite',
   'POST /api/systemConfig',

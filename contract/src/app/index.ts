@@ -14,6 +14,7 @@ import { placeEdit } from './placeEdit.ts'
 import { publish } from './publish.ts'
 import { search } from './search.ts'
 import { system } from './system.ts'
+import { uploads } from './uploads.ts'
 import { user } from './user.ts'
 import { verify } from './verify.ts'
 import { version } from './version.ts'
@@ -36,6 +37,7 @@ export {
   search,
   system,
   trips,
+  uploads,
   user,
   verify,
   version,
@@ -58,6 +60,7 @@ export const appContract = {
   ...search,
   ...system,
   ...trips,
+  ...uploads,
   ...user,
   ...verify,
   ...version,

@@ -2,10 +2,11 @@ import fs from 'node:fs'
 import type { FastifyPluginAsync, FastifyReply } from 'fastify'
 import type { MultipartFile } from '@fastify/multipart'
 import { requireUser } from '../http/auth.ts'
-import { ok } from '../http/envelope.ts'
+import { serve } from '../http/routes.ts'
 import { objectDir } from '../http/static.ts'
 import { acceptUploads } from '../http/uploads.ts'
 import { receive, storeObject, type Received } from '../domain/objects.ts'
+import { uploads } from '../schemas.ts'
 import { checkObjectKey, issueUploadToken, keyPrefixFor, verifyUploadToken } from '../domain/uploadTokens.ts'
 
 const ALLOWED_MIME = /^(image\/(jpeg|png|gif|webp)|video\/(mp4|quicktime)|application\/octet-stream)$/i
@@ -20,14 +21,14 @@ const plugin: FastifyPluginAsync = async (app) => {
   const root = objectDir(app.config)
   await acceptUploads(app)
 
-  app.post('/api/getToken', async (request) => {
+  serve(app, uploads.getToken, async ({ request }) => {
     const user = await requireUser(request)
     const keyPrefix = keyPrefixFor(user.id)
     const exp = Math.floor(Date.now() / 1000) + app.config.uploadTokenTtlSeconds
-    return ok({
+    return {
       upToken: issueUploadToken({ uid: user.id, prefix: keyPrefix, exp }, app.config.secrets.uploadSecret),
       keyPrefix,
-    })
+    }
   })
 
   app.post('/upload', async (request, reply) => {

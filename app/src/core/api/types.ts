@@ -56,11 +56,6 @@ export interface Category {
   name: string
 }
 
-export interface UploadCredential {
-  upToken: string
-  keyPrefix: string
-}
-
 /** The operations whose request and reply the contract declares. */
 export type ContractOperation = keyof AppContract
 
@@ -95,5 +90,4 @@ export type ContractReply<K extends ContractOperation> = Static<AppContract[K]['
 export interface KnownReplies {
   systemConfig: SystemConfig
   getCateList: Category[]
-  getToken: UploadCredential
 }

@@ -2,6 +2,7 @@
 // phone, stored in the object store with a credential from our server, then referred to by their
 // address on the image host.
 import { $api } from '@/core/api'
+import type { ContractReply } from '@/core/api/types'
 import { config } from '@/core/config'
 import { fileExtension, generateUUID, getDateDir, objectAddress, objectKey, type KeyForm } from '@/lib/media'
 import { platform, type ImageCompression, type LocalFile } from '@/platform'
@@ -74,11 +75,6 @@ function extensionOf(file: LocalFile): string {
   )
 }
 
-interface Credential {
-  upToken: string
-  keyPrefix: string
-}
-
 /**
  * Stores one file: a fresh credential, a new name of the given form, one form upload. Resolves with
  * the file's address on the image host. A reply without `key` is a failure.
@@ -88,9 +84,9 @@ export async function uploadFile(
   form: KeyForm,
   onProgress?: (percent: number) => void,
 ): Promise<string> {
-  let credential: Credential
+  let credential: ContractReply<'getToken'>
   try {
-    credential = await $api.getToken<Credential>()
+    credential = await $api.getToken()
   } catch (err) {
     throw new MediaError('token', 'no upload credential', err)
   }
