@@ -73,10 +73,8 @@ const NOT_DECLARED_YET = [
   'POST /api/articleList',
   'POST /api/catalogList',
   'POST /api/getBannerList',
-  'POST /api/getPlaceInfo',
   'POST /api/getRecommendList',
   'POST /api/getTopList',
-  'POST /api/pfavorite',
   'POST /api/systemConfig',
 ]
 

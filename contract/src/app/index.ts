@@ -10,6 +10,7 @@ import { drawEvents, draws } from './draws.ts'
 import { extras } from './extras.ts'
 import { favorites } from './favorites.ts'
 import { invite } from './invite.ts'
+import { placeDetail } from './placeDetail.ts'
 import { placeEdit } from './placeEdit.ts'
 import { publish } from './publish.ts'
 import { search } from './search.ts'
@@ -32,6 +33,7 @@ export {
   extras,
   favorites,
   invite,
+  placeDetail,
   placeEdit,
   publish,
   search,
@@ -55,6 +57,7 @@ export const appContract = {
   ...draws,
   ...extras,
   ...invite,
+  ...placeDetail,
   ...placeEdit,
   ...publish,
   ...search,

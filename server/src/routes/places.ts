@@ -1,12 +1,14 @@
 import type { FastifyInstance } from 'fastify'
 import { sql, type SqlBool } from 'kysely'
 import { optionalUser, requireUser } from '../http/auth.ts'
-import { badInput, notFound, ok } from '../http/envelope.ts'
+import { notFound, ok } from '../http/envelope.ts'
 import { fields, type Fields } from '../http/fields.ts'
 import { listEnvelope } from '../http/jsonBody.ts'
+import { serve } from '../http/routes.ts'
 import { publicListReply } from '../http/replyCache.ts'
 import { envelopeSerializer, listOf, objectOf, recordSchema } from '../http/replySchema.ts'
 import { now } from '../db/time.ts'
+import { placeDetail as routes } from '../schemas.ts'
 import {
   likePattern,
   listPlaceFragments,
@@ -141,30 +143,25 @@ export default async function places(app: FastifyInstance): Promise<void> {
   })
 
   /** One place. Places still waiting for review are shown only to their publisher. */
-  app.post('/api/getPlaceInfo', async (request) => {
-    const f = fields(request)
-    const id = f.int('id', { min: 1 })
+  serve(app, routes.getPlaceInfo, async ({ request, fields }) => {
     const viewer = await optionalUser(request)
     const row = await selectPlaces(db, viewer?.id ?? 0)
-      .where('places.id', '=', id)
+      .where('places.id', '=', fields.id)
       .executeTakeFirst()
     if (!row || (row.legal !== 1 && row.uid !== viewer?.id)) throw notFound('地点不存在')
-    return ok(toPlaceRecord(row))
+    return toPlaceRecord(row)
   })
 
   /** Toggles the place among the session user's favourites. */
-  app.post('/api/pfavorite', async (request) => {
+  serve(app, routes.pfavor, async ({ request, fields }) => {
     const user = await requireUser(request)
-    const f = fields(request)
-    if (!f.has('place_id')) throw badInput('缺少参数：place_id')
-    const placeId = f.int('place_id', { min: 1 })
+    const placeId = fields.place_id
     const place = await db
       .selectFrom('places')
       .select(['id', 'legal', 'user_id'])
       .where('id', '=', placeId)
       .executeTakeFirst()
     if (!place || (place.legal !== 1 && place.user_id !== user.id)) throw notFound('地点不存在')
-    const isFavorite = await toggleFavourite(db, user.id, placeId, now())
-    return ok({ is_favorite: isFavorite })
+    return { is_favorite: await toggleFavourite(db, user.id, placeId, now()) }
   })
 }
