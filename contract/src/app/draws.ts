@@ -73,6 +73,21 @@ const listFields = {
   keyword: optText({ max: 50 }, ''),
 }
 
+/** The fields of a place that the draw forms show, as stored (with `uid`, its publisher). */
+export const DRAW_PLACE_FIELDS = [
+  'id',
+  'title',
+  'type',
+  'imgs',
+  'loc_name',
+  'loc_detail',
+  'city',
+  'latitude',
+  'longitude',
+  'phone',
+  'tel',
+] as const
+
 const namedUser = optInt(
   { min: 0, description: "the session user's own draws when it is theirs (0: everyone's listed draws)" },
   0,
@@ -210,20 +225,7 @@ export const draws = routes({
     access: 'public',
     fields: Type.Object({ place_id: int({ min: 1 }) }),
     reply: Type.Object({
-      location: Type.Pick(PlaceRecord, [
-        'id',
-        'uid',
-        'title',
-        'type',
-        'imgs',
-        'loc_name',
-        'loc_detail',
-        'city',
-        'latitude',
-        'longitude',
-        'phone',
-        'tel',
-      ]),
+      location: Type.Pick(PlaceRecord, ['uid', ...DRAW_PLACE_FIELDS]),
     }),
   },
 })

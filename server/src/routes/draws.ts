@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import type { User } from '../db/schema.ts'
-import { draws as routes } from '../schemas.ts'
+import { DRAW_PLACE_FIELDS, draws as routes } from '../schemas.ts'
 import { fenToYuan } from '../domain/money.ts'
 import { applyDrawGrants, creditPurchase, saveDraw } from '../domain/draws.ts'
 import { codeAccepted, drawSeat, findDraw } from '../domain/drawHandOut.ts'
@@ -171,21 +171,7 @@ const draws: FastifyPluginAsync = async (app) => {
     const viewer = await optionalUser(request)
     const place = await db
       .selectFrom('places')
-      .select([
-        'id',
-        'user_id',
-        'legal',
-        'title',
-        'type',
-        'imgs',
-        'loc_name',
-        'loc_detail',
-        'city',
-        'latitude',
-        'longitude',
-        'phone',
-        'tel',
-      ])
+      .select(['user_id', 'legal', ...DRAW_PLACE_FIELDS])
       .where('id', '=', id)
       .executeTakeFirst()
     if (!place || (place.legal !== 1 && place.user_id !== viewer?.id)) throw notFound('地点不存在')
