@@ -11,6 +11,7 @@ import {
   type TNumber,
   type TObject,
   type TOptional,
+  type TSchema,
   type TString,
 } from 'typebox'
 
@@ -128,3 +129,7 @@ export const paging = (defaultSize = 10, maxSize = 50) => ({
   num: optInt({ min: 1, max: maxSize, description: 'page size' }),
   size: optInt({ min: 1, max: maxSize, description: 'page size (when `num` is absent)' }, defaultSize),
 })
+
+/** A value that may be null (a column left empty, a join that found nothing, a part still to come). */
+export const orNull = <T extends TSchema>(schema: T, description?: string) =>
+  Type.Union([schema, Type.Null()], description === undefined ? {} : { description })

@@ -24,7 +24,9 @@ interface Trip {
 
 const call = <T>(path: string, data: Record<string, unknown>, token?: string) =>
   api<T>(t.app, path, data, { token })
-const ago = (hours: number) => minuteOf(Date.now() - hours * 3600_000)
+// one clock reading for the file, so that two times of a test never fall on either side of a minute
+const fileClock = Date.now()
+const ago = (hours: number) => minuteOf(fileClock - hours * 3600_000)
 
 beforeAll(async () => {
   t = await createTestApp()

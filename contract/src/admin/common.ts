@@ -18,8 +18,7 @@ export const remark = () => optText({ max: 200, description: 'the reason, kept i
 /** The fields of an action that takes only the operator's reason. */
 export const withRemark = () => Type.Object({ remark: remark() })
 
-/** A value that may be null (a column left empty, a join that found nothing). */
-export const orNull = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()])
+export { orNull } from '../fields.ts'
 
 /** An action on the record of the path (`:id`): what it does, the fields it takes, the `data` it answers. */
 export const onRecord = <F extends TObject, R extends TSchema>(summary: string, fields: F, reply: R) => ({

@@ -1,5 +1,5 @@
 import { Type } from 'typebox'
-import { ignored, optInt, optText, paging, text } from '../fields.ts'
+import { ignored, optInt, optText, orNull, paging, text } from '../fields.ts'
 import { routes } from '../route.ts'
 import { LoginReply } from './login.ts'
 
@@ -22,7 +22,7 @@ export const account = routes({
       avatar: Type.String(),
       /** 0 not stated, 1 male, 2 female */
       gender: Type.Number({ description: '0 not stated, 1 male, 2 female' }),
-      phone: Type.Union([Type.String(), Type.Null()]),
+      phone: orNull(Type.String()),
       name_mod: Type.Number(),
       wxbind: Type.Number(),
     }),

@@ -1,11 +1,8 @@
 import { Type, type TArray } from 'typebox'
 import { MAX_GRAMS, MAX_LENGTH_CM, PRIVACIES } from '@quillmere/common/catchRules'
 import { STAT_DIMENSIONS, type StatDimension } from '@quillmere/common/catchStatDimensions'
-import { ignored, int, optInt, optNum, optText, paging, text } from '../fields.ts'
+import { ignored, int, optInt, optNum, optText, orNull, paging, text } from '../fields.ts'
 import { routes } from '../route.ts'
-
-const nullable = <T extends Parameters<typeof Type.Union>[0][number]>(schema: T, description?: string) =>
-  Type.Union([schema, Type.Null()], description === undefined ? {} : { description })
 
 /** What the server adds to a catch: the weather near its time, the moon, the tide, the bite score. */
 export const CatchConditions = Type.Object(
@@ -28,7 +25,7 @@ export const CatchConditions = Type.Object(
       Type.Number({ description: 'hPa over the 3 hours before the catch (positive: rising)' }),
     ),
     bite: Type.Optional(
-      nullable(
+      orNull(
         Type.Object({
           score: Type.Number({ description: "the bite score of the catch's 3-hour block" }),
           thirds: Type.Array(Type.Number(), {
@@ -48,21 +45,19 @@ export const CatchRecord = Type.Object({
   uid: Type.Number(),
   nick: Type.String(),
   species: Type.String(),
-  weightG: nullable(Type.Number()),
-  lengthCm: nullable(Type.Number()),
+  weightG: orNull(Type.Number()),
+  lengthCm: orNull(Type.Number()),
   method: Type.String(),
   bait: Type.String(),
   caughtAt: Type.String(),
-  placeId: nullable(Type.Number()),
+  placeId: orNull(Type.Number()),
   placeTitle: Type.String(),
-  latitude: nullable(
-    Type.Number({ description: "null where the reader may not see an own spot's position" }),
-  ),
-  longitude: nullable(Type.Number()),
+  latitude: orNull(Type.Number({ description: "null where the reader may not see an own spot's position" })),
+  longitude: orNull(Type.Number()),
   privacy: Type.Enum(PRIVACIES),
   note: Type.String(),
   imgs: Type.Array(Type.String()),
-  conditions: nullable(CatchConditions, 'the weather, sky and water of the moment; null while still to come'),
+  conditions: orNull(CatchConditions, 'the weather, sky and water of the moment; null while still to come'),
   pressurePending: Type.Boolean({
     description: 'whether the pressure change over the 3 hours before is still to come',
   }),
@@ -221,7 +216,7 @@ export const catches = routes({
         Type.Object({
           latitude: Type.Number(),
           longitude: Type.Number(),
-          placeId: nullable(Type.Number()),
+          placeId: orNull(Type.Number()),
           title: Type.String(),
           count: Type.Number(),
         }),
@@ -242,14 +237,12 @@ export const TripRecord = Type.Object({
   id: Type.Number(),
   uid: Type.Number(),
   nick: Type.String(),
-  placeId: nullable(Type.Number()),
+  placeId: orNull(Type.Number()),
   placeTitle: Type.String(),
-  latitude: nullable(
-    Type.Number({ description: "null where the reader may not see an own spot's position" }),
-  ),
-  longitude: nullable(Type.Number()),
+  latitude: orNull(Type.Number({ description: "null where the reader may not see an own spot's position" })),
+  longitude: orNull(Type.Number()),
   startedAt: Type.String(),
-  endedAt: nullable(Type.String()),
+  endedAt: orNull(Type.String()),
   minutes: Type.Number({ description: 'from the start to the end (or to now while the trip goes on)' }),
   companions: Type.Array(Type.Object({ uid: Type.Number(), nick: Type.String() })),
   catchCount: Type.Number(),

@@ -1,4 +1,5 @@
 import { Type } from 'typebox'
+import { orNull } from '../fields.ts'
 import { routes } from '../route.ts'
 
 export const VersionOffer = Type.Object({
@@ -16,6 +17,6 @@ export const version = routes({
     url: '/api/version/index',
     summary: 'The newest Android build on offer, or null while none is',
     access: 'public',
-    reply: Type.Union([VersionOffer, Type.Null()]),
+    reply: orNull(VersionOffer),
   },
 })
